@@ -1,0 +1,217 @@
+/**
+ * The app's view of every platform service. Each port has a real adapter per platform
+ * and an in-memory fake in app/test/fakes.ts. Adapters hold no app rules.
+ */
+import type { ComponentType } from 'react';
+
+/* ---------- key-value storage (raw backend; shell/keyValue.ts adds the in-memory copy) ---------- */
+export interface KeyValueBackend {
+  /** Every stored entry, values as stored text. */
+  readAll(): Promise<Record<string, string>>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/* ---------- cloud app and App Check ---------- */
+export interface CloudAppPort {
+  initialize(): Promise<void>;
+}
+export interface AppCheckPort {
+  activate(): Promise<void>;
+}
+
+/* ---------- phone authentication ---------- */
+export interface PhoneVerificationCallbacks {
+  codeSent(verificationId: string, resendToken?: number): void;
+  verificationFailed(error: Error): void;
+  verificationCompleted(credential: unknown): void;
+  codeAutoRetrievalTimeout(verificationId: string): void;
+}
+export interface AuthPort {
+  /** Hands the request over; resolves once it is under way. Outcomes arrive through the callbacks. */
+  verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<void>;
+  /** Signs in with the code; resolves with the signed-in user's phone number. Rejects with ServiceError. */
+  signInWithCode(verificationId: string, code: string): Promise<{ phoneNumber: string }>;
+  /** The signed-in user's phone number, or null when nobody is signed in. */
+  currentPhoneNumber(): string | null;
+  signOut(): Promise<void>;
+  /** Deletes the signed-in user (and ends the session). Rejects with ServiceError. */
+  deleteCurrentUser(): Promise<void>;
+}
+
+/* ---------- documents ---------- */
+export type DocumentData = Record<string, unknown>;
+export interface DocumentSnapshot {
+  exists: boolean;
+  data?: DocumentData;
+}
+export interface DocumentsPort {
+  get(collection: string, id: string): Promise<DocumentSnapshot>;
+  /** A whole write: replaces any document of that id, never merges. */
+  set(collection: string, id: string, data: DocumentData): Promise<void>;
+  delete(collection: string, id: string): Promise<void>;
+}
+
+/* ---------- objects (feedback screenshots) ---------- */
+export interface PickedFile {
+  /** file://, content:// or blob: address of the picture. */
+  uri: string;
+  size: number;
+  name?: string;
+  mimeType?: string;
+}
+export interface ObjectMetadata {
+  contentType: string;
+  customMetadata: Record<string, string>;
+}
+export interface ObjectsPort {
+  upload(path: string, file: PickedFile, metadata: ObjectMetadata): Promise<void>;
+}
+export interface PickerPort {
+  /** Opens the gallery; null when the user cancels. Picker failures reject. */
+  pickImage(): Promise<PickedFile | null>;
+}
+
+/* ---------- media: saving pictures ---------- */
+export interface MediaPort {
+  /** Saves encoded picture bytes to the gallery (quality as asked, no file name). */
+  saveImageBytes(bytes: Uint8Array, quality: number): Promise<void>;
+  /** Downloads the address into a temporary file with the given name, then saves that file. */
+  saveRemoteFile(url: string, fileName: string): Promise<void>;
+}
+
+/* ---------- speech ---------- */
+export interface SpeechPort {
+  /** Available and permitted. */
+  initialize(): Promise<boolean>;
+  /** Starts listening with partial results; resolves once the start is acknowledged. */
+  listen(onResult: (alternatives: string[]) => void): Promise<void>;
+  stop(): void;
+}
+
+/* ---------- device ---------- */
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+export interface DevicePort {
+  share(text: string): Promise<void>;
+  openExternal(url: string): Promise<void>;
+  packageInfo(): Promise<PackageInfo>;
+}
+
+export type ConnectivityType = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other' | 'unknown';
+export interface ConnectivityPort {
+  /** Every change of connectivity; the subscription lives as long as the process. */
+  subscribe(listener: (type: ConnectivityType) => void): void;
+}
+
+/* ---------- toasts and dialogs ---------- */
+export interface ToastOptions {
+  text: string;
+  duration?: 'short' | 'long';
+  /** 'error' is white text on red. */
+  variant?: 'default' | 'error';
+}
+export interface ToastPort {
+  show(options: ToastOptions): void;
+}
+export interface DialogButton {
+  text: string;
+  onPress?: () => void;
+}
+export interface DialogOptions {
+  title: string;
+  message: string;
+  buttons: DialogButton[];
+  /** Tapping outside or Back closes it (default true). */
+  dismissible?: boolean;
+}
+export interface DialogPort {
+  show(options: DialogOptions): void;
+}
+
+/* ---------- ads ---------- */
+export interface AdError {
+  code?: string;
+  message: string;
+}
+export interface AdObject {
+  readonly kind: 'interstitial' | 'rewarded' | 'native' | 'banner';
+  readonly id: string;
+}
+export interface InterstitialAd extends AdObject {
+  readonly kind: 'interstitial';
+}
+export interface RewardedAd extends AdObject {
+  readonly kind: 'rewarded';
+}
+export interface NativeAd extends AdObject {
+  readonly kind: 'native';
+}
+export interface BannerAd extends AdObject {
+  readonly kind: 'banner';
+}
+export interface NativeTextStyle {
+  textColor: number;
+  backgroundColor?: number;
+  fontStyle: 'monospace' | 'italic' | 'bold' | 'normal';
+  size: number;
+}
+export interface NativeTemplateStyle {
+  template: 'medium';
+  mainBackgroundColor: number;
+  cornerRadius: number;
+  callToAction: NativeTextStyle;
+  primary: NativeTextStyle;
+  secondary: NativeTextStyle;
+  tertiary: NativeTextStyle;
+}
+export interface LoadHandlers<T> {
+  onLoaded(ad: T): void;
+  onFailed(error: AdError): void;
+}
+export interface NativeAdListener {
+  onLoaded(ad: NativeAd): void;
+  onFailed(ad: NativeAd, error: AdError): void;
+}
+export interface BannerListener {
+  onLoaded(ad: BannerAd): void;
+  onFailed(ad: BannerAd, error: AdError): void;
+  onOpened(ad: BannerAd): void;
+  onClosed(ad: BannerAd): void;
+}
+export interface FullScreenHandlers {
+  onDismissed(ad: AdObject): void;
+  onFailedToShow(ad: AdObject, error: AdError): void;
+}
+export interface AdReward {
+  type: string;
+  amount: number;
+}
+export interface AdsPort {
+  initialize(): Promise<void>;
+  loadInterstitial(unitId: string, handlers: LoadHandlers<InterstitialAd>): void;
+  loadRewarded(unitId: string, handlers: LoadHandlers<RewardedAd>): void;
+  createNative(unitId: string, style: NativeTemplateStyle, listener: NativeAdListener): NativeAd;
+  createBanner(
+    unitId: string,
+    size: { width: number; height: number },
+    listener: BannerListener,
+  ): BannerAd;
+  /** Shows a full-screen ad; dismissed and failed-to-show handlers attach to interstitials. */
+  showInterstitial(ad: InterstitialAd, handlers: FullScreenHandlers): void;
+  showRewarded(ad: RewardedAd, onEarnedReward: (reward: AdReward) => void): void;
+  release(ad: AdObject): void;
+  /** Displays a banner or native ad object inside a page. */
+  AdView: ComponentType<{ ad: BannerAd | NativeAd }>;
+  /** Whatever the network must draw over the app (full-screen ads); rendered once at the root. */
+  Overlay?: ComponentType;
+}
