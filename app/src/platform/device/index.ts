@@ -1,0 +1,5 @@
+import type { DevicePort } from '../ports';
+
+export function createDevice(): DevicePort {
+  throw new Error('Device is not built yet');
+}

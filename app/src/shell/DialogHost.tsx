@@ -1,0 +1,129 @@
+/**
+ * Alert dialogs drawn by the app itself, so they look and behave the same on Android and
+ * on the web (react-native-web has no Alert). One dialog shows at a time; later ones wait.
+ */
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { DialogOptions, DialogPort } from '../platform/ports';
+import { colors, quicksand, text } from './theme';
+
+type Listener = () => void;
+
+export class DialogQueue implements DialogPort {
+  private items: DialogOptions[] = [];
+  private listeners = new Set<Listener>();
+
+  show(options: DialogOptions): void {
+    this.items = [...this.items, options];
+    this.emit();
+  }
+
+  current(): DialogOptions | undefined {
+    return this.items[0];
+  }
+
+  /** Closes the dialog on top. */
+  close(options: DialogOptions): void {
+    this.items = this.items.filter((item) => item !== options);
+    this.emit();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private emit(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+export function DialogHost({ queue }: { queue: DialogQueue }) {
+  const current = useSyncExternalStore(queue.subscribe, () => queue.current());
+  const [, setTick] = useState(0);
+  const titleRef = useRef<Text>(null);
+  const previousFocus = useRef<Element | null>(null);
+
+  // A dialog takes the focus and gives it back when it closes (web; TalkBack follows the modal).
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (current) {
+      previousFocus.current = document.activeElement;
+      const node = titleRef.current as unknown as HTMLElement | null;
+      node?.focus?.();
+    } else if (previousFocus.current instanceof HTMLElement) {
+      previousFocus.current.focus();
+      previousFocus.current = null;
+    }
+    setTick((t) => t + 1);
+  }, [current]);
+
+  if (!current) return null;
+  const dismissible = current.dismissible !== false;
+  return (
+    <View style={StyleSheet.absoluteFill} testID="dialog-layer">
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.scrim]}
+        accessibilityLabel="Close dialog"
+        accessibilityRole="button"
+        onPress={() => dismissible && queue.close(current)}
+        importantForAccessibility="no"
+        focusable={false}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        <View
+          style={styles.card}
+          accessibilityViewIsModal
+          role="alertdialog"
+          aria-modal
+          aria-labelledby="dialog-title"
+          aria-describedby="dialog-message"
+        >
+          <Text ref={titleRef} nativeID="dialog-title" role="heading" style={styles.title} {...({ tabIndex: -1 } as object)}>
+            {current.title}
+          </Text>
+          <Text nativeID="dialog-message" style={styles.message}>
+            {current.message}
+          </Text>
+          {current.buttons.length > 0 && (
+            <View style={styles.buttons}>
+              {current.buttons.map((button, index) => (
+                <Pressable
+                  key={`${button.text}-${index}`}
+                  accessibilityRole="button"
+                  style={styles.button}
+                  onPress={() => {
+                    queue.close(current);
+                    button.onPress?.();
+                  }}
+                >
+                  <Text style={styles.buttonText}>{button.text}</Text>
+                </Pressable>
+              ))}
+            </View>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.surfaceContainer,
+    borderRadius: 28,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 16,
+  },
+  title: { ...text.titleLarge, ...quicksand(600), color: colors.onSurface, marginBottom: 16 },
+  message: { ...text.bodyMedium, color: colors.onSurfaceVariant },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 20 },
+  button: { minHeight: 48, minWidth: 64, paddingHorizontal: 12, justifyContent: 'center', alignItems: 'center' },
+  buttonText: { ...text.titleMedium, ...quicksand(600), color: colors.primary },
+});

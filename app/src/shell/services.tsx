@@ -1,0 +1,63 @@
+/**
+ * The one bundle of platform services, built once at start-up and handed to every page
+ * through a React context. Tests build their own bundle of fakes (test/fakes.ts).
+ */
+import { createContext, useContext, type ReactNode } from 'react';
+
+import type { Settings } from '../config/settings';
+import type {
+  AdsPort,
+  AppCheckPort,
+  AuthPort,
+  CloudAppPort,
+  ConnectivityPort,
+  DevicePort,
+  DialogPort,
+  DocumentsPort,
+  KeyValueBackend,
+  MediaPort,
+  ObjectsPort,
+  PickerPort,
+  SpeechPort,
+  ToastPort,
+} from '../platform/ports';
+import type { KeyValueStore } from './keyValue';
+
+/** What the platform gives, before the key-value store is open. */
+export interface PlatformServices {
+  settings: Settings;
+  keyValueBackend: KeyValueBackend;
+  cloud: CloudAppPort;
+  appCheck: AppCheckPort;
+  auth: AuthPort;
+  documents: DocumentsPort;
+  objects: ObjectsPort;
+  ads: AdsPort;
+  speech: SpeechPort;
+  media: MediaPort;
+  picker: PickerPort;
+  device: DevicePort;
+  connectivity: ConnectivityPort;
+  toast: ToastPort;
+  dialogs: DialogPort;
+  /** The HTTP client of the text, picture and GIF clients. */
+  fetch: typeof fetch;
+  random: () => number;
+  now: () => Date;
+}
+
+export interface Services extends PlatformServices {
+  store: KeyValueStore;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesProvider');
+  return services;
+}

@@ -1,0 +1,94 @@
+import { makeFakePlatform } from '../../test/fakes';
+import { resetSession, session } from './globals';
+import { openKeyValueStore } from './keyValue';
+import { runStartup } from './startup';
+
+beforeEach(resetSession);
+
+describe('start-up', () => {
+  it.each([
+    ['no stored keys', {}, false, { userName: '', userNumber: '', createdOn: '' }],
+    [
+      'signed in',
+      { loggedin: true, userName: 'Asha', userNumber: '+919876543210', createdOn: '5-3-2024' },
+      true,
+      { userName: 'Asha', userNumber: '+919876543210', createdOn: '5-3-2024' },
+    ],
+    ['signed in without a name', { loggedin: true }, true, { userName: '', userNumber: '', createdOn: '' }],
+    ['logged out with keys kept', { loggedin: false, userName: 'Asha' }, false, { userName: '', userNumber: '', createdOn: '' }],
+  ])('%s', async (_name, stored, loggedIn, globals) => {
+    const platform = makeFakePlatform({ stored });
+    const { isLoggedIn } = await runStartup(platform);
+    expect(isLoggedIn).toBe(loggedIn);
+    expect({ userName: session.userName, userNumber: session.userNumber, createdOn: session.createdOn }).toEqual(
+      globals,
+    );
+  });
+
+  it.each([
+    [{ loggedin: true, subscribed: true }, true],
+    [{ loggedin: true, subscribed: false }, undefined],
+    [{ loggedin: true, subscribed: 'true' }, undefined],
+    [{ loggedin: false, subscribed: true }, undefined],
+  ])('restores the ad-free flag only from a stored true: %j', async (stored, flag) => {
+    await runStartup(makeFakePlatform({ stored }));
+    expect(session.isSubscribed).toBe(flag);
+  });
+
+  it('runs the steps in order and does not wait for the ad service', async () => {
+    const platform = makeFakePlatform();
+    const order: string[] = [];
+    platform.cloud.initialize = jest.fn(async () => void order.push('cloud'));
+    platform.appCheck.activate = jest.fn(async () => void order.push('appCheck'));
+    platform.ads.initialize = jest.fn(() => {
+      order.push('ads');
+      return new Promise<void>(() => undefined);
+    });
+    await runStartup(platform);
+    expect(order).toEqual(['cloud', 'appCheck', 'ads']);
+  });
+
+  it('shows the red long toast each time connectivity is lost, nothing when it returns', async () => {
+    const platform = makeFakePlatform();
+    await runStartup(platform);
+    platform.connectivity.emit('none');
+    platform.connectivity.emit('wifi');
+    platform.connectivity.emit('none');
+    expect(platform.toast.shown).toEqual([
+      { text: 'No internet connection', duration: 'long', variant: 'error' },
+      { text: 'No internet connection', duration: 'long', variant: 'error' },
+    ]);
+  });
+});
+
+describe('key-value store', () => {
+  it('serves reads from memory at once and writes in order', async () => {
+    const platform = makeFakePlatform({ stored: { imgLimit: 3 } });
+    const store = await openKeyValueStore(platform.keyValueBackend);
+    store.setInt('imgLimit', (store.getInt('imgLimit') ?? 0) + 1);
+    expect(store.getInt('imgLimit')).toBe(4);
+    store.setBool('loggedin', true);
+    store.setString('userName', 'Asha');
+    await store.flush();
+    expect(platform.keyValueBackend.values()).toEqual({ imgLimit: 4, loggedin: true, userName: 'Asha' });
+    store.clear();
+    expect(store.keys()).toEqual([]);
+    await store.flush();
+    expect(platform.keyValueBackend.values()).toEqual({});
+  });
+
+  it('reads a value only as the type it was stored with', async () => {
+    const store = await openKeyValueStore(makeFakePlatform({ stored: { subscribed: 'yes', imgLimit: 1.5 } }).keyValueBackend);
+    expect(store.getBool('subscribed')).toBeUndefined();
+    expect(store.getInt('imgLimit')).toBeUndefined();
+  });
+
+  it('keeps the in-memory value when the backend write fails', async () => {
+    const platform = makeFakePlatform();
+    platform.keyValueBackend.failWrites = true;
+    const store = await openKeyValueStore(platform.keyValueBackend);
+    store.setBool('loggedin', true);
+    await store.flush();
+    expect(store.getBool('loggedin')).toBe(true);
+  });
+});
