@@ -298,8 +298,8 @@ export class FakeAds implements AdsPort {
   showInterstitial(ad: InterstitialAd, handlers: FullScreenHandlers) {
     this.shows.push({ ad, handlers });
   }
-  showRewarded(ad: RewardedAd, onEarnedReward: (reward: AdReward) => void) {
-    this.shows.push({ ad, onEarnedReward });
+  showRewarded(ad: RewardedAd, onEarnedReward: (reward: AdReward) => void, handlers?: FullScreenHandlers) {
+    this.shows.push({ ad, onEarnedReward, handlers });
   }
   release(ad: AdObject) {
     this.released.push(ad);

@@ -208,7 +208,8 @@ export interface AdsPort {
   ): BannerAd;
   /** Shows a full-screen ad; dismissed and failed-to-show handlers attach to interstitials. */
   showInterstitial(ad: InterstitialAd, handlers: FullScreenHandlers): void;
-  showRewarded(ad: RewardedAd, onEarnedReward: (reward: AdReward) => void): void;
+  /** Shows a rewarded ad; the handlers say when it closed or could not show. */
+  showRewarded(ad: RewardedAd, onEarnedReward: (reward: AdReward) => void, handlers?: FullScreenHandlers): void;
   release(ad: AdObject): void;
   /** Displays a banner or native ad object inside a page. */
   AdView: ComponentType<{ ad: BannerAd | NativeAd }>;
