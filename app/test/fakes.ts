@@ -67,7 +67,8 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
 }
 
 export class FakeAuth implements AuthPort {
-  verifications: { phoneNumber: string; timeoutSeconds: number; callbacks: PhoneVerificationCallbacks }[] = [];
+  verifications: { phoneNumber: string; timeoutSeconds: number; callbacks: PhoneVerificationCallbacks }[] =
+    [];
   signIns: { verificationId: string; code: string }[] = [];
   signedIn: string | null = null;
   /** Set to make signInWithCode fail. */
@@ -78,7 +79,11 @@ export class FakeAuth implements AuthPort {
   signOuts = 0;
   deletes = 0;
 
-  async verifyPhoneNumber(phoneNumber: string, timeoutSeconds: number, callbacks: PhoneVerificationCallbacks) {
+  async verifyPhoneNumber(
+    phoneNumber: string,
+    timeoutSeconds: number,
+    callbacks: PhoneVerificationCallbacks,
+  ) {
     this.verifications.push({ phoneNumber, timeoutSeconds, callbacks });
   }
   async signInWithCode(verificationId: string, code: string) {
@@ -129,7 +134,8 @@ export class MemoryDocuments implements DocumentsPort {
   async set(collection: string, id: string, data: DocumentData) {
     this.calls.push(`set ${collection}/${id}`);
     if (this.failSet) throw this.failSet;
-    if (id.includes('/')) throw new ServiceError('firestore/invalid-argument', 'A document id may not contain "/".');
+    if (id.includes('/'))
+      throw new ServiceError('firestore/invalid-argument', 'A document id may not contain "/".');
     this.col(collection).set(id, { ...data });
   }
   async delete(collection: string, id: string) {
@@ -262,7 +268,13 @@ type Pending =
   | { kind: 'interstitial'; unitId: string; handlers: LoadHandlers<InterstitialAd> }
   | { kind: 'rewarded'; unitId: string; handlers: LoadHandlers<RewardedAd> }
   | { kind: 'native'; unitId: string; ad: NativeAd; style: NativeTemplateStyle; listener: NativeAdListener }
-  | { kind: 'banner'; unitId: string; ad: BannerAd; size: { width: number; height: number }; listener: BannerListener };
+  | {
+      kind: 'banner';
+      unitId: string;
+      ad: BannerAd;
+      size: { width: number; height: number };
+      listener: BannerListener;
+    };
 
 /** Records every request; tests answer them with `resolve*`/`fail*`. */
 export class FakeAds implements AdsPort {
@@ -423,7 +435,11 @@ export async function makeFakeServices(
 }
 
 /** A fetch Response for fakes. */
-export function jsonResponse(body: unknown, status = 200, contentType = 'application/json; charset=utf-8'): Response {
+export function jsonResponse(
+  body: unknown,
+  status = 200,
+  contentType = 'application/json; charset=utf-8',
+): Response {
   return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
     status,
     headers: { 'Content-Type': contentType },

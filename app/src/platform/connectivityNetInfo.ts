@@ -9,7 +9,11 @@ export const netInfoConnectivity: ConnectivityPort = {
   subscribe(listener) {
     NetInfo.addEventListener((state) => {
       const type: ConnectivityType =
-        state.type === 'cellular' ? 'mobile' : known.has(state.type) ? (state.type as ConnectivityType) : 'other';
+        state.type === 'cellular'
+          ? 'mobile'
+          : known.has(state.type)
+            ? (state.type as ConnectivityType)
+            : 'other';
       listener(state.isConnected === false && type !== 'none' ? 'none' : type);
     });
   },

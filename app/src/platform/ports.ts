@@ -201,15 +201,15 @@ export interface AdsPort {
   loadInterstitial(unitId: string, handlers: LoadHandlers<InterstitialAd>): void;
   loadRewarded(unitId: string, handlers: LoadHandlers<RewardedAd>): void;
   createNative(unitId: string, style: NativeTemplateStyle, listener: NativeAdListener): NativeAd;
-  createBanner(
-    unitId: string,
-    size: { width: number; height: number },
-    listener: BannerListener,
-  ): BannerAd;
+  createBanner(unitId: string, size: { width: number; height: number }, listener: BannerListener): BannerAd;
   /** Shows a full-screen ad; dismissed and failed-to-show handlers attach to interstitials. */
   showInterstitial(ad: InterstitialAd, handlers: FullScreenHandlers): void;
   /** Shows a rewarded ad; the handlers say when it closed or could not show. */
-  showRewarded(ad: RewardedAd, onEarnedReward: (reward: AdReward) => void, handlers?: FullScreenHandlers): void;
+  showRewarded(
+    ad: RewardedAd,
+    onEarnedReward: (reward: AdReward) => void,
+    handlers?: FullScreenHandlers,
+  ): void;
   release(ad: AdObject): void;
   /** Displays a banner or native ad object inside a page. */
   AdView: ComponentType<{ ad: BannerAd | NativeAd }>;

@@ -80,7 +80,13 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
           aria-labelledby="dialog-title"
           aria-describedby="dialog-message"
         >
-          <Text ref={titleRef} nativeID="dialog-title" role="heading" style={styles.title} {...({ tabIndex: -1 } as object)}>
+          <Text
+            ref={titleRef}
+            nativeID="dialog-title"
+            role="heading"
+            style={styles.title}
+            {...({ tabIndex: -1 } as object)}
+          >
             {current.title}
           </Text>
           <Text nativeID="dialog-message" style={styles.message}>
@@ -111,7 +117,16 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
 
 const styles = StyleSheet.create({
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   card: {
     width: '100%',
     maxWidth: 360,
@@ -124,6 +139,12 @@ const styles = StyleSheet.create({
   title: { ...text.titleLarge, ...quicksand(600), color: colors.onSurface, marginBottom: 16 },
   message: { ...text.bodyMedium, color: colors.onSurfaceVariant },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 20 },
-  button: { minHeight: 48, minWidth: 64, paddingHorizontal: 12, justifyContent: 'center', alignItems: 'center' },
+  button: {
+    minHeight: 48,
+    minWidth: 64,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
   buttonText: { ...text.titleMedium, ...quicksand(600), color: colors.primary },
 });

@@ -5,7 +5,7 @@
 type Sink = (level: 'debug' | 'error', text: string) => void;
 
 const consoleSink: Sink = (level, text) => {
-  // eslint-disable-next-line no-console
+   
   (level === 'error' ? console.error : console.log)(`[${level}] ${text}`);
 };
 

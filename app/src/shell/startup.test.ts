@@ -15,14 +15,21 @@ describe('start-up', () => {
       { userName: 'Asha', userNumber: '+919876543210', createdOn: '5-3-2024' },
     ],
     ['signed in without a name', { loggedin: true }, true, { userName: '', userNumber: '', createdOn: '' }],
-    ['logged out with keys kept', { loggedin: false, userName: 'Asha' }, false, { userName: '', userNumber: '', createdOn: '' }],
+    [
+      'logged out with keys kept',
+      { loggedin: false, userName: 'Asha' },
+      false,
+      { userName: '', userNumber: '', createdOn: '' },
+    ],
   ])('%s', async (_name, stored, loggedIn, globals) => {
     const platform = makeFakePlatform({ stored });
     const { isLoggedIn } = await runStartup(platform);
     expect(isLoggedIn).toBe(loggedIn);
-    expect({ userName: session.userName, userNumber: session.userNumber, createdOn: session.createdOn }).toEqual(
-      globals,
-    );
+    expect({
+      userName: session.userName,
+      userNumber: session.userNumber,
+      createdOn: session.createdOn,
+    }).toEqual(globals);
   });
 
   it.each([
@@ -78,7 +85,9 @@ describe('key-value store', () => {
   });
 
   it('reads a value only as the type it was stored with', async () => {
-    const store = await openKeyValueStore(makeFakePlatform({ stored: { subscribed: 'yes', imgLimit: 1.5 } }).keyValueBackend);
+    const store = await openKeyValueStore(
+      makeFakePlatform({ stored: { subscribed: 'yes', imgLimit: 1.5 } }).keyValueBackend,
+    );
     expect(store.getBool('subscribed')).toBeUndefined();
     expect(store.getInt('imgLimit')).toBeUndefined();
   });

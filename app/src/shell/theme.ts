@@ -61,7 +61,13 @@ export const text = {
 /** Quicksand at a given weight (the font files are per weight). */
 export function quicksand(weight: 400 | 500 | 600 | 700): { fontFamily: string } {
   const family =
-    weight >= 700 ? fonts.bold : weight >= 600 ? fonts.semiBold : weight >= 500 ? fonts.medium : fonts.regular;
+    weight >= 700
+      ? fonts.bold
+      : weight >= 600
+        ? fonts.semiBold
+        : weight >= 500
+          ? fonts.medium
+          : fonts.regular;
   return { fontFamily: family };
 }
 
