@@ -1,0 +1,125 @@
+/**
+ * The document store: collections "users" and "feedback", each document a JSON object stored as
+ * text. Access follows firebase/firestore.rules: a user reads, writes and deletes only the record
+ * whose id is their own phone number; feedback is write-only for signed-in users.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from './db.ts';
+import { acceptRawBodies, codedError, HttpError, isPlainObject, parseJson, type ErrorBody } from './http.ts';
+import type { Identity } from './identity.ts';
+import { idProblem } from './ids.ts';
+import type { Logger } from './logger.ts';
+
+export const MAX_DOCUMENT_BYTES = 64 * 1024;
+
+const COLLECTIONS = new Set(['users', 'feedback']);
+
+function documentError(statusCode: number, code: string, message: string): HttpError {
+  return new HttpError(statusCode, codedError(code, message), `documents: ${code}`);
+}
+
+const invalid = (message: string): HttpError => documentError(400, 'invalid-argument', message);
+const denied = (): HttpError =>
+  documentError(403, 'permission-denied', 'Missing or insufficient permissions.');
+
+export const documentsErrorBody: ErrorBody = (statusCode, message) =>
+  codedError(statusCode === 404 ? 'not-found' : 'invalid-argument', message);
+
+/** The data object of a write body {"data": {...}}; says what is wrong otherwise. */
+function parseWrite(raw: unknown): { data: Record<string, unknown>; text: string } {
+  const parsed = parseJson(raw);
+  if (!parsed.ok || !isPlainObject(parsed.value)) throw invalid('The body must be a JSON object {"data": {...}}.');
+  const extra = Object.keys(parsed.value).find((key) => key !== 'data');
+  if (extra !== undefined) throw invalid(`Unexpected field "${extra}"; the body is {"data": {...}}.`);
+  const data = parsed.value.data;
+  if (!isPlainObject(data)) throw invalid('"data" must be a JSON object.');
+  // JSON.stringify keeps the fields in the order they were sent.
+  const text = JSON.stringify(data);
+  if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+    throw invalid(`A document must be at most ${MAX_DOCUMENT_BYTES} bytes of JSON.`);
+  }
+  return { data, text };
+}
+
+export class Documents {
+  constructor(private readonly db: Db, private readonly now: () => number) {}
+
+  /** The stored JSON text of a document, or null. */
+  read(collection: string, id: string): string | null {
+    const row = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').get(collection, id) as
+      | { data: string }
+      | undefined;
+    return row?.data ?? null;
+  }
+
+  write(collection: string, id: string, text: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+      )
+      .run(collection, id, text, this.now());
+  }
+
+  remove(collection: string, id: string): void {
+    this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
+  }
+}
+
+export function registerDocumentRoutes(
+  app: FastifyInstance,
+  documents: Documents,
+  identity: Identity,
+  logger: Logger,
+): void {
+  const unauthenticated = (): HttpError =>
+    documentError(401, 'unauthenticated', 'The request does not have valid authentication credentials.');
+
+  app.register(async (scope) => {
+    acceptRawBodies(scope, 'string', MAX_DOCUMENT_BYTES * 2);
+    scope.route({
+      method: ['GET', 'PUT', 'DELETE'],
+      url: '/documents/:collection/:id',
+      bodyLimit: MAX_DOCUMENT_BYTES * 2,
+      config: { errorBody: documentsErrorBody },
+      handler: async (request, reply: FastifyReply) => {
+        const caller = identity.authenticate(request, unauthenticated);
+        const { collection, id } = request.params as { collection: string; id: string };
+        if (!COLLECTIONS.has(collection)) {
+          throw documentError(404, 'not-found', `There is no collection "${collection}".`);
+        }
+        const problem = idProblem(id);
+        if (problem !== null) throw invalid(problem);
+
+        if (collection === 'users') {
+          if (id !== caller) throw denied();
+          if (request.method === 'GET') {
+            const text = documents.read(collection, id);
+            // The stored text goes out as is, so the fields keep the order they were written in.
+            return reply
+              .type('application/json; charset=utf-8')
+              .send(text === null ? '{"exists":false}' : `{"exists":true,"data":${text}}`);
+          }
+          if (request.method === 'DELETE') {
+            documents.remove(collection, id);
+            return reply.code(204).send();
+          }
+          const { text } = parseWrite(request.body);
+          documents.write(collection, id, text);
+          return reply.code(204).send();
+        }
+
+        // Feedback: write-only.
+        if (request.method !== 'PUT') throw denied();
+        const { data, text } = parseWrite(request.body);
+        const keys = Object.keys(data);
+        if (keys.length !== 1 || keys[0] !== 'message' || typeof data.message !== 'string') {
+          throw invalid('Feedback must be {"message": "<text>"} and nothing else.');
+        }
+        documents.write(collection, id, text);
+        logger.info('documents: feedback received');
+        return reply.code(204).send();
+      },
+    });
+  });
+}

@@ -1,0 +1,85 @@
+/**
+ * Shared request plumbing: raw body parsing per route group, error payloads in each group's
+ * own shape, and bearer-token reading.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Builds the error body a route group answers with, from a status and a readable message. */
+export type ErrorBody = (statusCode: number, message: string) => unknown;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** How this route shapes errors raised before its handler runs (body too large, ...). */
+    errorBody?: ErrorBody;
+    /** Status for a body over the route's limit (400 unless the route says otherwise). */
+    tooLargeStatus?: number;
+  }
+}
+
+/** An error that already knows its status and the exact body to answer with. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly body: unknown;
+
+  constructor(statusCode: number, body: unknown, logMessage?: string) {
+    super(logMessage ?? `HTTP ${statusCode}`);
+    this.name = 'HttpError';
+    this.statusCode = statusCode;
+    this.body = body;
+  }
+}
+
+/** {"error": "message"}: the shape of the chat and picture endpoints. */
+export const plainErrorBody: ErrorBody = (_statusCode, message) => ({ error: message });
+
+/** {"error": {"code", "message"}}: the shape of identity, documents and objects. */
+export function codedError(code: string, message: string): { error: { code: string; message: string } } {
+  return { error: { code, message } };
+}
+
+/**
+ * Makes every request body of this plugin scope arrive as raw text (or bytes), whatever its
+ * content type: the app's clients send JSON with and without a JSON content type, and each route
+ * reports its own errors for bodies that are not what it expects.
+ */
+export function acceptRawBodies(scope: FastifyInstance, as: 'string' | 'buffer', bodyLimit: number): void {
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('*', { parseAs: as, bodyLimit }, (_request, body, done) => {
+    done(null, body);
+  });
+}
+
+export type JsonParse = { ok: true; value: unknown } | { ok: false };
+
+/** Parses a raw text body as JSON; an absent or empty body is not JSON. */
+export function parseJson(body: unknown): JsonParse {
+  if (typeof body !== 'string' || body.trim() === '') return { ok: false };
+  try {
+    return { ok: true, value: JSON.parse(body) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null. */
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer ([A-Za-z0-9._~+/=-]{1,512})$/.exec(header.trim());
+  return match?.[1] ?? null;
+}
+
+/** The request's path without its query string: what the log shows of an address. */
+export function pathOf(request: FastifyRequest): string {
+  const url = request.url;
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
+  return reply.code(error.statusCode).type('application/json; charset=utf-8').send(error.body);
+}

@@ -1,0 +1,354 @@
+/**
+ * Phone sign-in with one-time codes, and the sessions it opens.
+ *
+ * Codes are six digits, expire, allow a bounded number of wrong tries and are sent a bounded
+ * number of times per number and per client. Only salted HMACs of codes and SHA-256 digests of
+ * session tokens are stored, so the database alone lets nobody sign in.
+ */
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from './db.ts';
+import {
+  acceptRawBodies,
+  bearerToken,
+  codedError,
+  HttpError,
+  isPlainObject,
+  parseJson,
+  type ErrorBody,
+} from './http.ts';
+import type { Logger } from './logger.ts';
+import type { Settings } from './settings.ts';
+import { postJson, UpstreamError } from './upstream.ts';
+
+/** Receives each line the development SMS sink prints (console.log unless a test captures it). */
+export type SmsSink = (line: string) => void;
+
+export const PHONE_NUMBER = /^\+91\d{10}$/;
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+const CODE_PATTERN = /^\d{6}$/;
+
+export const MESSAGES = {
+  invalidPhoneNumber:
+    'The format of the phone number provided is incorrect. Please enter the phone number in a format that can be parsed into E.164 format.',
+  tooManyRequests: 'Too many requests. Try again later.',
+  smsFailed: 'The verification code could not be sent. Please try again later.',
+  invalidVerificationId: 'The verification ID used to create the phone auth credential is invalid.',
+  codeExpired: 'The SMS code has expired. Please re-send the verification code to try again.',
+  invalidCode:
+    'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.',
+  tooManyAttempts:
+    'Too many wrong codes were entered for this verification. Please request a new code.',
+  unauthenticated: 'You are not signed in, or your session has ended. Please sign in again.',
+  argumentError: 'The request body must be a JSON object.',
+} as const;
+
+export function smsText(code: string): string {
+  return `Your Nuvra AI verification code is ${code}`;
+}
+
+export function smsLine(phoneNumber: string, code: string): string {
+  return `[sms] ${phoneNumber}: ${smsText(code)}`;
+}
+
+function authError(statusCode: number, code: string, message: string): HttpError {
+  return new HttpError(statusCode, codedError(code, message), code);
+}
+
+/** The error shape of the identity routes for failures raised before a handler runs. */
+export const identityErrorBody: ErrorBody = (statusCode, message) =>
+  codedError(statusCode === 404 ? 'auth/not-found' : 'auth/argument-error', message);
+
+interface VerificationRow {
+  phone_number: string;
+  salt: Buffer;
+  code_hash: Buffer;
+  expires_at: number;
+  attempts: number;
+  state: 'sending' | 'pending' | 'used' | 'dead' | 'failed';
+}
+
+export interface IdentityOptions {
+  db: Db;
+  settings: Settings;
+  now: () => number;
+  logger: Logger;
+  smsSink: SmsSink;
+}
+
+export class Identity {
+  private readonly db: Db;
+  private readonly settings: Settings;
+  private readonly now: () => number;
+  private readonly logger: Logger;
+  private readonly smsSink: SmsSink;
+  private readonly secret: Buffer;
+  /** Latest code per number, for the development lookup only; never persisted. */
+  private readonly latestCodes = new Map<string, string>();
+
+  constructor(options: IdentityOptions) {
+    this.db = options.db;
+    this.settings = options.settings;
+    this.now = options.now;
+    this.logger = options.logger;
+    this.smsSink = options.smsSink;
+    this.secret = this.loadSecret();
+  }
+
+  /** Starts a verification and delivers its code; resolves with the verification id. */
+  async sendCode(phoneNumber: unknown, client: string): Promise<string> {
+    if (typeof phoneNumber !== 'string' || !PHONE_NUMBER.test(phoneNumber)) {
+      throw authError(400, 'auth/invalid-phone-number', MESSAGES.invalidPhoneNumber);
+    }
+    const now = this.now();
+    const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
+    const id = crypto.randomBytes(24).toString('base64url');
+    const salt = crypto.randomBytes(16);
+
+    const started = this.db.transaction((): boolean => {
+      this.prune(now);
+      const since = now - HOUR_MS;
+      const count = this.db.prepare(
+        'SELECT COUNT(*) AS n FROM code_sends WHERE scope = ? AND subject = ? AND sent_at > ?',
+      );
+      const perNumber = (count.get('number', phoneNumber, since) as { n: number }).n;
+      const perClient = (count.get('client', client, since) as { n: number }).n;
+      if (
+        perNumber >= this.settings.codesPerNumberPerHour ||
+        perClient >= this.settings.codesPerClientPerHour
+      ) {
+        return false;
+      }
+      // A send counts even when the gateway later fails, so a failing gateway cannot be hammered.
+      const insertSend = this.db.prepare(
+        'INSERT INTO code_sends (scope, subject, sent_at) VALUES (?, ?, ?)',
+      );
+      insertSend.run('number', phoneNumber, now);
+      insertSend.run('client', client, now);
+      this.db
+        .prepare(
+          `INSERT INTO verifications (id, phone_number, salt, code_hash, created_at, expires_at, attempts, state)
+           VALUES (?, ?, ?, ?, ?, ?, 0, 'sending')`,
+        )
+        .run(
+          id,
+          phoneNumber,
+          salt,
+          this.hashCode(salt, code),
+          now,
+          now + this.settings.codeTtlSeconds * 1000,
+        );
+      return true;
+    })();
+    if (!started) {
+      this.logger.warn('identity: code request refused, send limit reached');
+      throw authError(429, 'auth/too-many-requests', MESSAGES.tooManyRequests);
+    }
+
+    try {
+      await this.deliver(phoneNumber, code);
+    } catch (error) {
+      this.db.prepare("UPDATE verifications SET state = 'failed' WHERE id = ?").run(id);
+      const reason = error instanceof UpstreamError ? error.message : 'unexpected failure';
+      this.logger.error(`identity: SMS gateway failed (${reason})`);
+      throw authError(502, 'auth/sms-failed', MESSAGES.smsFailed);
+    }
+    this.db
+      .prepare("UPDATE verifications SET state = 'pending' WHERE id = ? AND state = 'sending'")
+      .run(id);
+    return id;
+  }
+
+  /** Checks a code; on success consumes the verification and opens a session. */
+  verify(verificationId: unknown, code: unknown): { token: string; phoneNumber: string } {
+    const now = this.now();
+    return this.db.transaction(() => {
+      const row =
+        typeof verificationId === 'string' && verificationId.length <= 200
+          ? (this.db
+              .prepare(
+                'SELECT phone_number, salt, code_hash, expires_at, attempts, state FROM verifications WHERE id = ?',
+              )
+              .get(verificationId) as VerificationRow | undefined)
+          : undefined;
+      if (row === undefined || (row.state !== 'pending' && row.state !== 'dead')) {
+        throw authError(400, 'auth/invalid-verification-id', MESSAGES.invalidVerificationId);
+      }
+      if (row.state === 'dead' || row.attempts >= this.settings.codeMaxAttempts) {
+        throw authError(400, 'auth/too-many-attempts', MESSAGES.tooManyAttempts);
+      }
+      if (now >= row.expires_at) {
+        throw authError(400, 'auth/code-expired', MESSAGES.codeExpired);
+      }
+      // The digest is computed whatever was sent, so a malformed code costs the same as a wrong one.
+      const offered = this.hashCode(row.salt, typeof code === 'string' ? code : '');
+      const matches =
+        typeof code === 'string' &&
+        CODE_PATTERN.test(code) &&
+        offered.length === row.code_hash.length &&
+        crypto.timingSafeEqual(offered, row.code_hash);
+      if (!matches) {
+        const attempts = row.attempts + 1;
+        const state = attempts >= this.settings.codeMaxAttempts ? 'dead' : 'pending';
+        this.db
+          .prepare('UPDATE verifications SET attempts = ?, state = ? WHERE id = ?')
+          .run(attempts, state, verificationId);
+        // Thrown inside the transaction would roll the count back: return the refusal instead.
+        return null;
+      }
+      this.db.prepare("UPDATE verifications SET state = 'used' WHERE id = ?").run(verificationId);
+      this.db
+        .prepare('INSERT OR IGNORE INTO users (phone_number, created_at) VALUES (?, ?)')
+        .run(row.phone_number, now);
+      const token = crypto.randomBytes(32).toString('base64url');
+      this.db
+        .prepare(
+          'INSERT INTO sessions (token_hash, phone_number, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(tokenHash(token), row.phone_number, now, now + this.settings.sessionTtlDays * DAY_MS);
+      return { token, phoneNumber: row.phone_number };
+    })() ?? this.refuseCode();
+  }
+
+  /** The phone number signed in with this token, or null when it opens no live session. */
+  sessionPhone(token: string | null): string | null {
+    if (token === null) return null;
+    const row = this.db
+      .prepare(
+        'SELECT s.phone_number AS phone FROM sessions s JOIN users u ON u.phone_number = s.phone_number WHERE s.token_hash = ? AND s.expires_at > ?',
+      )
+      .get(tokenHash(token), this.now()) as { phone: string } | undefined;
+    return row?.phone ?? null;
+  }
+
+  /** The caller's phone number; a 401 in the given error shape when not signed in. */
+  authenticate(request: FastifyRequest, error: () => HttpError = unauthenticated): string {
+    const phone = this.sessionPhone(bearerToken(request));
+    if (phone === null) throw error();
+    return phone;
+  }
+
+  signOut(token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+  }
+
+  deleteUser(phoneNumber: string): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM sessions WHERE phone_number = ?').run(phoneNumber);
+      this.db.prepare('DELETE FROM users WHERE phone_number = ?').run(phoneNumber);
+    })();
+  }
+
+  latestCode(phoneNumber: string): string | null {
+    return this.latestCodes.get(phoneNumber) ?? null;
+  }
+
+  private refuseCode(): never {
+    throw authError(400, 'auth/invalid-verification-code', MESSAGES.invalidCode);
+  }
+
+  private async deliver(phoneNumber: string, code: string): Promise<void> {
+    if (this.settings.smsGatewayUrl !== null) {
+      await postJson(
+        this.settings.smsGatewayUrl,
+        { to: phoneNumber, message: smsText(code) },
+        this.settings.upstreamTimeoutMs,
+      );
+      return;
+    }
+    this.smsSink(smsLine(phoneNumber, code));
+    if (this.settings.mode === 'development') this.latestCodes.set(phoneNumber, code);
+  }
+
+  private hashCode(salt: Buffer, code: string): Buffer {
+    return crypto.createHmac('sha256', this.secret).update(salt).update(code).digest();
+  }
+
+  private prune(now: number): void {
+    this.db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - HOUR_MS);
+    this.db.prepare('DELETE FROM verifications WHERE expires_at <= ?').run(now - DAY_MS);
+    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  }
+
+  private loadSecret(): Buffer {
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'code_secret'").get() as
+      | { value: string }
+      | undefined;
+    if (row !== undefined) return Buffer.from(row.value, 'base64');
+    const secret = crypto.randomBytes(32);
+    this.db
+      .prepare("INSERT INTO meta (key, value) VALUES ('code_secret', ?)")
+      .run(secret.toString('base64'));
+    return secret;
+  }
+}
+
+function tokenHash(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+function unauthenticated(): HttpError {
+  return authError(401, 'auth/unauthenticated', MESSAGES.unauthenticated);
+}
+
+function jsonObjectBody(body: unknown): Record<string, unknown> {
+  const parsed = parseJson(body);
+  if (!parsed.ok || !isPlainObject(parsed.value)) {
+    throw authError(400, 'auth/argument-error', MESSAGES.argumentError);
+  }
+  return parsed.value;
+}
+
+/** The development lookup receives "+91..." unencoded, which a query string reads as " 91...". */
+function queryPhone(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const trimmed = value.trim();
+  return trimmed.startsWith('+') ? trimmed : `+${trimmed}`;
+}
+
+export function registerIdentityRoutes(app: FastifyInstance, identity: Identity, settings: Settings): void {
+  app.register(async (scope) => {
+    acceptRawBodies(scope, 'string', 64 * 1024);
+    const config = { errorBody: identityErrorBody };
+
+    scope.post('/auth/send-code', { config }, async (request) => {
+      const body = jsonObjectBody(request.body);
+      const verificationId = await identity.sendCode(body.phoneNumber, request.ip);
+      return { verificationId };
+    });
+
+    scope.post('/auth/verify', { config }, async (request) => {
+      const body = jsonObjectBody(request.body);
+      return identity.verify(body.verificationId, body.code);
+    });
+
+    scope.get('/auth/me', { config }, async (request) => ({
+      phoneNumber: identity.authenticate(request),
+    }));
+
+    scope.post('/auth/sign-out', { config }, async (request, reply) => {
+      identity.authenticate(request);
+      const token = bearerToken(request);
+      if (token !== null) identity.signOut(token);
+      return reply.code(204).send();
+    });
+
+    scope.delete('/auth/user', { config }, async (request, reply) => {
+      identity.deleteUser(identity.authenticate(request));
+      return reply.code(204).send();
+    });
+
+    if (settings.mode === 'development') {
+      scope.get('/dev/codes/latest', { config }, async (request, reply) => {
+        const query = request.query as Record<string, unknown>;
+        const code = identity.latestCode(queryPhone(query.phoneNumber));
+        if (code === null) {
+          return reply.code(404).send(codedError('auth/not-found', 'No code was sent to that number.'));
+        }
+        return { code };
+      });
+    }
+  });
+}

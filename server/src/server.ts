@@ -1,0 +1,108 @@
+/**
+ * Builds the local service: one Fastify instance serving the app's web export and every endpoint
+ * the app calls, over one data folder.
+ */
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { registerChatRoutes } from './chat.ts';
+import { openDatabase } from './db.ts';
+import { Documents, registerDocumentRoutes } from './documents.ts';
+import { registerGifRoutes } from './gifs.ts';
+import { acceptRawBodies, codedError, HttpError, pathOf, sendError } from './http.ts';
+import { Identity, registerIdentityRoutes, type SmsSink } from './identity.ts';
+import { consoleLogger, type Logger } from './logger.ts';
+import { Objects, registerObjectRoutes } from './objects.ts';
+import { registerPictureRoutes } from './pictures.ts';
+import type { Settings } from './settings.ts';
+import { registerStaticRoutes } from './staticFiles.ts';
+
+export interface ServerDeps {
+  /** Milliseconds since the epoch; tests move it to expire codes and sessions. */
+  now?: () => number;
+  /** Where the development SMS sink prints its lines (the console by default). */
+  smsSink?: SmsSink;
+  /** The service log (the console by default). */
+  logger?: Logger;
+}
+
+const CORS_HEADERS = {
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, DELETE, OPTIONS',
+  'access-control-allow-headers': 'Authorization, Content-Type, X-Object-Metadata',
+  'access-control-max-age': '600',
+};
+
+export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyInstance {
+  const now = deps.now ?? Date.now;
+  const logger = deps.logger ?? consoleLogger;
+  const smsSink = deps.smsSink ?? ((line: string) => console.log(line));
+
+  const app = Fastify({
+    // Our own log lines: they name the route and status, never headers, bodies or query strings.
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    ajv: { customOptions: { coerceTypes: false } },
+    routerOptions: { maxParamLength: 2048 },
+    frameworkErrors: (error, _request, genericReply) => {
+      // The option's type is generic over route schemas; this handler serves no particular route.
+      const reply = genericReply as unknown as FastifyReply;
+      reply
+        .code(400)
+        .type('application/json; charset=utf-8')
+        .send(codedError('invalid-argument', `The request could not be read (${error.code}).`));
+    },
+  });
+
+  const db = openDatabase(settings.dataDir);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const identity = new Identity({ db, settings, now, logger, smsSink });
+  const documents = new Documents(db, now);
+  const objects = new Objects(settings.dataDir, now);
+
+  // Any origin may call: the Android app and the development web server live elsewhere, and
+  // credentials travel in the Authorization header, never in cookies.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
+  app.options('/*', async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
+
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url;
+    if (route === '/*' && reply.statusCode < 400) return;
+    logger.info(`${request.method} ${route ?? pathOf(request).slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      if (error.statusCode >= 500) logger.error(error.message);
+      else logger.warn(error.message);
+      return sendError(reply, error);
+    }
+    const config = request.routeOptions.config;
+    const errorBody = config.errorBody ?? ((_status: number, message: string) => codedError('invalid-argument', message));
+    let status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    let message = status === 500 ? 'The service failed to handle the request.' : error.message;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      status = config.tooLargeStatus ?? 400;
+      message = `The request body is larger than ${request.routeOptions.bodyLimit} bytes.`;
+    } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      status = 400;
+      message = 'The Content-Type header is not a valid media type.';
+    }
+    if (status === 500) logger.error(`${request.method} ${pathOf(request)} failed: ${error.message}`);
+    else logger.warn(`${request.method} ${request.routeOptions.url ?? pathOf(request)} refused: ${error.code ?? status}`);
+    return reply.code(status).type('application/json; charset=utf-8').send(errorBody(status, message));
+  });
+
+  acceptRawBodies(app, 'string', settings.bodyLimitBytes);
+  registerChatRoutes(app, settings, logger);
+  registerPictureRoutes(app, settings, logger);
+  registerGifRoutes(app, settings, logger);
+  registerIdentityRoutes(app, identity, settings);
+  registerDocumentRoutes(app, documents, identity, logger);
+  registerObjectRoutes(app, objects, identity, logger);
+  registerStaticRoutes(app, settings);
+
+  return app;
+}

@@ -1,0 +1,82 @@
+/**
+ * The app's web export at /, with the single-page fallback to index.html for browser navigations,
+ * a favicon for Chromium's automatic request, and the 404 answer for everything else.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PNG } from 'pngjs';
+import { codedError, pathOf } from './http.ts';
+import type { Settings } from './settings.ts';
+
+/** Paths the app's clients call: never answered with the web page, even from a browser. */
+const API_PREFIXES = ['/chat', '/models', '/v2', '/auth', '/documents', '/objects', '/gifs', '/dev'];
+
+function isApiPath(urlPath: string): boolean {
+  return API_PREFIXES.some((prefix) => urlPath === prefix || urlPath.startsWith(`${prefix}/`));
+}
+
+function acceptsHtml(request: FastifyRequest): boolean {
+  const accept = request.headers.accept;
+  return typeof accept === 'string' && accept.includes('text/html');
+}
+
+/** A small round icon in the app's colours, for when the export brings no favicon of its own. */
+function builtInIcon(): Buffer {
+  const size = 32;
+  const png = new PNG({ width: size, height: size });
+  const c = (size - 1) / 2;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const d = Math.hypot(x - c, y - c);
+      const alpha = Math.max(0, Math.min(1, size / 2 - d));
+      const t = y / (size - 1);
+      const i = (y * size + x) * 4;
+      png.data[i] = Math.round(124 + 60 * t);
+      png.data[i + 1] = Math.round(77 + 20 * t);
+      png.data[i + 2] = 255;
+      png.data[i + 3] = Math.round(alpha * 255);
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+export function registerStaticRoutes(app: FastifyInstance, settings: Settings): void {
+  const root = settings.staticDir;
+  const icon = builtInIcon();
+  const hasFile = (name: string): boolean => fs.existsSync(path.join(root, name));
+
+  const missingExport = (reply: FastifyReply): FastifyReply =>
+    reply
+      .code(503)
+      .type('text/plain; charset=utf-8')
+      .send(
+        `Nuvra AI: the app's web export was not found in ${root}.\n` +
+          'Build it first: run `npm run build:web` from the repository root, then reload this page.\n',
+      );
+
+  // The export may be built after the service starts, so the folder is looked at per request.
+  app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'], dotfiles: 'ignore' });
+
+  app.get('/favicon.ico', async (_request, reply) => {
+    if (hasFile('favicon.ico')) return reply.sendFile('favicon.ico');
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon);
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const urlPath = pathOf(request);
+    const readable = request.method === 'GET' || request.method === 'HEAD';
+    if (readable && !isApiPath(urlPath)) {
+      if (urlPath === '/' && !hasFile('index.html')) return missingExport(reply);
+      if (acceptsHtml(request)) {
+        if (!hasFile('index.html')) return missingExport(reply);
+        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      }
+    }
+    return reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send(codedError('not-found', `Nothing is served at ${request.method} ${urlPath.slice(0, 200)}.`));
+  });
+}
