@@ -1,8 +1,26 @@
+/**
+ * The local service's account services over HTTP: phone sign-in, documents and objects.
+ * App Check has nothing to attest here.
+ */
 import type { Settings } from '../../config/settings';
 import type { BackendServices } from '../backend';
 import type { KeyValueBackend } from '../ports';
+import { createLocalAuth } from './auth';
+import { createLocalDocuments } from './documents';
+import { createHttpClient, type Fetch } from './http';
+import { createLocalObjects } from './objects';
+import { SessionHolder } from './session';
 
-/** The local service's account services over HTTP (placeholder until built). */
-export function createLocalBackend(_settings: Settings, _storage: KeyValueBackend): BackendServices {
-  throw new Error('The local backend is not built yet');
+export function createLocalBackend(settings: Settings, storage: KeyValueBackend): BackendServices {
+  // Looked up on every call, so tests and polyfills that replace fetch are honoured.
+  const fetchFn: Fetch = (input, init) => fetch(input, init);
+  const session = new SessionHolder(storage);
+  const http = createHttpClient(settings.localServiceUrl, fetchFn, session);
+  return {
+    cloud: { initialize: () => session.load() },
+    appCheck: { activate: async () => undefined },
+    auth: createLocalAuth(http, session),
+    documents: createLocalDocuments(http),
+    objects: createLocalObjects(http, fetchFn),
+  };
 }

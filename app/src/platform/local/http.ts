@@ -1,0 +1,72 @@
+/**
+ * The local service's HTTP client: JSON in and out, the session token as a bearer on every
+ * call, and every failure as a ServiceError whose code reads like Firebase's.
+ */
+import { ServiceError } from '../errors';
+import type { SessionHolder } from './session';
+
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface RequestOptions {
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent as is (object bytes). */
+  body?: Blob | ArrayBuffer;
+  headers?: Record<string, string>;
+  /** The session token to send instead of the current one. */
+  bearer?: string;
+}
+
+export interface HttpClient {
+  /** The parsed JSON answer, or undefined for an empty one (204). */
+  request<T = unknown>(method: string, path: string, options?: RequestOptions): Promise<T>;
+}
+
+const NETWORK_MESSAGE =
+  'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
+
+export function createHttpClient(baseUrl: string, fetchFn: Fetch, session: SessionHolder): HttpClient {
+  const base = baseUrl.replace(/\/+$/, '');
+  return {
+    async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+      const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+      const token = options.bearer ?? session.get()?.token;
+      if (token) headers.Authorization = `Bearer ${token}`;
+      let body: BodyInit | undefined;
+      if (options.json !== undefined) {
+        headers['Content-Type'] = 'application/json';
+        body = JSON.stringify(options.json);
+      } else if (options.body !== undefined) {
+        body = options.body;
+      }
+
+      let response: Response;
+      try {
+        response = await fetchFn(`${base}${path}`, { method, headers, body });
+      } catch {
+        throw new ServiceError('network-request-failed', NETWORK_MESSAGE);
+      }
+      const text = await response.text().catch(() => '');
+      if (!response.ok) throw toServiceError(response.status, text);
+      if (text === '') return undefined as T;
+      try {
+        return JSON.parse(text) as T;
+      } catch {
+        throw new ServiceError('internal', 'The local service sent an unreadable answer.');
+      }
+    },
+  };
+}
+
+function toServiceError(status: number, text: string): ServiceError {
+  try {
+    const parsed = JSON.parse(text) as { error?: { code?: unknown; message?: unknown } };
+    const { code, message } = parsed.error ?? {};
+    if (typeof code === 'string' && code !== '') {
+      return new ServiceError(code, typeof message === 'string' ? message : '');
+    }
+  } catch {
+    // Not the service's error shape (a proxy's page, for instance).
+  }
+  return new ServiceError('unknown', `The local service answered with status ${status}.`);
+}

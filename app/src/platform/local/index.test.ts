@@ -1,0 +1,274 @@
+import { defaultSettings } from '../../config/settings';
+import { jsonResponse, MemoryKeyValueBackend } from '../../../test/fakes';
+import { ServiceError } from '../errors';
+import type { PhoneVerificationCallbacks } from '../ports';
+import { createLocalBackend } from './index';
+
+interface Call {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+let calls: Call[];
+let answer: (call: Call) => Response | Promise<Response>;
+const realFetch = global.fetch;
+
+beforeEach(() => {
+  calls = [];
+  answer = () => new Response(null, { status: 204 });
+  global.fetch = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const call: Call = {
+      url: String(input),
+      method: init?.method ?? 'GET',
+      headers: (init?.headers ?? {}) as Record<string, string>,
+      body: typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body,
+    };
+    calls.push(call);
+    return answer(call);
+  }) as typeof fetch;
+});
+afterAll(() => {
+  global.fetch = realFetch;
+});
+
+const NUMBER = '+919876543210';
+
+async function backendOver(storage = new MemoryKeyValueBackend(), localServiceUrl = 'http://local.test') {
+  const backend = createLocalBackend(defaultSettings({ localServiceUrl }), storage);
+  await backend.cloud.initialize();
+  return backend;
+}
+
+async function signedIn(storage = new MemoryKeyValueBackend()) {
+  const backend = await backendOver(storage);
+  answer = () => jsonResponse({ token: 'tok-1', phoneNumber: NUMBER });
+  await backend.auth.signInWithCode('vid-1', '123456');
+  calls = [];
+  answer = () => new Response(null, { status: 204 });
+  return backend;
+}
+
+function callbacks(): jest.Mocked<PhoneVerificationCallbacks> {
+  return {
+    codeSent: jest.fn(),
+    verificationFailed: jest.fn(),
+    verificationCompleted: jest.fn(),
+    codeAutoRetrievalTimeout: jest.fn(),
+  };
+}
+
+describe('session', () => {
+  it('signs in with the code, keeps the token across restarts and sends it as a bearer', async () => {
+    const storage = new MemoryKeyValueBackend();
+    const first = await backendOver(storage);
+    answer = () => jsonResponse({ token: 'tok-1', phoneNumber: NUMBER });
+    await expect(first.auth.signInWithCode('vid-1', '123456')).resolves.toEqual({ phoneNumber: NUMBER });
+    expect(calls[0]).toMatchObject({
+      url: 'http://local.test/auth/verify',
+      method: 'POST',
+      body: { verificationId: 'vid-1', code: '123456' },
+    });
+    expect(calls[0].headers.Authorization).toBeUndefined();
+    expect(storage.data.has('localSession')).toBe(true);
+
+    const restarted = await backendOver(storage);
+    expect(restarted.auth.currentPhoneNumber()).toBe(NUMBER);
+    answer = () => jsonResponse({ exists: false });
+    await restarted.documents.get('users', NUMBER);
+    expect(calls.at(-1)?.headers.Authorization).toBe('Bearer tok-1');
+  });
+
+  it('starts signed out without a stored session', async () => {
+    const backend = await backendOver(new MemoryKeyValueBackend({ localSession: 'garbage' }));
+    expect(backend.auth.currentPhoneNumber()).toBeNull();
+  });
+
+  it.each([
+    ['reachable', () => new Response(null, { status: 204 })],
+    [
+      'unreachable',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+    ],
+  ])('signs out on the device and ends the session on the service (%s)', async (_name, reply) => {
+    const storage = new MemoryKeyValueBackend();
+    const backend = await signedIn(storage);
+    answer = reply;
+    await expect(backend.auth.signOut()).resolves.toBeUndefined();
+    expect(calls).toMatchObject([{ url: 'http://local.test/auth/sign-out', method: 'POST' }]);
+    expect(calls[0].headers.Authorization).toBe('Bearer tok-1');
+    expect(backend.auth.currentPhoneNumber()).toBeNull();
+    expect(storage.data.has('localSession')).toBe(false);
+  });
+
+  it('deletes the user and forgets the session', async () => {
+    const storage = new MemoryKeyValueBackend();
+    const backend = await signedIn(storage);
+    await backend.auth.deleteCurrentUser();
+    expect(calls).toMatchObject([{ url: 'http://local.test/auth/user', method: 'DELETE' }]);
+    expect(calls[0].headers.Authorization).toBe('Bearer tok-1');
+    expect(storage.data.has('localSession')).toBe(false);
+  });
+
+  it('keeps the session when the deletion is refused, and refuses with nobody signed in', async () => {
+    const backend = await signedIn();
+    answer = () => jsonResponse({ error: { code: 'auth/unauthenticated', message: 'Sign in again.' } }, 401);
+    await expect(backend.auth.deleteCurrentUser()).rejects.toMatchObject({ code: 'auth/unauthenticated' });
+    expect(backend.auth.currentPhoneNumber()).toBe(NUMBER);
+
+    const signedOut = await backendOver();
+    await expect(signedOut.auth.deleteCurrentUser()).rejects.toMatchObject({ code: 'auth/no-current-user' });
+  });
+});
+
+describe('phone verification', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('resolves once the request is started; the code-sent report and the time-out come later', async () => {
+    jest.useFakeTimers();
+    const backend = await backendOver();
+    let reply!: (response: Response) => void;
+    answer = () => new Promise((resolve) => (reply = resolve));
+    const cb = callbacks();
+    await backend.auth.verifyPhoneNumber(NUMBER, 30, cb);
+    expect(calls[0]).toMatchObject({
+      url: 'http://local.test/auth/send-code',
+      method: 'POST',
+      body: { phoneNumber: NUMBER },
+    });
+    expect(cb.codeSent).not.toHaveBeenCalled();
+
+    reply(jsonResponse({ verificationId: 'vid-9' }));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(cb.codeSent).toHaveBeenCalledWith('vid-9');
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(cb.codeAutoRetrievalTimeout).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(cb.codeAutoRetrievalTimeout).toHaveBeenCalledWith('vid-9');
+    expect(cb.verificationFailed).not.toHaveBeenCalled();
+  });
+
+  it('reports a refusal through the failure callback', async () => {
+    const backend = await backendOver();
+    answer = () =>
+      jsonResponse(
+        { error: { code: 'auth/too-many-requests', message: 'Too many requests. Try again later.' } },
+        429,
+      );
+    const cb = callbacks();
+    await backend.auth.verifyPhoneNumber(NUMBER, 30, cb);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(cb.verificationFailed).toHaveBeenCalledTimes(1);
+    const error = cb.verificationFailed.mock.calls[0][0];
+    expect(error).toBeInstanceOf(ServiceError);
+    expect(error.message).toBe('Too many requests. Try again later.');
+    expect(cb.codeSent).not.toHaveBeenCalled();
+  });
+});
+
+describe('errors', () => {
+  it.each<[string, () => Response, string]>([
+    [
+      'an error body',
+      () => jsonResponse({ error: { code: 'auth/code-expired', message: 'The code has expired.' } }, 400),
+      '[auth/code-expired] The code has expired.',
+    ],
+    [
+      'a refused document',
+      () => jsonResponse({ error: { code: 'permission-denied', message: 'Not yours.' } }, 403),
+      '[permission-denied] Not yours.',
+    ],
+    [
+      'a body of another shape',
+      () => new Response('<html>Bad gateway</html>', { status: 502 }),
+      '[unknown] The local service answered with status 502.',
+    ],
+    [
+      'no connection',
+      () => {
+        throw new TypeError('Network request failed');
+      },
+      '[network-request-failed] A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+    ],
+  ])('turns %s into a ServiceError', async (_name, reply, text) => {
+    const backend = await backendOver();
+    answer = reply;
+    const error = await backend.auth.signInWithCode('vid-1', '000000').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServiceError);
+    expect(String(error)).toBe(text);
+  });
+});
+
+describe('documents', () => {
+  it.each([
+    ['users', NUMBER, 'http://local.test/documents/users/%2B919876543210'],
+    ['feedback', 'a b@example.com', 'http://local.test/documents/feedback/a%20b%40example.com'],
+    ['feedback', 'x/../y', 'http://local.test/documents/feedback/x%2F..%2Fy'],
+  ])('encodes %s/%s', async (collection, id, url) => {
+    const backend = await signedIn();
+    answer = () => jsonResponse({ exists: false });
+    await expect(backend.documents.get(collection, id)).resolves.toEqual({ exists: false });
+    expect(calls[0]).toMatchObject({ url, method: 'GET' });
+  });
+
+  it('reads, writes whole and deletes', async () => {
+    const backend = await signedIn();
+    answer = () => jsonResponse({ exists: true, data: { name: 'Asha', subscribed: null } });
+    await expect(backend.documents.get('users', NUMBER)).resolves.toEqual({
+      exists: true,
+      data: { name: 'Asha', subscribed: null },
+    });
+    answer = () => new Response(null, { status: 204 });
+    await backend.documents.set('users', NUMBER, { name: 'Asha', subscribed: false });
+    await backend.documents.delete('users', NUMBER);
+    expect(calls.slice(1)).toMatchObject([
+      { method: 'PUT', body: { data: { name: 'Asha', subscribed: false } } },
+      { method: 'DELETE', body: undefined },
+    ]);
+    expect(calls[1].headers['Content-Type']).toBe('application/json');
+  });
+
+  it('uses the page origin when no address is set', async () => {
+    const backend = await backendOver(new MemoryKeyValueBackend(), '');
+    answer = () => jsonResponse({ exists: false });
+    await backend.documents.get('users', NUMBER);
+    expect(calls[0].url).toBe('/documents/users/%2B919876543210');
+  });
+});
+
+describe('objects', () => {
+  const metadata = { contentType: 'image/jpeg', customMetadata: { app: 'JjhjeEC' } };
+  const file = { uri: 'file:///cache/shot.png', size: 3, mimeType: 'image/png' };
+
+  it('reads the picked file and puts its bytes with the metadata', async () => {
+    const backend = await signedIn();
+    answer = (call) =>
+      call.url === file.uri ? new Response(new Uint8Array([1, 2, 3])) : new Response(null, { status: 204 });
+    await backend.objects.upload(`feedback/${NUMBER}.jpg`, file, metadata);
+    const put = calls[1];
+    expect(put).toMatchObject({
+      url: 'http://local.test/objects/feedback/%2B919876543210.jpg',
+      method: 'PUT',
+    });
+    expect(put.headers).toMatchObject({
+      'Content-Type': 'image/jpeg',
+      'X-Object-Metadata': '{"app":"JjhjeEC"}',
+      Authorization: 'Bearer tok-1',
+    });
+    expect(new Uint8Array(await (put.body as Blob).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('reports a refused upload', async () => {
+    const backend = await signedIn();
+    answer = (call) =>
+      call.url === file.uri
+        ? new Response(new Uint8Array([1]))
+        : jsonResponse({ error: { code: 'storage/unauthorized', message: 'Not your object.' } }, 403);
+    await expect(backend.objects.upload('feedback/+910000000000.jpg', file, metadata)).rejects.toMatchObject({
+      code: 'storage/unauthorized',
+    });
+  });
+});

@@ -1,0 +1,50 @@
+/**
+ * The local service's sign-in session, kept in the key-value backend under "localSession" so
+ * that it survives restarts as a Firebase session does. Stored as an object, which the app's
+ * typed store ignores, so the token never shows among the app's own keys.
+ */
+import { StoredKey } from '../../shell/storedKeys';
+import type { KeyValueBackend } from '../ports';
+
+export interface LocalSession {
+  token: string;
+  phoneNumber: string;
+}
+
+export class SessionHolder {
+  private current: LocalSession | null = null;
+
+  constructor(private readonly storage: KeyValueBackend) {}
+
+  get(): LocalSession | null {
+    return this.current;
+  }
+
+  async load(): Promise<void> {
+    const all = await this.storage.readAll();
+    this.current = parse(all[StoredKey.localSession]);
+  }
+
+  async save(session: LocalSession): Promise<void> {
+    this.current = session;
+    await this.storage.setItem(StoredKey.localSession, JSON.stringify(session));
+  }
+
+  async clear(): Promise<void> {
+    this.current = null;
+    await this.storage.removeItem(StoredKey.localSession);
+  }
+}
+
+function parse(text: string | undefined): LocalSession | null {
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as Partial<LocalSession> | null;
+    if (value && typeof value.token === 'string' && typeof value.phoneNumber === 'string') {
+      return { token: value.token, phoneNumber: value.phoneNumber };
+    }
+  } catch {
+    // Unreadable: treated as signed out.
+  }
+  return null;
+}

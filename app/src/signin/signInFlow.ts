@@ -1,0 +1,55 @@
+/**
+ * The two ends of the sign-in road without any view: the code step (returning or new user)
+ * and the profile form's submit. Pages turn the outcomes into navigation and dialogs.
+ */
+import type { AuthPort, DocumentsPort } from '../platform/ports';
+import type { KeyValueStore } from '../shell/keyValue';
+import { StoredKey } from '../shell/storedKeys';
+import { USERS, creationDateText, newUserRecord, readUserRecord, runSignInBookkeeping } from './userRecord';
+
+export type CodeOutcome = { kind: 'returning' } | { kind: 'new'; phoneNumber: string };
+
+/** Signs in with the code and looks the record up; any failure rejects. */
+export async function completeCodeSignIn(
+  deps: { auth: AuthPort; documents: DocumentsPort; store: KeyValueStore },
+  verificationId: string,
+  code: string,
+): Promise<CodeOutcome> {
+  const { phoneNumber } = await deps.auth.signInWithCode(verificationId, code);
+  const snapshot = await deps.documents.get(USERS, phoneNumber);
+  if (!snapshot.exists) return { kind: 'new', phoneNumber };
+  runSignInBookkeeping(deps.store, readUserRecord(snapshot.data, phoneNumber, deps.store));
+  return { kind: 'returning' };
+}
+
+export interface ProfileForm {
+  name: string;
+  age: string;
+  email: string;
+  about: string;
+}
+
+export type ProfileOutcome = 'missing-fields' | 'no-phone-number' | 'saved';
+
+/** Creates the record and signs the new user in; a failed write rejects with nothing stored. */
+export async function submitProfile(
+  deps: { documents: DocumentsPort; store: KeyValueStore; now: () => Date },
+  phoneNumber: string,
+  form: ProfileForm,
+): Promise<ProfileOutcome> {
+  // Blanks count as filled: nothing is trimmed.
+  if (form.name === '' || form.age === '' || form.about === '') return 'missing-fields';
+  const createdOn = creationDateText(deps.now());
+  if (phoneNumber === '') return 'no-phone-number';
+  await deps.documents.set(USERS, phoneNumber, newUserRecord({ ...form, createdOn }));
+  // Written before "loggedin", so no earlier account's ad-free flag survives into this one.
+  deps.store.setBool(StoredKey.subscribed, false);
+  runSignInBookkeeping(deps.store, {
+    name: form.name,
+    age: form.age,
+    phoneNumber,
+    about: form.about,
+    createdOn,
+  });
+  return 'saved';
+}
