@@ -1,0 +1,62 @@
+/** Firebase phone sign-in: the native listener's states become the port's four callbacks. */
+import {
+  deleteUser,
+  getAuth,
+  PhoneAuthProvider,
+  signInWithCredential,
+  signOut,
+  verifyPhoneNumber,
+  type PhoneAuthSnapshot,
+} from '@react-native-firebase/auth';
+
+import { ServiceError } from '../errors';
+import type { AuthPort, PhoneVerificationCallbacks } from '../ports';
+import { sdkCall, toServiceError } from './errors';
+
+function report(snapshot: PhoneAuthSnapshot, callbacks: PhoneVerificationCallbacks): void {
+  switch (snapshot.state) {
+    case 'sent':
+      callbacks.codeSent(snapshot.verificationId);
+      return;
+    case 'error':
+      callbacks.verificationFailed(toServiceError(snapshot.error, 'auth/unknown'));
+      return;
+    case 'verified':
+      callbacks.verificationCompleted(
+        PhoneAuthProvider.credential(snapshot.verificationId, snapshot.code ?? ''),
+      );
+      return;
+    case 'timeout':
+      callbacks.codeAutoRetrievalTimeout(snapshot.verificationId);
+      return;
+  }
+}
+
+export const firebaseAuth: AuthPort = {
+  verifyPhoneNumber: (phoneNumber, timeoutSeconds, callbacks) =>
+    sdkCall('auth/unknown', () => {
+      // No forced resend; failures arrive as the 'error' state, so no error callback is needed.
+      verifyPhoneNumber(getAuth(), phoneNumber, timeoutSeconds, false).on('state_changed', (snapshot) =>
+        report(snapshot, callbacks),
+      );
+    }),
+
+  signInWithCode: (verificationId, code) =>
+    sdkCall('auth/unknown', async () => {
+      const credential = PhoneAuthProvider.credential(verificationId, code);
+      const { user } = await signInWithCredential(getAuth(), credential);
+      // An empty number sends the profile form back to the start of the sign-in road.
+      return { phoneNumber: user.phoneNumber ?? '' };
+    }),
+
+  currentPhoneNumber: () => getAuth().currentUser?.phoneNumber ?? null,
+
+  signOut: () => sdkCall('auth/unknown', () => signOut(getAuth())),
+
+  deleteCurrentUser: () =>
+    sdkCall('auth/unknown', async () => {
+      const user = getAuth().currentUser;
+      if (!user) throw new ServiceError('auth/no-current-user', 'No user currently signed in.');
+      await deleteUser(user);
+    }),
+};

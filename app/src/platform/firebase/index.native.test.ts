@@ -1,0 +1,237 @@
+import { getApp } from '@react-native-firebase/app';
+import { initializeAppCheck } from '@react-native-firebase/app-check';
+import * as authSdk from '@react-native-firebase/auth';
+import * as firestoreSdk from '@react-native-firebase/firestore';
+import * as storageSdk from '@react-native-firebase/storage';
+
+import { ServiceError } from '../errors';
+import type { PhoneVerificationCallbacks } from '../ports';
+import { createFirebaseBackend } from './index.native';
+
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
+jest.mock('@react-native-firebase/app-check', () => ({
+  initializeAppCheck: jest.fn(),
+  ReactNativeFirebaseAppCheckProvider: class {
+    options: unknown;
+    configure(options: unknown) {
+      this.options = options;
+    }
+  },
+}));
+jest.mock('@react-native-firebase/auth', () => ({
+  getAuth: jest.fn(() => mockAuth),
+  verifyPhoneNumber: jest.fn(),
+  PhoneAuthProvider: {
+    credential: jest.fn((verificationId: string, code: string) => ({
+      providerId: 'phone',
+      verificationId,
+      code,
+    })),
+  },
+  signInWithCredential: jest.fn(),
+  signOut: jest.fn(async () => undefined),
+  deleteUser: jest.fn(async () => undefined),
+}));
+jest.mock('@react-native-firebase/firestore', () => ({
+  getFirestore: jest.fn(() => 'db'),
+  doc: jest.fn((_db: unknown, collection: string, id: string) => ({ path: `${collection}/${id}` })),
+  getDoc: jest.fn(),
+  setDoc: jest.fn(async () => undefined),
+  deleteDoc: jest.fn(async () => undefined),
+}));
+jest.mock('@react-native-firebase/storage', () => ({
+  getStorage: jest.fn(() => 'bucket'),
+  ref: jest.fn((_storage: unknown, path: string) => ({ fullPath: path })),
+  putFile: jest.fn(async () => ({ state: 'success' })),
+}));
+
+const mockAuth: { currentUser: { phoneNumber: string | null } | null } = { currentUser: null };
+const NUMBER = '+919876543210';
+const backend = createFirebaseBackend();
+
+/** An error as the SDK raises it: the message carries the code in brackets. */
+function sdkError(code: string, message: string) {
+  return Object.assign(new Error(`[auth/${code}] ${message}`), {
+    code: `auth/${code}`,
+    userInfo: { code, message },
+  });
+}
+
+beforeEach(() => {
+  mockAuth.currentUser = null;
+});
+
+describe('cloud app and App Check', () => {
+  it('needs the default app', async () => {
+    await backend.cloud.initialize();
+    expect(getApp).toHaveBeenCalled();
+    jest.mocked(getApp).mockImplementationOnce(() => {
+      throw new Error("No Firebase App '[DEFAULT]' has been created");
+    });
+    await expect(backend.cloud.initialize()).rejects.toBeInstanceOf(ServiceError);
+  });
+
+  it('activates App Check with Play Integrity and token auto-refresh', async () => {
+    await backend.appCheck.activate();
+    const [app, options] = jest.mocked(initializeAppCheck).mock.calls[0];
+    expect(app).toEqual({ name: '[DEFAULT]' });
+    expect(options).toMatchObject({
+      isTokenAutoRefreshEnabled: true,
+      provider: { options: { android: { provider: 'playIntegrity' } } },
+    });
+  });
+});
+
+describe('phone verification', () => {
+  let observer: (snapshot: authSdk.PhoneAuthSnapshot) => void;
+  const callbacks: jest.Mocked<PhoneVerificationCallbacks> = {
+    codeSent: jest.fn(),
+    verificationFailed: jest.fn(),
+    verificationCompleted: jest.fn(),
+    codeAutoRetrievalTimeout: jest.fn(),
+  };
+
+  beforeEach(() => {
+    const listener = {
+      on: jest.fn((_event: string, next: typeof observer) => {
+        observer = next;
+        return listener;
+      }),
+    };
+    jest.mocked(authSdk.verifyPhoneNumber).mockReturnValue(listener as unknown as authSdk.PhoneAuthListener);
+  });
+
+  const snapshot = (
+    state: authSdk.PhoneAuthSnapshot['state'],
+    extra: Partial<authSdk.PhoneAuthSnapshot> = {},
+  ) => ({ state, verificationId: 'vid-1', code: null, error: null, ...extra }) as authSdk.PhoneAuthSnapshot;
+
+  it('asks for the number with a 30 second time-out and no forced resend', async () => {
+    await backend.auth.verifyPhoneNumber(NUMBER, 30, callbacks);
+    expect(authSdk.verifyPhoneNumber).toHaveBeenCalledWith(mockAuth, NUMBER, 30, false);
+    expect(callbacks.codeSent).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, authSdk.PhoneAuthSnapshot, keyof PhoneVerificationCallbacks, unknown]>([
+    ['sent', snapshot('sent'), 'codeSent', 'vid-1'],
+    ['timeout', snapshot('timeout'), 'codeAutoRetrievalTimeout', 'vid-1'],
+    [
+      'verified',
+      snapshot('verified', { code: '123456' }),
+      'verificationCompleted',
+      { providerId: 'phone', verificationId: 'vid-1', code: '123456' },
+    ],
+  ])('reports the %s state', async (_name, state, callback, argument) => {
+    await backend.auth.verifyPhoneNumber(NUMBER, 30, callbacks);
+    observer(state);
+    expect(callbacks[callback]).toHaveBeenCalledWith(argument);
+    const others = Object.entries(callbacks).filter(([name]) => name !== callback);
+    for (const [, fn] of others) expect(fn).not.toHaveBeenCalled();
+  });
+
+  it('reports a failure with the SDK code and message', async () => {
+    await backend.auth.verifyPhoneNumber(NUMBER, 30, callbacks);
+    const error = sdkError('invalid-phone-number', 'The format of the phone number provided is incorrect.');
+    observer(snapshot('error', { error: error as unknown as authSdk.PhoneAuthSnapshot['error'] }));
+    const reported = callbacks.verificationFailed.mock.calls[0][0];
+    expect(reported).toBeInstanceOf(ServiceError);
+    expect(reported.message).toBe('The format of the phone number provided is incorrect.');
+    expect(String(reported)).toBe(
+      '[auth/invalid-phone-number] The format of the phone number provided is incorrect.',
+    );
+  });
+
+  it('rejects when the request cannot start', async () => {
+    jest.mocked(authSdk.verifyPhoneNumber).mockImplementation(() => {
+      throw sdkError('app-not-authorized', 'This app is not authorized.');
+    });
+    await expect(backend.auth.verifyPhoneNumber(NUMBER, 30, callbacks)).rejects.toMatchObject({
+      code: 'auth/app-not-authorized',
+    });
+  });
+});
+
+describe('sign-in and the account', () => {
+  it('signs in with the credential made from the verification id and the code', async () => {
+    jest.mocked(authSdk.signInWithCredential).mockResolvedValue({
+      user: { phoneNumber: NUMBER },
+    } as unknown as authSdk.UserCredential);
+    await expect(backend.auth.signInWithCode('vid-1', '123456')).resolves.toEqual({ phoneNumber: NUMBER });
+    expect(authSdk.PhoneAuthProvider.credential).toHaveBeenCalledWith('vid-1', '123456');
+    expect(authSdk.signInWithCredential).toHaveBeenCalledWith(mockAuth, {
+      providerId: 'phone',
+      verificationId: 'vid-1',
+      code: '123456',
+    });
+  });
+
+  it('keeps the SDK text form of a refused code', async () => {
+    jest
+      .mocked(authSdk.signInWithCredential)
+      .mockRejectedValue(sdkError('invalid-verification-code', 'The verification code is invalid.'));
+    const error = await backend.auth.signInWithCode('vid-1', '000000').catch((e: unknown) => e);
+    expect(String(error)).toBe('[auth/invalid-verification-code] The verification code is invalid.');
+  });
+
+  it('reads the signed-in number, deletes the current user and refuses with nobody signed in', async () => {
+    expect(backend.auth.currentPhoneNumber()).toBeNull();
+    await expect(backend.auth.deleteCurrentUser()).rejects.toMatchObject({ code: 'auth/no-current-user' });
+    mockAuth.currentUser = { phoneNumber: NUMBER };
+    expect(backend.auth.currentPhoneNumber()).toBe(NUMBER);
+    await backend.auth.deleteCurrentUser();
+    expect(authSdk.deleteUser).toHaveBeenCalledWith(mockAuth.currentUser);
+    await backend.auth.signOut();
+    expect(authSdk.signOut).toHaveBeenCalledWith(mockAuth);
+  });
+});
+
+describe('Firestore', () => {
+  it.each([
+    [true, { name: 'Asha' }, { exists: true, data: { name: 'Asha' } }],
+    [false, undefined, { exists: false }],
+  ])('reads users/<number> (exists: %s)', async (exists, data, expected) => {
+    jest
+      .mocked(firestoreSdk.getDoc)
+      .mockResolvedValue({
+        exists: () => exists,
+        data: () => data,
+      } as unknown as firestoreSdk.DocumentSnapshot);
+    await expect(backend.documents.get('users', NUMBER)).resolves.toEqual(expected);
+    expect(firestoreSdk.doc).toHaveBeenCalledWith('db', 'users', NUMBER);
+    expect(firestoreSdk.getDoc).toHaveBeenCalledWith({ path: `users/${NUMBER}` });
+  });
+
+  it('writes the whole document, without merging, and deletes it', async () => {
+    const data = { name: 'Asha', subscribed: false, endDate: '' };
+    await backend.documents.set('users', NUMBER, data);
+    expect(jest.mocked(firestoreSdk.setDoc).mock.calls).toEqual([[{ path: `users/${NUMBER}` }, data]]);
+    await backend.documents.delete('users', NUMBER);
+    expect(firestoreSdk.deleteDoc).toHaveBeenCalledWith({ path: `users/${NUMBER}` });
+  });
+
+  it('refuses an id that would be a path', async () => {
+    await expect(backend.documents.set('feedback', 'a/b', { message: 'hi' })).rejects.toMatchObject({
+      code: 'firestore/invalid-argument',
+    });
+    expect(firestoreSdk.setDoc).not.toHaveBeenCalled();
+  });
+});
+
+describe('Storage', () => {
+  it('uploads the picked file to the path with its metadata', async () => {
+    await backend.objects.upload(
+      `feedback/${NUMBER}.jpg`,
+      { uri: 'file:///cache/shot.png', size: 10 },
+      { contentType: 'image/jpeg', customMetadata: { app: 'JjhjeEC' } },
+    );
+    expect(storageSdk.ref).toHaveBeenCalledWith('bucket', `feedback/${NUMBER}.jpg`);
+    expect(storageSdk.putFile).toHaveBeenCalledWith(
+      { fullPath: `feedback/${NUMBER}.jpg` },
+      'file:///cache/shot.png',
+      {
+        contentType: 'image/jpeg',
+        customMetadata: { app: 'JjhjeEC' },
+      },
+    );
+  });
+});
