@@ -92,7 +92,7 @@ describe('phone verification', () => {
   };
 
   beforeEach(() => {
-    const listener = {
+    const listener: { on: jest.Mock } = {
       on: jest.fn((_event: string, next: typeof observer) => {
         observer = next;
         return listener;
@@ -190,12 +190,10 @@ describe('Firestore', () => {
     [true, { name: 'Asha' }, { exists: true, data: { name: 'Asha' } }],
     [false, undefined, { exists: false }],
   ])('reads users/<number> (exists: %s)', async (exists, data, expected) => {
-    jest
-      .mocked(firestoreSdk.getDoc)
-      .mockResolvedValue({
-        exists: () => exists,
-        data: () => data,
-      } as unknown as firestoreSdk.DocumentSnapshot);
+    jest.mocked(firestoreSdk.getDoc).mockResolvedValue({
+      exists: () => exists,
+      data: () => data,
+    } as unknown as firestoreSdk.DocumentSnapshot);
     await expect(backend.documents.get('users', NUMBER)).resolves.toEqual(expected);
     expect(firestoreSdk.doc).toHaveBeenCalledWith('db', 'users', NUMBER);
     expect(firestoreSdk.getDoc).toHaveBeenCalledWith({ path: `users/${NUMBER}` });
