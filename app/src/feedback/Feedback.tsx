@@ -1,4 +1,192 @@
-// Placeholder until this page is built.
+/**
+ * The feedback page: an email address, a message and an optional screenshot of at most 1 MiB.
+ * Nothing is reset after a submission; each tap on Submit sends again.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { NativeAdBox, useNativeAd } from '../ads';
+import type { PickedFile } from '../platform/ports';
+import { useNavigator } from '../shell/navigation';
+import { customAppBar, FadeIn } from '../shell/pageHelpers';
+import { useServices } from '../shell/services';
+import { colors, quicksand, text } from '../shell/theme';
+import { pickScreenshot, submitFeedback } from './submitFlow';
+
 export function Feedback() {
-  return null;
+  const services = useServices();
+  const navigator = useNavigator();
+  const nativeAd = useNativeAd();
+  const [email, setEmail] = useState('');
+  const [message, setMessage] = useState('');
+  const [pickedImage, setPickedImage] = useState<PickedFile | null>(null);
+  const [running, setRunning] = useState(0);
+
+  // The success dialog's OK pops this page only while it is still open.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const pick = async () => {
+    const picked = await pickScreenshot(services);
+    if (picked) setPickedImage(picked);
+  };
+
+  const submit = async () => {
+    setRunning((n) => n + 1);
+    try {
+      await submitFeedback({ email, message, pickedImage }, services, () => {
+        if (open.current) navigator.goBack();
+      });
+    } finally {
+      if (open.current) setRunning((n) => n - 1);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      {customAppBar('Feedback')}
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <FadeIn delay={250} duration={200}>
+          <Text style={styles.intro}>* We appreciate any feedback you have</Text>
+
+          <Text style={styles.label} nativeID="feedback-email-label">
+            Email
+          </Text>
+          <View style={[styles.box, styles.emailBox]}>
+            <TextInput
+              value={email}
+              onChangeText={setEmail}
+              placeholder="Email"
+              placeholderTextColor={colors.hint}
+              keyboardType="email-address"
+              inputMode="email"
+              autoCapitalize="none"
+              autoComplete="email"
+              autoCorrect={false}
+              accessibilityLabel="Email"
+              aria-labelledby="feedback-email-label"
+              style={styles.input}
+            />
+          </View>
+
+          <Text style={styles.label}>Your Message here</Text>
+          <View style={[styles.box, styles.messageBox]}>
+            <TextInput
+              value={message}
+              onChangeText={setMessage}
+              placeholder="Type here.."
+              placeholderTextColor={colors.hint}
+              multiline
+              textAlignVertical="top"
+              accessibilityLabel="Your Message here"
+              style={[styles.input, styles.messageInput]}
+            />
+          </View>
+
+          <Text style={styles.label}>Attachments (optional)</Text>
+          {pickedImage ? (
+            <Image
+              source={{ uri: pickedImage.uri }}
+              style={styles.preview}
+              accessibilityLabel="Selected screenshot"
+              testID="screenshot-preview"
+            />
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Select an image"
+            accessibilityHint="Max 1mb"
+            onPress={() => void pick()}
+            style={({ pressed }) => [styles.box, styles.pickBox, pressed && styles.pressed]}
+          >
+            <MaterialIcons name="add-a-photo" size={30} color={colors.purple} />
+            <Text style={styles.pickText}>
+              {'Select an image\n'}
+              <Text style={styles.pickLimit}>(Max 1mb)</Text>
+            </Text>
+          </Pressable>
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Submit"
+            accessibilityState={{ busy: running > 0 }}
+            onPress={() => void submit()}
+            style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
+          >
+            <Text style={styles.submitText}>Submit</Text>
+            {running > 0 ? (
+              <ActivityIndicator
+                color={colors.paleLavender}
+                size="small"
+                style={styles.spinner}
+                accessibilityLabel="Sending"
+                testID="submit-progress"
+              />
+            ) : null}
+          </Pressable>
+
+          <NativeAdBox {...nativeAd} style={styles.ad} />
+        </FadeIn>
+      </ScrollView>
+    </View>
+  );
 }
+
+const fill = colors.paleLavender;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.surface },
+  content: { padding: 20 },
+  intro: {
+    ...text.bodyLarge,
+    ...quicksand(500),
+    textAlign: 'center',
+    color: colors.onSurface,
+    marginBottom: 16,
+  },
+  label: { ...text.titleMedium, ...quicksand(700), color: colors.onSurface, marginTop: 14, marginBottom: 8 },
+  box: { backgroundColor: fill, borderRadius: 7, paddingHorizontal: 12 },
+  emailBox: { height: 50, justifyContent: 'center' },
+  messageBox: { height: 100, paddingVertical: 8 },
+  input: { ...text.bodyLarge, color: colors.onSurface, borderWidth: 0, padding: 0, minHeight: 32 },
+  messageInput: { flex: 1 },
+  preview: { width: 100, height: 100, borderRadius: 7, marginBottom: 10 },
+  pickBox: { height: 100, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.8 },
+  pickText: { ...text.bodyMedium, textAlign: 'center', color: colors.onSurfaceVariant, marginTop: 6 },
+  pickLimit: { ...text.bodySmall },
+  submit: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 28,
+    minHeight: 48,
+    paddingHorizontal: 40,
+    borderRadius: 12,
+    backgroundColor: colors.submit,
+    shadowColor: '#9e9e9e',
+    shadowOpacity: 0.6,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 5,
+  },
+  submitPressed: { opacity: 0.9 },
+  submitText: { ...quicksand(600), fontSize: 17, color: colors.paleLavender },
+  spinner: { marginLeft: 10 },
+  ad: { margin: 20 },
+});

@@ -1,6 +1,206 @@
-import type { InterstitialAd } from '../platform/ports';
+/**
+ * The side menu over the chat page: who is signed in, seven actions, and the footer.
+ * Pages are pushed over the chat without closing the menu, so it is still open on return.
+ */
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the side menu is built.
-export function CustomDrawer(_props: { interstitialAd: InterstitialAd | null; onClose?: () => void }) {
-  return null;
+import { useDrawerInterstitial } from '../ads';
+import { errorString } from '../platform/errors';
+import type { InterstitialAd } from '../platform/ports';
+import { session } from '../shell/globals';
+import { SvgIcon, type SvgIconName } from '../shell/icons';
+import { logger } from '../shell/logger';
+import { useNavigator } from '../shell/navigation';
+import { FadeIn } from '../shell/pageHelpers';
+import { useServices } from '../shell/services';
+import { colors, quicksand, text } from '../shell/theme';
+import { logOut } from './accountActions';
+import { userIcon } from './pictures';
+import { useMenuOpenings } from './useMenuOpenings';
+
+export const SHARE_MESSAGE = 'Play with Nuvra AI, your AI companion. Available on Play Store, Download Now!!';
+
+export function shareText(storeListingUrl: string): string {
+  return `${SHARE_MESSAGE} ${storeListingUrl}`;
 }
+
+const ink = colors.darkPurple;
+
+/** When each row starts to fade in after the menu opens, and for how long, in ms. */
+const ROW_FADES = {
+  theme: [300, 200],
+  share: [450, 200],
+  feedback: [600, 500],
+  rate: [800, 200],
+  subscribe: [950, 200],
+  updates: [1050, 200],
+  logOut: [1150, 200],
+} as const;
+
+/** One menu row: its icon and its label, with a small margin around both. */
+function _options(icon: SvgIconName, label: string) {
+  return (
+    <View style={styles.option}>
+      <SvgIcon name={icon} size={24} color={ink} />
+      <Text style={styles.optionLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function Row({
+  icon,
+  label,
+  fade,
+  onPress,
+}: {
+  icon: SvgIconName;
+  label: string;
+  fade: readonly [number, number];
+  onPress: () => void;
+}) {
+  return (
+    <FadeIn delay={fade[0]} duration={fade[1]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        {_options(icon, label)}
+      </Pressable>
+    </FadeIn>
+  );
+}
+
+const Divider = () => <View style={styles.divider} />;
+
+export function CustomDrawer({
+  interstitialAd,
+  onClose,
+}: {
+  interstitialAd: InterstitialAd | null;
+  onClose?: () => void;
+}) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const insets = useSafeAreaInsets();
+  const { showInterstitial } = useDrawerInterstitial(interstitialAd);
+  const openings = useMenuOpenings();
+  const { storeListingUrl } = services.settings;
+
+  const share = () => {
+    services.device
+      .share(shareText(storeListingUrl))
+      .catch((error: unknown) => logger.error('Share failed: ' + errorString(error)));
+  };
+  const rate = () => {
+    services.device
+      .openExternal(storeListingUrl)
+      .catch((error: unknown) => logger.error('Opening the store listing failed: ' + errorString(error)));
+  };
+  const checkForUpdates = async () => {
+    try {
+      const info = await services.device.packageInfo();
+      logger.debug(
+        `Package info: ${info.appName} ${info.packageName} version ${info.version} build ${info.buildNumber}`,
+      );
+    } catch (error) {
+      logger.error('Reading the package information failed: ' + errorString(error));
+    }
+  };
+
+  return (
+    <View style={[styles.outer, { paddingTop: insets.top + 8 }]}>
+      <FadeIn key={openings} duration={500} style={styles.panel}>
+        <View style={styles.panelInner} onAccessibilityEscape={onClose}>
+          <ScrollView contentContainerStyle={styles.content}>
+            <View style={styles.header}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Profile"
+                onPress={() => navigator.push('Profile')}
+                style={styles.avatarButton}
+              >
+                <Image source={userIcon} style={styles.avatar} accessibilityIgnoresInvertColors />
+              </Pressable>
+              <View style={styles.who}>
+                <Text style={styles.name} numberOfLines={2}>
+                  {session.userName}
+                </Text>
+                <Text style={styles.number}>{session.userNumber}</Text>
+              </View>
+            </View>
+            <Divider />
+            <Row
+              icon="sun"
+              label="Theme"
+              fade={ROW_FADES.theme}
+              onPress={() => navigator.push('ThemeSelection')}
+            />
+            <Divider />
+            <Row icon="share" label="Share" fade={ROW_FADES.share} onPress={share} />
+            <Row
+              icon="feedback"
+              label="Feedback"
+              fade={ROW_FADES.feedback}
+              onPress={() => navigator.push('Feedback')}
+            />
+            <Row icon="rate" label="Rate Nuvra✨" fade={ROW_FADES.rate} onPress={rate} />
+            <Row
+              icon="subscribe"
+              label="Subscribe"
+              fade={ROW_FADES.subscribe}
+              onPress={() => navigator.push('Subscription')}
+            />
+            <Row
+              icon="question"
+              label="Check for Updates"
+              fade={ROW_FADES.updates}
+              onPress={() => void checkForUpdates()}
+            />
+            <Divider />
+            <Row
+              icon="logout"
+              label="Log Out"
+              fade={ROW_FADES.logOut}
+              onPress={() => logOut({ services, navigator, showInterstitial, withToast: true })}
+            />
+          </ScrollView>
+          <Text style={styles.footer}>
+            <Text>Made with </Text>
+            <Text>❤️</Text>
+            <Text> in India for the World!</Text>
+          </Text>
+        </View>
+      </FadeIn>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The panel stops short of the bottom of the screen.
+  outer: { flex: 1, paddingHorizontal: 8, paddingBottom: '12%' },
+  panel: { flex: 1 },
+  panelInner: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderRadius: 20,
+    borderWidth: 1.5,
+    borderColor: colors.lavender,
+    overflow: 'hidden',
+  },
+  content: { paddingVertical: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  avatarButton: { borderRadius: 32 },
+  avatar: { width: 64, height: 64, borderRadius: 32 },
+  who: { flex: 1, marginLeft: 14 },
+  name: { ...text.titleLarge, ...quicksand(700), color: ink },
+  number: { ...text.bodyMedium, ...quicksand(700), color: ink },
+  divider: { height: 1, backgroundColor: colors.outlineVariant, marginVertical: 6, marginHorizontal: 12 },
+  row: { minHeight: 48, justifyContent: 'center', borderRadius: 12, marginHorizontal: 6 },
+  pressed: { backgroundColor: colors.paleLavender },
+  option: { flexDirection: 'row', alignItems: 'center', margin: 8, paddingHorizontal: 4 },
+  optionLabel: { ...text.titleMedium, ...quicksand(600), color: ink, marginLeft: 16 },
+  footer: { ...text.bodySmall, color: colors.onSurfaceVariant, textAlign: 'center', padding: 12 },
+});

@@ -1,4 +1,98 @@
-// Placeholder until this page is built.
-export function Profile() {
-  return null;
+/**
+ * The profile page: the signed-in user's name, number and join date, log-out and account
+ * deletion, and a banner in the bottom bar.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BannerSlot, useProfileAds } from '../ads';
+import { session } from '../shell/globals';
+import { useNavigator } from '../shell/navigation';
+import { customAppBar } from '../shell/pageHelpers';
+import { useServices } from '../shell/services';
+import { colors, quicksand, text } from '../shell/theme';
+import { deleteAccount, logOut } from './accountActions';
+import { userIcon } from './pictures';
+
+function Field({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.field} accessible accessibilityLabel={`${label.trim()} ${value}`}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, !label.endsWith(' ') && styles.gap]}>{value}</Text>
+    </View>
+  );
 }
+
+const Divider = () => <View style={styles.divider} />;
+
+export function Profile() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const insets = useSafeAreaInsets();
+  const { banner, showInterstitial } = useProfileAds();
+
+  return (
+    <View style={styles.page}>
+      {customAppBar('Profile')}
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.avatarWrap}>
+          <Image source={userIcon} style={styles.avatar} accessibilityIgnoresInvertColors />
+          <View style={styles.pencil} importantForAccessibility="no-hide-descendants">
+            <MaterialIcons name="edit" size={20} color={colors.white} />
+          </View>
+        </View>
+        <Divider />
+        <Field label="Name:" value={session.userName} />
+        <Field label="Mobile Number: " value={session.userNumber} />
+        <Divider />
+        <Field label="Joined on:" value={session.createdOn} />
+        <Divider />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => logOut({ services, navigator, showInterstitial, withToast: false })}
+          style={styles.action}
+        >
+          <Text style={styles.actionText}>Log Out</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void deleteAccount({ services, navigator })}
+          style={styles.action}
+        >
+          <Text style={[styles.actionText, styles.danger]}>Delete My Account</Text>
+        </Pressable>
+      </ScrollView>
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
+        <BannerSlot ad={banner} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.surface },
+  content: { padding: 20 },
+  avatarWrap: { alignSelf: 'center', width: 140, height: 140, marginVertical: 12 },
+  avatar: { width: 140, height: 140, borderRadius: 70 },
+  pencil: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: colors.purple,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  divider: { height: 1, backgroundColor: colors.outlineVariant, marginVertical: 14 },
+  field: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', marginVertical: 6 },
+  label: { ...text.bodyLarge, color: colors.onSurface },
+  value: { ...text.bodyLarge, ...quicksand(700), color: colors.purple, flexShrink: 1 },
+  gap: { marginLeft: 4 },
+  action: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
+  actionText: { ...text.titleMedium, ...quicksand(600), color: colors.onSurface },
+  danger: { color: colors.red },
+  bottomBar: { alignItems: 'center' },
+});

@@ -1,4 +1,113 @@
-// Placeholder until this page is built.
-export function Subscription() {
-  return null;
+/**
+ * The subscription page: the one-month offer for a user who is not subscribed (no purchase
+ * can be made yet), or a plain notice for one who is.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { NativeAdBox, useNativeAd } from '../ads';
+import { isSubscribed } from '../shell/globals';
+import { customAppBar } from '../shell/pageHelpers';
+import { useServices } from '../shell/services';
+import { colors, quicksand, text } from '../shell/theme';
+import { gearPicture, subscriptionPicture } from './pictures';
+
+export const BENEFITS = ['Unlimited Chat History', '+10 Image Generations', 'No Ads', 'Priority Support'];
+export const COMING_SOON = 'Coming soon...';
+
+function Offer() {
+  const { toast } = useServices();
+  return (
+    <View style={styles.card}>
+      <Text style={styles.offerTitle} role="heading">
+        1 Month Offer
+      </Text>
+      <View style={styles.priceBand}>
+        <View style={styles.price} accessible accessibilityLabel="39 /- only">
+          <Text style={styles.priceAmount}>39</Text>
+          <Text style={styles.priceUnit}>/- only</Text>
+        </View>
+        <Image source={subscriptionPicture} style={styles.art} accessibilityIgnoresInvertColors />
+      </View>
+      {BENEFITS.map((benefit) => (
+        <View key={benefit} style={styles.benefit}>
+          <MaterialIcons name="check-circle" size={22} color={colors.green} />
+          <Text style={styles.benefitText}>{benefit}</Text>
+        </View>
+      ))}
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => toast.show({ text: COMING_SOON })}
+        style={({ pressed }) => [styles.buy, pressed && styles.buyPressed]}
+      >
+        <Text style={styles.buyText}>Buy Now</Text>
+      </Pressable>
+    </View>
+  );
 }
+
+export function Subscription() {
+  // Requested whatever the flag: the loader itself requests nothing for a subscribed user.
+  const nativeAd = useNativeAd();
+  const subscribed = isSubscribed();
+
+  return (
+    <View style={styles.page}>
+      {customAppBar('Subscription')}
+      {subscribed ? (
+        <View style={styles.subscribed}>
+          <Image source={gearPicture} style={styles.gear} accessibilityIgnoresInvertColors />
+          <Text style={styles.subscribedText}>You have Subscribed</Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content}>
+          <Offer />
+          <NativeAdBox {...nativeAd} style={styles.ad} />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.surface },
+  content: { padding: 16 },
+  subscribed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  gear: { width: 160, height: 160, resizeMode: 'contain' },
+  subscribedText: { ...text.titleLarge, ...quicksand(700), color: colors.purple, marginTop: 16 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    padding: 20,
+    shadowColor: colors.purple,
+    shadowOpacity: 0.12,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  offerTitle: { ...text.titleLarge, ...quicksand(700), color: colors.purple },
+  priceBand: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginVertical: 8,
+  },
+  price: { flexDirection: 'row', alignItems: 'baseline' },
+  priceAmount: { ...quicksand(700), fontSize: 56, lineHeight: 68, color: colors.darkPurple },
+  priceUnit: { ...quicksand(500), fontSize: 14, color: colors.darkPurple, marginLeft: 4 },
+  art: { width: 96, height: 96, resizeMode: 'contain' },
+  benefit: { flexDirection: 'row', alignItems: 'center', marginVertical: 5 },
+  benefitText: { ...text.bodyLarge, color: colors.onSurface, marginLeft: 10 },
+  buy: {
+    alignSelf: 'center',
+    marginTop: 18,
+    minHeight: 48,
+    paddingHorizontal: 36,
+    justifyContent: 'center',
+    borderRadius: 24,
+    backgroundColor: colors.darkPurple,
+  },
+  buyPressed: { opacity: 0.85 },
+  buyText: { ...text.titleMedium, ...quicksand(700), color: colors.paleLavender },
+  ad: { marginTop: 20 },
+});

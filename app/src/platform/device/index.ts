@@ -1,5 +1,7 @@
-import type { DevicePort } from '../ports';
+import { toastMessageAdapter } from '../toast';
+import type { DevicePort, ToastPort } from '../ports';
+import { createWebDevice } from './webDevice';
 
-export function createDevice(): DevicePort {
-  throw new Error('Device is not built yet');
+export function createDevice(toast: ToastPort = toastMessageAdapter): DevicePort {
+  return createWebDevice(toast);
 }

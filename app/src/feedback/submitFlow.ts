@@ -1,0 +1,116 @@
+/**
+ * The feedback page's two flows without the page: attaching a screenshot, and sending the
+ * feedback document with the screenshot beside it.
+ */
+import { errorString } from '../platform/errors';
+import type { PickedFile } from '../platform/ports';
+import { logger } from '../shell/logger';
+import { pickImage, uploadImageToFirebase } from '../shell/pageHelpers';
+import type { Services } from '../shell/services';
+
+/** 1 MiB: a picture of exactly this many bytes is still accepted. */
+export const MAX_SCREENSHOT_BYTES = 1_048_576;
+
+export const TEXTS = {
+  sizeTitle: 'Image Size Exceeded',
+  sizeMessage: 'The selected image exceeds the 1MB limit.',
+  missingTitle: 'Missing Fields',
+  missingMessage: 'Email and Message is needed to submit the feedback. Thank you!',
+  successTitle: 'Feedback Uploaded Successfully✨',
+  successMessage: 'Thank you for your feedback, It will help Nuvra to improve alot 💯',
+  notSentTitle: 'Feedback not sent',
+  slashReason: 'An email address cannot contain "/". Please check it and try again.',
+  writeReason: 'It could not be saved. Please check your connection and try again.',
+  thanksToast: 'Thank you for your feedback!😄',
+  screenshotFailedToast: 'Feedback sent, but the screenshot could not be uploaded.',
+  ok: 'OK',
+} as const;
+
+/**
+ * Runs the picker and applies the size rule. Resolves with the picture to attach, or null
+ * to keep the earlier attachment (cancelled, too large, or the picker failed).
+ */
+export async function pickScreenshot(
+  services: Pick<Services, 'picker' | 'dialogs'>,
+): Promise<PickedFile | null> {
+  let picked: PickedFile | null;
+  try {
+    picked = await pickImage(services);
+  } catch (error) {
+    logger.error('Picking a picture failed: ' + errorString(error));
+    return null;
+  }
+  if (!picked) return null;
+  if (picked.size > MAX_SCREENSHOT_BYTES) {
+    services.dialogs.show({
+      title: TEXTS.sizeTitle,
+      message: TEXTS.sizeMessage,
+      buttons: [{ text: TEXTS.ok }],
+    });
+    return null;
+  }
+  return picked;
+}
+
+export interface Submission {
+  email: string;
+  message: string;
+  pickedImage: PickedFile | null;
+}
+
+/**
+ * Writes the feedback document (id: the email as typed), then uploads the screenshot if one is
+ * attached, even when the write failed. The success dialog's OK calls `onSuccessOk`.
+ */
+export async function submitFeedback(
+  { email, message, pickedImage }: Submission,
+  services: Pick<Services, 'documents' | 'objects' | 'dialogs' | 'toast'>,
+  onSuccessOk: () => void,
+): Promise<void> {
+  // Spaces count as text.
+  if (email === '' || message === '') {
+    services.dialogs.show({
+      title: TEXTS.missingTitle,
+      message: TEXTS.missingMessage,
+      buttons: [{ text: TEXTS.ok }],
+    });
+    return;
+  }
+  try {
+    const written = await writeDocument(email, message, services, onSuccessOk);
+    if (!pickedImage) return;
+    const uploaded = await uploadImageToFirebase(pickedImage, services);
+    // When nothing was written, the "not sent" dialog already said so.
+    if (!written) return;
+    services.toast.show({ text: uploaded ? TEXTS.thanksToast : TEXTS.screenshotFailedToast });
+  } catch (error) {
+    logger.error('Submitting feedback failed: ' + errorString(error));
+  }
+}
+
+async function writeDocument(
+  email: string,
+  message: string,
+  services: Pick<Services, 'documents' | 'dialogs'>,
+  onSuccessOk: () => void,
+): Promise<boolean> {
+  const notSent = (reason: string, error: unknown) => {
+    logger.debug('Error uploading feedback to Firestore: ' + errorString(error));
+    services.dialogs.show({ title: TEXTS.notSentTitle, message: reason, buttons: [{ text: TEXTS.ok }] });
+    return false;
+  };
+  // An id with "/" would name a path, not one document: never written.
+  if (email.includes('/')) return notSent(TEXTS.slashReason, new Error('The email contains "/".'));
+  try {
+    await services.documents.set('feedback', email, { message });
+  } catch (error) {
+    return notSent(TEXTS.writeReason, error);
+  }
+  services.dialogs.show({
+    title: TEXTS.successTitle,
+    message: TEXTS.successMessage,
+    buttons: [{ text: TEXTS.ok, onPress: onSuccessOk }],
+  });
+  logger.debug('Feedback uploaded to Firestore');
+  return true;
+}

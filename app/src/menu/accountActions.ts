@@ -1,0 +1,56 @@
+/** Log-out and account deletion, shared by the side menu and the profile page. */
+import { errorString } from '../platform/errors';
+import { deleteUserAndDocument } from '../shell/pageHelpers';
+import { session } from '../shell/globals';
+import { logger } from '../shell/logger';
+import type { Navigator } from '../shell/navigation';
+import type { Services } from '../shell/services';
+import { StoredKey } from '../shell/storedKeys';
+
+export const LOGGED_OUT_TOAST = 'Successfully logged out.';
+
+export interface LogOutDeps {
+  services: Pick<Services, 'store' | 'auth' | 'toast'>;
+  navigator: Navigator;
+  /** Shows the page's held interstitial, if any, without waiting for it. */
+  showInterstitial: () => void;
+  /** The side menu says so; the profile page does not. */
+  withToast: boolean;
+}
+
+/**
+ * Only "loggedin" changes: the other keys and the session globals stay until the next sign-in.
+ * Nothing here is waited for, so the onboarding page comes at once, under any ad.
+ */
+export function logOut({ services, navigator, showInterstitial, withToast }: LogOutDeps): void {
+  services.store.setBool(StoredKey.loggedIn, false);
+  services.auth.signOut().catch((error: unknown) => logger.error('Sign-out failed: ' + errorString(error)));
+  showInterstitial();
+  if (withToast) services.toast.show({ text: LOGGED_OUT_TOAST });
+  navigator.replaceStack('Onboard');
+}
+
+export const DELETE_FAILED_DIALOG = {
+  title: 'Oops! Something went wrong',
+  message: 'Please try again or Please contact our support team',
+} as const;
+
+/**
+ * Deletes the account; only a finished deletion clears the stored keys and leaves for the
+ * onboarding page. Otherwise the user stays, signed in, with everything as it was.
+ */
+export async function deleteAccount({
+  services,
+  navigator,
+}: {
+  services: Pick<Services, 'store' | 'auth' | 'documents' | 'dialogs'>;
+  navigator: Navigator;
+}): Promise<void> {
+  const deleted = await deleteUserAndDocument(session.userNumber, services);
+  if (deleted) {
+    services.store.clear();
+    navigator.replaceStack('Onboard');
+  } else {
+    services.dialogs.show({ ...DELETE_FAILED_DIALOG, buttons: [], dismissible: true });
+  }
+}
