@@ -1,4 +1,9 @@
+import { useMemo, useRef } from 'react';
+
 import type { InterstitialAd, RewardedAd } from '../platform/ports';
+import { useServices } from '../shell/services';
+import { _createInterstitialAd, _loadRewardAd, _showRewardedAd } from './AdMobService';
+import { useOnOpen } from './pageOpen';
 
 /** The chat page's two ads: a rewarded ad for "Watch Ad" and an interstitial for the side menu. */
 export interface ChatAds {
@@ -10,7 +15,26 @@ export interface ChatAds {
   interstitialAd(): InterstitialAd | null;
 }
 
-// Placeholder until the ad placements are built.
+/**
+ * Requests the rewarded ad, then the interstitial, when the chat page opens. Both live in refs,
+ * so a load does not re-render the page: the side menu gets the interstitial at the next render.
+ */
 export function useChatAds(): ChatAds {
-  return { rewardedAd: () => null, showRewarded: () => false, interstitialAd: () => null };
+  const services = useServices();
+  const rewarded = useRef<RewardedAd | null>(null);
+  const interstitial = useRef<InterstitialAd | null>(null);
+
+  useOnOpen(() => {
+    _loadRewardAd(services, rewarded);
+    _createInterstitialAd(services, interstitial);
+  });
+
+  return useMemo(
+    () => ({
+      rewardedAd: () => rewarded.current,
+      showRewarded: (onReward: () => void) => _showRewardedAd(services, rewarded, () => onReward()),
+      interstitialAd: () => interstitial.current,
+    }),
+    [services],
+  );
 }

@@ -1,0 +1,216 @@
+/**
+ * Ad placements: one state machine per format, shared by every page that carries it.
+ * No React and no SDK here: a page keeps its own holders (refs or state) and passes them in,
+ * and the network is reached through the AdsPort of the Services bundle.
+ *
+ * The ad-free flag is read at the moment of each load and nowhere else: a show finds nothing
+ * to show only because nothing was loaded.
+ *
+ * The functions keep their leading underscore because each belongs to the page that owns the
+ * holder; only the hooks of this folder call them, and index.ts does not export them.
+ */
+import type { Settings } from '../config/settings';
+import type {
+  AdError,
+  AdObject,
+  AdReward,
+  AdsPort,
+  BannerAd,
+  BannerListener,
+  FullScreenHandlers,
+  InterstitialAd,
+  NativeAd,
+  NativeTemplateStyle,
+  RewardedAd,
+} from '../platform/ports';
+import { isSubscribed } from '../shell/globals';
+import { logger } from '../shell/logger';
+
+/** What a placement needs: the network and the unit ids. The Services bundle is one. */
+export interface AdEnv {
+  ads: AdsPort;
+  settings: Pick<Settings, 'interstitialAdUnitId' | 'rewardedAdUnitId' | 'nativeAdUnitId' | 'bannerAdUnitId'>;
+}
+
+/** A field that holds one ad or nothing; a React ref is one. */
+export interface Holder<T> {
+  current: T | null;
+}
+
+/** A native placement's two fields. */
+export interface NativePlacement {
+  nativeAd: NativeAd | null;
+  isNativeAdLoaded: boolean;
+}
+
+/** The page a native ad belongs to: a late load must not touch a closed page. */
+export interface PageHandle {
+  isOpen(): boolean;
+  rebuild(): void;
+}
+
+/** The network's standard banner. */
+export const BANNER_SIZE: { readonly width: number; readonly height: number } = { width: 320, height: 50 };
+
+const KIND_NAMES: Record<AdObject['kind'], string> = {
+  interstitial: 'InterstitialAd',
+  rewarded: 'RewardedAd',
+  native: 'NativeAd',
+  banner: 'BannerAd',
+};
+
+/** An ad's text form in log lines, e.g. "RewardedAd(rewarded-3)". */
+export function adText(ad: AdObject): string {
+  return `${KIND_NAMES[ad.kind]}(${ad.id})`;
+}
+
+export function errorText(error: AdError): string {
+  return error.code ? `${error.message} (code ${error.code})` : error.message;
+}
+
+let sharedBannerListener: BannerListener | undefined;
+
+export class AdMobService {
+  /** The one listener of every banner, made on first use. Failures are only logged: no retry. */
+  static get bannerListener(): BannerListener {
+    sharedBannerListener ??= {
+      onLoaded: (ad) => logger.debug(`${adText(ad)} loaded.`),
+      onFailed: (ad, error) => {
+        logger.debug(`${adText(ad)} failed to load.`);
+        logger.debug(`Banner load error: ${errorText(error)}`);
+      },
+      onOpened: (ad) => logger.debug(`${adText(ad)} opened.`),
+      onClosed: (ad) => logger.debug(`${adText(ad)} closed.`),
+    };
+    return sharedBannerListener;
+  }
+
+  /** The medium template style of every native ad. */
+  static readonly nativeTemplateStyle: NativeTemplateStyle = {
+    template: 'medium',
+    mainBackgroundColor: 0xfff9f5ff,
+    cornerRadius: 10,
+    callToAction: { textColor: 0xfff2e9fe, backgroundColor: 0xff9f5bf1, fontStyle: 'monospace', size: 16 },
+    primary: { textColor: 0xff883ae3, fontStyle: 'italic', size: 16 },
+    secondary: { textColor: 0xff4caf50, fontStyle: 'bold', size: 16 },
+    tertiary: { textColor: 0xff6226a3, fontStyle: 'normal', size: 16 },
+  };
+}
+
+/* ---------- interstitial: chat page, profile page, side menu ---------- */
+
+/** Requests an interstitial into the holder. A failed load empties it; nothing is retried. */
+export function _createInterstitialAd(env: AdEnv, holder: Holder<InterstitialAd>): void {
+  if (isSubscribed()) return;
+  env.ads.loadInterstitial(env.settings.interstitialAdUnitId, {
+    onLoaded: (ad) => {
+      holder.current = ad;
+    },
+    onFailed: () => {
+      holder.current = null;
+    },
+  });
+}
+
+/**
+ * Shows the held interstitial without waiting and empties the holder; once it is dismissed
+ * or fails to show, it is released and a new one is requested into the same holder.
+ */
+export function _showInterstitialAd(env: AdEnv, holder: Holder<InterstitialAd>): void {
+  const ad = holder.current;
+  if (!ad) return;
+  // Emptied before the show, so a report that arrives during it cannot be overwritten.
+  holder.current = null;
+  env.ads.showInterstitial(
+    ad,
+    replaceAfterShow(env, () => _createInterstitialAd(env, holder)),
+  );
+}
+
+function replaceAfterShow(env: AdEnv, requestNext: () => void): FullScreenHandlers {
+  let done = false;
+  const finish = (shown: AdObject) => {
+    if (done) return;
+    done = true;
+    env.ads.release(shown);
+    requestNext();
+  };
+  return { onDismissed: finish, onFailedToShow: (shown) => finish(shown) };
+}
+
+/* ---------- rewarded: chat page ---------- */
+
+/** Requests a rewarded ad into the holder; the outcome is only logged, never retried. */
+export function _loadRewardAd(env: AdEnv, holder: Holder<RewardedAd>): void {
+  if (isSubscribed()) return;
+  env.ads.loadRewarded(env.settings.rewardedAdUnitId, {
+    onLoaded: (ad) => {
+      logger.debug(`${adText(ad)} loaded.`);
+      holder.current = ad;
+    },
+    onFailed: (error) => {
+      logger.debug(`RewardedAd failed to load: ${errorText(error)}`);
+    },
+  });
+}
+
+/**
+ * Shows the held rewarded ad; onReward runs at most once, when the user earned it. Once the ad
+ * is dismissed or fails to show it is released and the next one requested, so "Watch Ad" works
+ * again on the same chat page. False when no ad is held.
+ */
+export function _showRewardedAd(
+  env: AdEnv,
+  holder: Holder<RewardedAd>,
+  onReward: (reward: AdReward) => void,
+): boolean {
+  const ad = holder.current;
+  if (!ad) return false;
+  holder.current = null;
+  let rewarded = false;
+  env.ads.showRewarded(
+    ad,
+    (reward) => {
+      if (rewarded) return;
+      rewarded = true;
+      onReward(reward);
+    },
+    replaceAfterShow(env, () => _loadRewardAd(env, holder)),
+  );
+  return true;
+}
+
+/* ---------- native: theme, subscription and feedback pages ---------- */
+
+/**
+ * Creates and loads the page's native ad. Loaded: the flag turns true and the page rebuilds,
+ * only while it is still open. Failed: the ad is released and the box stays empty for as long
+ * as the page stays open.
+ */
+export function _loadNativeAd(env: AdEnv, placement: NativePlacement, page: PageHandle): void {
+  if (isSubscribed()) return;
+  placement.nativeAd = env.ads.createNative(env.settings.nativeAdUnitId, AdMobService.nativeTemplateStyle, {
+    onLoaded: () => {
+      logger.debug('NativeAd loaded.');
+      if (!page.isOpen()) return;
+      placement.isNativeAdLoaded = true;
+      page.rebuild();
+    },
+    onFailed: (ad, error) => {
+      logger.debug(`NativeAd failed to load: ${errorText(error)}`);
+      env.ads.release(ad);
+    },
+  });
+}
+
+/* ---------- banner: profile page ---------- */
+
+/** Creates the banner; it is held from the moment its load starts, whatever the outcome. */
+export function _createBannerAd(env: AdEnv, holder: Holder<BannerAd>): void {
+  if (isSubscribed()) return;
+  holder.current = env.ads.createBanner(
+    env.settings.bannerAdUnitId,
+    BANNER_SIZE,
+    AdMobService.bannerListener,
+  );
+}

@@ -1,0 +1,36 @@
+import { useMemo, useRef } from 'react';
+
+import type { InterstitialAd } from '../platform/ports';
+import { useServices } from '../shell/services';
+import { _showInterstitialAd } from './AdMobService';
+
+export interface DrawerAds {
+  /** Log-out: shows the held interstitial, if any, without waiting for it. */
+  showInterstitial(): void;
+  /** The interstitial the menu holds now. */
+  interstitialAd(): InterstitialAd | null;
+}
+
+/**
+ * The side menu's interstitial. Its holder takes the ad the chat page hands over when it
+ * renders the menu; from then on the menu replaces it itself: after each of its shows was
+ * dismissed or failed, it requests the next one into its own holder. The same ad handed over
+ * again does not undo that, so an ad the menu already showed is never shown twice.
+ */
+export function useDrawerInterstitial(initial: InterstitialAd | null): DrawerAds {
+  const services = useServices();
+  const holder = useRef<InterstitialAd | null>(initial);
+  const handedOver = useRef<InterstitialAd | null>(initial);
+  if (handedOver.current !== initial) {
+    handedOver.current = initial;
+    holder.current = initial;
+  }
+
+  return useMemo(
+    () => ({
+      showInterstitial: () => _showInterstitialAd(services, holder),
+      interstitialAd: () => holder.current,
+    }),
+    [services],
+  );
+}

@@ -1,0 +1,27 @@
+import { useRef, useState } from 'react';
+
+import { useServices } from '../shell/services';
+import { _loadNativeAd, type NativePlacement } from './AdMobService';
+import { useIsOpen, useOnOpen } from './pageOpen';
+
+export type { NativePlacement } from './AdMobService';
+
+/**
+ * The native ad of the theme, subscription and feedback pages, requested when the page opens.
+ * The page re-renders once, when the ad has loaded; spread the result into <NativeAdBox />.
+ */
+export function useNativeAd(): NativePlacement {
+  const services = useServices();
+  const placement = useRef<NativePlacement>({ nativeAd: null, isNativeAdLoaded: false });
+  const [shown, setShown] = useState<NativePlacement>(() => ({ ...placement.current }));
+  const isOpen = useIsOpen();
+
+  useOnOpen(() =>
+    _loadNativeAd(services, placement.current, {
+      isOpen: () => isOpen.current,
+      rebuild: () => setShown({ ...placement.current }),
+    }),
+  );
+
+  return shown;
+}

@@ -1,0 +1,32 @@
+import { useMemo, useRef, useState } from 'react';
+
+import type { BannerAd, InterstitialAd } from '../platform/ports';
+import { useServices } from '../shell/services';
+import { _createBannerAd, _createInterstitialAd, _showInterstitialAd, type Holder } from './AdMobService';
+import { useOnOpen } from './pageOpen';
+
+export interface ProfileAds {
+  /** The page's banner, from the first render on; null when none was created (ad-free). */
+  banner: BannerAd | null;
+  /** Log-out: shows the held interstitial, if any, without waiting for it. */
+  showInterstitial(): void;
+}
+
+/** The profile page's banner (created during the first render) and its interstitial. */
+export function useProfileAds(): ProfileAds {
+  const services = useServices();
+  // Created while rendering, so the bottom bar holds the banner from the first frame.
+  const [banner] = useState(() => {
+    const holder: Holder<BannerAd> = { current: null };
+    _createBannerAd(services, holder);
+    return holder.current;
+  });
+  const interstitial = useRef<InterstitialAd | null>(null);
+
+  useOnOpen(() => _createInterstitialAd(services, interstitial));
+
+  return useMemo(
+    () => ({ banner, showInterstitial: () => _showInterstitialAd(services, interstitial) }),
+    [banner, services],
+  );
+}
