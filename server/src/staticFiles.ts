@@ -10,13 +10,6 @@ import { PNG } from 'pngjs';
 import { codedError, pathOf } from './http.ts';
 import type { Settings } from './settings.ts';
 
-/** Paths the app's clients call: never answered with the web page, even from a browser. */
-const API_PREFIXES = ['/chat', '/models', '/v2', '/auth', '/documents', '/objects', '/gifs', '/dev'];
-
-function isApiPath(urlPath: string): boolean {
-  return API_PREFIXES.some((prefix) => urlPath === prefix || urlPath.startsWith(`${prefix}/`));
-}
-
 function acceptsHtml(request: FastifyRequest): boolean {
   const accept = request.headers.accept;
   return typeof accept === 'string' && accept.includes('text/html');
@@ -67,7 +60,8 @@ export function registerStaticRoutes(app: FastifyInstance, settings: Settings): 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = pathOf(request);
     const readable = request.method === 'GET' || request.method === 'HEAD';
-    if (readable && !isApiPath(urlPath)) {
+    // API clients never ask for text/html, so a navigation that matches no route is the app's.
+    if (readable) {
       if (urlPath === '/' && !hasFile('index.html')) return missingExport(reply);
       if (acceptsHtml(request)) {
         if (!hasFile('index.html')) return missingExport(reply);

@@ -1,0 +1,224 @@
+/**
+ * Test plumbing: a service on a free port over a temporary data folder with a movable clock and
+ * captured console lines, fake upstream servers on 127.0.0.1, and raw HTTP for exact paths.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/server.ts';
+import { loadSettings, type Env, type Settings } from '../src/settings.ts';
+
+export const T0 = Date.UTC(2025, 0, 15, 12, 0, 0);
+
+export interface Clock {
+  now: number;
+  advance(ms: number): void;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  settings: Settings;
+  dataDir: string;
+  /** Lines the development SMS sink printed. */
+  sms: string[];
+  /** Lines the service logged. */
+  logs: string[];
+  clock: Clock;
+  /** Stops the service (the data folder stays until cleanup). */
+  stop(): Promise<void>;
+}
+
+const tempDirs: string[] = [];
+
+export function tempDir(prefix = 'nuvra-test-'): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  tempDirs.push(dir);
+  return dir;
+}
+
+/** Removes every temporary folder made so far; call from an after() hook. */
+export function cleanupTempDirs(): void {
+  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+export interface StartOptions {
+  dataDir?: string;
+  clock?: Clock;
+}
+
+/** Starts the service on a free port; env entries override the test defaults. */
+export async function startServer(env: Env = {}, options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const settings = loadSettings({
+    NUVRA_PORT: '0',
+    NUVRA_DATA_DIR: dataDir,
+    // A folder that does not exist: tests of the web export make their own.
+    NUVRA_STATIC_DIR: path.join(dataDir, 'no-web-export'),
+    ...env,
+  });
+  const clock: Clock = options.clock ?? {
+    now: T0,
+    advance(ms) {
+      this.now += ms;
+    },
+  };
+  const sms: string[] = [];
+  const logs: string[] = [];
+  const app = buildServer(settings, {
+    now: () => clock.now,
+    smsSink: (line) => sms.push(line),
+    logger: {
+      info: (line) => logs.push(line),
+      warn: (line) => logs.push(line),
+      error: (line) => logs.push(line),
+    },
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    app,
+    url: `http://127.0.0.1:${port}`,
+    settings,
+    dataDir,
+    sms,
+    logs,
+    clock,
+    stop: () => app.close(),
+  };
+}
+
+/* ---------- fake upstreams ---------- */
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface FakeAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Never answer (for time-outs). */
+  hang?: boolean;
+}
+
+export interface FakeUpstream {
+  url: string;
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export async function fakeUpstream(answer: (request: RecordedRequest) => FakeAnswer): Promise<FakeUpstream> {
+  const requests: RecordedRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      requests.push(recorded);
+      const reply = answer(recorded);
+      if (reply.hang) return;
+      res.writeHead(reply.status ?? 200, reply.headers ?? {});
+      res.end(reply.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An address where nothing listens. */
+export async function deadAddress(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+/* ---------- requests ---------- */
+
+export interface RawResponse {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  json(): unknown;
+}
+
+/** Sends a request with the path exactly as given (fetch would normalise "..", "%2E" and the like). */
+export function rawRequest(
+  baseUrl: string,
+  options: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer },
+): Promise<RawResponse> {
+  const base = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: base.hostname, port: base.port, method: options.method ?? 'GET', path: options.path, headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            json: () => JSON.parse(body.toString('utf8')) as unknown,
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+export function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+/** The code in the latest SMS line printed for a number. */
+export function lastCode(server: TestServer, phoneNumber: string): string {
+  const line = server.sms.filter((entry) => entry.startsWith(`[sms] ${phoneNumber}: `)).at(-1);
+  const code = line?.match(/(\d{6})$/)?.[1];
+  if (code === undefined) throw new Error(`no code was printed for ${phoneNumber}`);
+  return code;
+}
+
+export async function sendCode(server: TestServer, phoneNumber: string): Promise<string> {
+  const response = await postJson(`${server.url}/auth/send-code`, { phoneNumber });
+  if (response.status !== 200) throw new Error(`send-code answered ${response.status}`);
+  const { verificationId } = (await response.json()) as { verificationId: string };
+  return verificationId;
+}
+
+/** Signs a number in through the code flow; resolves with the session token. */
+export async function signIn(server: TestServer, phoneNumber: string): Promise<string> {
+  const verificationId = await sendCode(server, phoneNumber);
+  const response = await postJson(`${server.url}/auth/verify`, { verificationId, code: lastCode(server, phoneNumber) });
+  if (response.status !== 200) throw new Error(`verify answered ${response.status}`);
+  const { token } = (await response.json()) as { token: string };
+  return token;
+}

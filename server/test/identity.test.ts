@@ -1,0 +1,367 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { DATABASE_FILE } from '../src/db.ts';
+import {
+  bearer,
+  cleanupTempDirs,
+  fakeUpstream,
+  lastCode,
+  postJson,
+  sendCode,
+  signIn,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
+
+after(cleanupTempDirs);
+
+const PHONE = '+919876543210';
+const OTHER = '+919123456789';
+
+interface AuthError {
+  error: { code: string; message: string };
+}
+
+async function verify(server: TestServer, verificationId: unknown, code: unknown): Promise<{ status: number; body: unknown }> {
+  const response = await postJson(`${server.url}/auth/verify`, { verificationId, code });
+  return { status: response.status, body: await response.json() };
+}
+
+function errorCode(body: unknown): string {
+  return (body as AuthError).error.code;
+}
+
+/** A six-digit code that is not the right one. */
+function wrongCode(code: string): string {
+  return code === '000000' ? '111111' : '000000';
+}
+
+describe('sending a code', () => {
+  test('refuses numbers that are not +91 and ten digits, and prints nothing for them', async (t) => {
+    const server = await startServer();
+    t.after(() => server.stop());
+    const cases: unknown[] = [
+      '9876543210',
+      '+91987654321',
+      '+9198765432100',
+      '+929876543210',
+      '+91 9876543210',
+      '+91987654321a',
+      ' +919876543210',
+      '',
+      9198765432,
+      null,
+      undefined,
+    ];
+    for (const phoneNumber of cases) {
+      const response = await postJson(`${server.url}/auth/send-code`, { phoneNumber });
+      assert.equal(response.status, 400, `status for ${JSON.stringify(phoneNumber)}`);
+      assert.deepEqual(await response.json(), {
+        error: {
+          code: 'auth/invalid-phone-number',
+          message:
+            'The format of the phone number provided is incorrect. Please enter the phone number in a format that can be parsed into E.164 format.',
+        },
+      });
+    }
+    assert.deepEqual(server.sms, []);
+  });
+
+  test('refuses a body that is not a JSON object', async (t) => {
+    const server = await startServer();
+    t.after(() => server.stop());
+    for (const body of ['not json', '[]', '"+919876543210"', '']) {
+      const response = await fetch(`${server.url}/auth/send-code`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
+      assert.equal(response.status, 400, `status for ${JSON.stringify(body)}`);
+      assert.equal(errorCode(await response.json()), 'auth/argument-error');
+    }
+  });
+
+  test('prints one line with a fresh six-digit code per request, and never logs it', async (t) => {
+    const server = await startServer();
+    t.after(() => server.stop());
+    const first = await sendCode(server, PHONE);
+    const second = await sendCode(server, PHONE);
+    assert.notEqual(first, second);
+    assert.equal(server.sms.length, 2);
+    for (const line of server.sms) {
+      assert.match(line, /^\[sms\] \+919876543210: Your Nuvra AI verification code is \d{6}$/);
+    }
+    const code = lastCode(server, PHONE);
+    assert.ok(!server.logs.some((line) => line.includes(code)), 'the code must not reach the log');
+  });
+
+  test('the development lookup answers the latest code per number, 404 when none', async (t) => {
+    const server = await startServer();
+    t.after(() => server.stop());
+    await sendCode(server, PHONE);
+    await sendCode(server, PHONE);
+    // "+" unencoded in a query string reads as a space; the lookup copes with both forms.
+    for (const query of ['+919876543210', '%2B919876543210']) {
+      const response = await fetch(`${server.url}/dev/codes/latest?phoneNumber=${query}`);
+      assert.equal(response.status, 200);
+      assert.deepEqual(await response.json(), { code: lastCode(server, PHONE) });
+    }
+    const none = await fetch(`${server.url}/dev/codes/latest?phoneNumber=%2B${OTHER.slice(1)}`);
+    assert.equal(none.status, 404);
+  });
+
+  test('the development lookup does not exist in production mode', async (t) => {
+    const server = await startServer({ NUVRA_MODE: 'production' });
+    t.after(() => server.stop());
+    await sendCode(server, PHONE);
+    const response = await fetch(`${server.url}/dev/codes/latest?phoneNumber=%2B919876543210`, {
+      headers: { accept: 'text/html' },
+    });
+    assert.equal(response.status, 404);
+    assert.equal(errorCode(await response.json()), 'not-found');
+  });
+
+  test('stores neither codes nor tokens in the clear', async (t) => {
+    const server = await startServer();
+    t.after(() => server.stop());
+    const token = await signIn(server, PHONE);
+    await sendCode(server, OTHER);
+    const pending = lastCode(server, OTHER);
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      const dump = JSON.stringify([
+        db.prepare('SELECT * FROM verifications').all(),
+        db.prepare('SELECT * FROM sessions').all(),
+      ]);
+      assert.ok(!dump.includes(token), 'token stored in the clear');
+      assert.ok(!dump.includes(pending), 'code stored in the clear');
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('send limits', () => {
+  const tooMany = { error: { code: 'auth/too-many-requests', message: 'Too many requests. Try again later.' } };
+
+  test('per number: past the limit 429, other numbers still served, the window is an hour', async (t) => {
+    const server = await startServer({ NUVRA_CODES_PER_NUMBER_PER_HOUR: '2' });
+    t.after(() => server.stop());
+    await sendCode(server, PHONE);
+    await sendCode(server, PHONE);
+    const refused = await postJson(`${server.url}/auth/send-code`, { phoneNumber: PHONE });
+    assert.equal(refused.status, 429);
+    assert.deepEqual(await refused.json(), tooMany);
+    assert.equal(server.sms.length, 2, 'a refused request sends nothing');
+    await sendCode(server, OTHER);
+    server.clock.advance(60 * 60 * 1000 + 1);
+    await sendCode(server, PHONE);
+  });
+
+  test('per client: past the limit 429 whatever the number', async (t) => {
+    const server = await startServer({ NUVRA_CODES_PER_CLIENT_PER_HOUR: '3' });
+    t.after(() => server.stop());
+    for (const phoneNumber of ['+919000000001', '+919000000002', '+919000000003']) await sendCode(server, phoneNumber);
+    const refused = await postJson(`${server.url}/auth/send-code`, { phoneNumber: '+919000000004' });
+    assert.equal(refused.status, 429);
+    assert.deepEqual(await refused.json(), tooMany);
+  });
+});
+
+describe('verifying a code', () => {
+  test('the right code signs in once, creating the user and a session', async (t) => {
+    const server = await startServer();
+    t.after(() => server.stop());
+    const verificationId = await sendCode(server, PHONE);
+    const code = lastCode(server, PHONE);
+    const ok = await verify(server, verificationId, code);
+    assert.equal(ok.status, 200);
+    const { token, phoneNumber } = ok.body as { token: string; phoneNumber: string };
+    assert.equal(phoneNumber, PHONE);
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+
+    const me = await fetch(`${server.url}/auth/me`, { headers: bearer(token) });
+    assert.equal(me.status, 200);
+    assert.deepEqual(await me.json(), { phoneNumber: PHONE });
+    assert.ok(!server.logs.some((line) => line.includes(token)), 'the token must not reach the log');
+
+    const again = await verify(server, verificationId, code);
+    assert.equal(again.status, 400);
+    assert.equal(errorCode(again.body), 'auth/invalid-verification-id');
+  });
+
+  test('unknown or malformed verification ids', async (t) => {
+    const server = await startServer();
+    t.after(() => server.stop());
+    for (const verificationId of ['nope', '', 42, null, 'x'.repeat(500)]) {
+      const result = await verify(server, verificationId, '123456');
+      assert.equal(result.status, 400);
+      assert.equal(errorCode(result.body), 'auth/invalid-verification-id');
+    }
+  });
+
+  test('an expired code is refused with its own message', async (t) => {
+    const server = await startServer({ NUVRA_CODE_TTL_SECONDS: '60' });
+    t.after(() => server.stop());
+    const verificationId = await sendCode(server, PHONE);
+    server.clock.advance(59_000);
+    const stillFine = await sendCode(server, OTHER);
+    server.clock.advance(1_000);
+    const result = await verify(server, verificationId, lastCode(server, PHONE));
+    assert.equal(result.status, 400);
+    assert.deepEqual(result.body, {
+      error: {
+        code: 'auth/code-expired',
+        message: 'The SMS code has expired. Please re-send the verification code to try again.',
+      },
+    });
+    // The other verification, one second younger, is still inside its time.
+    assert.equal((await verify(server, stillFine, lastCode(server, OTHER))).status, 200);
+  });
+
+  test('wrong codes count; after the limit the verification is dead even for the right code', async (t) => {
+    const server = await startServer({ NUVRA_CODE_MAX_ATTEMPTS: '5' });
+    t.after(() => server.stop());
+    const verificationId = await sendCode(server, PHONE);
+    const code = lastCode(server, PHONE);
+    const wrongAnswers: unknown[] = [wrongCode(code), '12345', 'abcdef', Number(code), wrongCode(code)];
+    for (const wrong of wrongAnswers) {
+      const result = await verify(server, verificationId, wrong);
+      assert.equal(result.status, 400);
+      assert.deepEqual(result.body, {
+        error: {
+          code: 'auth/invalid-verification-code',
+          message:
+            'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.',
+        },
+      });
+    }
+    const dead = await verify(server, verificationId, code);
+    assert.equal(dead.status, 400);
+    assert.equal(errorCode(dead.body), 'auth/too-many-attempts');
+  });
+
+  test('fewer wrong codes than the limit still let the right one in', async (t) => {
+    const server = await startServer({ NUVRA_CODE_MAX_ATTEMPTS: '3' });
+    t.after(() => server.stop());
+    const verificationId = await sendCode(server, PHONE);
+    const code = lastCode(server, PHONE);
+    await verify(server, verificationId, wrongCode(code));
+    await verify(server, verificationId, wrongCode(code));
+    assert.equal((await verify(server, verificationId, code)).status, 200);
+  });
+});
+
+describe('sessions', () => {
+  async function status(server: TestServer, headers: Record<string, string>): Promise<number> {
+    const response = await fetch(`${server.url}/auth/me`, { headers });
+    if (response.status === 401) assert.equal(errorCode(await response.json()), 'auth/unauthenticated');
+    return response.status;
+  }
+
+  test('missing, malformed or tampered tokens are refused', async (t) => {
+    const server = await startServer();
+    t.after(() => server.stop());
+    const token = await signIn(server, PHONE);
+    const flipped = (token[0] === 'A' ? 'B' : 'A') + token.slice(1);
+    const cases: Array<Record<string, string>> = [
+      {},
+      { authorization: token },
+      { authorization: `Basic ${token}` },
+      { authorization: 'Bearer ' },
+      bearer(flipped),
+      bearer(`${token}x`),
+      bearer(token.slice(0, -1)),
+    ];
+    for (const headers of cases) assert.equal(await status(server, headers), 401, JSON.stringify(headers));
+    assert.equal(await status(server, bearer(token)), 200);
+  });
+
+  test('sign-out revokes only that session', async (t) => {
+    const server = await startServer();
+    t.after(() => server.stop());
+    const first = await signIn(server, PHONE);
+    const second = await signIn(server, PHONE);
+    const out = await fetch(`${server.url}/auth/sign-out`, { method: 'POST', headers: bearer(first) });
+    assert.equal(out.status, 204);
+    assert.equal(await status(server, bearer(first)), 401);
+    assert.equal(await status(server, bearer(second)), 200);
+    const outAgain = await fetch(`${server.url}/auth/sign-out`, { method: 'POST', headers: bearer(first) });
+    assert.equal(outAgain.status, 401);
+  });
+
+  test('deleting the user revokes all their sessions and no one else’s', async (t) => {
+    const server = await startServer();
+    t.after(() => server.stop());
+    const first = await signIn(server, PHONE);
+    const second = await signIn(server, PHONE);
+    const other = await signIn(server, OTHER);
+    const gone = await fetch(`${server.url}/auth/user`, { method: 'DELETE', headers: bearer(first) });
+    assert.equal(gone.status, 204);
+    assert.equal(await status(server, bearer(first)), 401);
+    assert.equal(await status(server, bearer(second)), 401);
+    assert.equal(await status(server, bearer(other)), 200);
+    assert.equal((await fetch(`${server.url}/auth/user`, { method: 'DELETE' })).status, 401);
+    // The number can sign up again afterwards.
+    assert.equal(await status(server, bearer(await signIn(server, PHONE))), 200);
+  });
+
+  test('a session ends after its lifetime', async (t) => {
+    const server = await startServer({ NUVRA_SESSION_TTL_DAYS: '2' });
+    t.after(() => server.stop());
+    const token = await signIn(server, PHONE);
+    server.clock.advance(2 * 86_400_000 - 1);
+    assert.equal(await status(server, bearer(token)), 200);
+    server.clock.advance(1);
+    assert.equal(await status(server, bearer(token)), 401);
+  });
+});
+
+describe('SMS gateway', () => {
+  test('posts the code to the gateway, prints nothing, and the code signs in', async (t) => {
+    const gateway = await fakeUpstream(() => ({ status: 202, body: '{}' }));
+    const server = await startServer({ NUVRA_SMS_GATEWAY_URL: `${gateway.url}/send` });
+    t.after(async () => {
+      await server.stop();
+      await gateway.close();
+    });
+    const verificationId = await sendCode(server, PHONE);
+    assert.deepEqual(server.sms, []);
+    assert.equal(gateway.requests.length, 1);
+    const sent = gateway.requests[0]!;
+    assert.equal(sent.method, 'POST');
+    assert.equal(sent.url, '/send');
+    assert.match(String(sent.headers['content-type']), /^application\/json/);
+    const payload = JSON.parse(sent.body.toString()) as { to: string; message: string };
+    assert.equal(payload.to, PHONE);
+    const code = payload.message.match(/^Your Nuvra AI verification code is (\d{6})$/)?.[1];
+    assert.ok(code, payload.message);
+    assert.ok(!server.logs.some((line) => line.includes(code)));
+    assert.equal((await fetch(`${server.url}/dev/codes/latest?phoneNumber=%2B919876543210`)).status, 404);
+    assert.equal((await verify(server, verificationId, code)).status, 200);
+  });
+
+  test('a failing gateway answers 502 and its verification cannot be used', async (t) => {
+    const gateway = await fakeUpstream(() => ({ status: 500, body: 'down' }));
+    const server = await startServer({ NUVRA_SMS_GATEWAY_URL: gateway.url });
+    t.after(async () => {
+      await server.stop();
+      await gateway.close();
+    });
+    const response = await postJson(`${server.url}/auth/send-code`, { phoneNumber: PHONE });
+    assert.equal(response.status, 502);
+    assert.equal(errorCode(await response.json()), 'auth/sms-failed');
+    const payload = JSON.parse(gateway.requests[0]!.body.toString()) as { message: string };
+    const code = payload.message.slice(-6);
+    assert.ok(!server.logs.some((line) => line.includes(code)));
+    // The failed verification's id never reached the caller, but even a guessed row is unusable.
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    const row = db.prepare('SELECT id, state FROM verifications').get() as { id: string; state: string };
+    db.close();
+    assert.equal(row.state, 'failed');
+    const result = await verify(server, row.id, code);
+    assert.equal(errorCode(result.body), 'auth/invalid-verification-id');
+  });
+});
