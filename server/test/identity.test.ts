@@ -116,9 +116,7 @@ describe('sending a code', () => {
     const server = await startServer({ NUVRA_MODE: 'production' });
     t.after(() => server.stop());
     await sendCode(server, PHONE);
-    const response = await fetch(`${server.url}/dev/codes/latest?phoneNumber=%2B919876543210`, {
-      headers: { accept: 'text/html' },
-    });
+    const response = await fetch(`${server.url}/dev/codes/latest?phoneNumber=%2B919876543210`);
     assert.equal(response.status, 404);
     assert.equal(errorCode(await response.json()), 'not-found');
   });

@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import { feedbackReport } from '../src/feedbackReport.ts';
+import { SERVER_ROOT } from '../src/settings.ts';
+import { bearer, cleanupTempDirs, signIn, startServer, tempDir } from './helpers.ts';
+
+const run = promisify(execFile);
+const ME = '+919876543210';
+
+describe('feedback report', () => {
+  let dataDir: string;
+
+  before(async () => {
+    dataDir = tempDir();
+    const server = await startServer({}, { dataDir });
+    const token = await signIn(server, ME);
+    const headers = { ...bearer(token), 'content-type': 'application/json' };
+    const messages: Array<[string, string]> = [
+      ['asha@example.com', 'Lovely app,\nthank you!'],
+      ['ravi@example.com', 'Please add dark mode'],
+    ];
+    for (const [id, message] of messages) {
+      await fetch(`${server.url}/documents/feedback/${encodeURIComponent(id)}`, {
+        method: 'PUT',
+        headers,
+        body: JSON.stringify({ data: { message } }),
+      });
+    }
+    await fetch(`${server.url}/objects/feedback/${encodeURIComponent(`${ME}.jpg`)}`, {
+      method: 'PUT',
+      headers: { ...bearer(token), 'content-type': 'image/jpeg', 'x-object-metadata': '{"app":"JjhjeEC"}' },
+      body: Buffer.alloc(1234, 1),
+    });
+    await server.stop();
+  });
+  after(cleanupTempDirs);
+
+  test('lists every message with its id, and every screenshot with size and metadata', () => {
+    const report = feedbackReport(dataDir);
+    assert.match(report, /Messages \(2\)/);
+    assert.match(report, /asha@example\.com .*: Lovely app, thank you!/, 'a message stays on one line');
+    assert.match(report, /ravi@example\.com .*: Please add dark mode/);
+    assert.match(report, /Screenshots \(1\)/);
+    assert.match(report, /\+919876543210\.jpg: 1234 bytes, image\/jpeg, updated .*, metadata \{"app":"JjhjeEC"\}/);
+    assert.ok(!report.includes('.meta.json'), 'sidecars are not listed as screenshots');
+  });
+
+  test('an empty data folder gives an empty report', () => {
+    const report = feedbackReport(tempDir());
+    assert.match(report, /Messages \(0\)\n {2}none/);
+    assert.match(report, /Screenshots \(0\)\n {2}none/);
+  });
+
+  test('the command prints the report for NUVRA_DATA_DIR', async () => {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join('src', 'feedbackReport.ts')], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, NUVRA_DATA_DIR: dataDir },
+    });
+    assert.equal(stdout, feedbackReport(dataDir));
+  });
+});
