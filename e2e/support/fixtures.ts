@@ -1,0 +1,37 @@
+/**
+ * The test object every browser test uses: Playwright's, with the local service's address,
+ * and the page's console errors and uncaught exceptions attached to every failing test.
+ */
+import { test as base, expect } from '@playwright/test';
+
+import { serviceUrl } from './service';
+
+export const test = base.extend<{ browserLog: string[] }>({
+  // The service's port is known only after global setup; read it here rather than trusting the config.
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
+  baseURL: async ({}, provide) => {
+    await provide(serviceUrl());
+  },
+  browserLog: [
+    async ({ context }, provide, testInfo) => {
+      const lines: string[] = [];
+      const watch = (page: import('@playwright/test').Page): void => {
+        page.on('pageerror', (error) => lines.push(`[pageerror] ${error.stack ?? error.message}`));
+        page.on('console', (message) => {
+          if (message.type() === 'error' || message.type() === 'warning') {
+            lines.push(`[console.${message.type()}] ${message.text()}`);
+          }
+        });
+      };
+      context.pages().forEach(watch);
+      context.on('page', watch);
+      await provide(lines);
+      if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
+        await testInfo.attach('browser log', { body: lines.join('\n'), contentType: 'text/plain' });
+      }
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

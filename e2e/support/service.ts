@@ -1,0 +1,136 @@
+/**
+ * The tests' view of the local service: its address, the development code lookup, a sign-in
+ * through the service's own routes (for checks only), and what it stored in its data folder.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { SERVICE_STATE_FILE, type ServiceState } from './paths';
+
+function state(): ServiceState {
+  if (process.env.NUVRA_E2E_BASE_URL && process.env.NUVRA_E2E_DATA_DIR) {
+    return { pid: -1, baseUrl: process.env.NUVRA_E2E_BASE_URL, dataDir: process.env.NUVRA_E2E_DATA_DIR };
+  }
+  if (!fs.existsSync(SERVICE_STATE_FILE)) {
+    throw new Error('The local service is not running: the tests must run through playwright.config.ts');
+  }
+  return JSON.parse(fs.readFileSync(SERVICE_STATE_FILE, 'utf8')) as ServiceState;
+}
+
+export function serviceUrl(): string {
+  return state().baseUrl;
+}
+
+export function serviceDataDir(): string {
+  return state().dataDir;
+}
+
+/** "+91" and the ten digits a user types. */
+export function international(number: string): string {
+  return `+91${number}`;
+}
+
+/** The latest one-time code sent to this number, or null when none was sent. */
+export async function latestCode(number: string): Promise<string | null> {
+  const url = `${serviceUrl()}/dev/codes/latest?phoneNumber=${encodeURIComponent(international(number))}`;
+  const response = await fetch(url);
+  if (response.status === 404) return null;
+  if (!response.ok) throw new Error(`The code lookup answered ${response.status}: ${await response.text()}`);
+  const body = (await response.json()) as { code?: unknown };
+  if (typeof body.code !== 'string') throw new Error(`The code lookup answered ${JSON.stringify(body)}`);
+  return body.code;
+}
+
+async function postJson(route: string, body: unknown): Promise<unknown> {
+  const response = await fetch(serviceUrl() + route, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`POST ${route} answered ${response.status}: ${text}`);
+  return text ? JSON.parse(text) : null;
+}
+
+/** Signs in through the service's routes (not the app) and returns a session token. */
+export async function serviceSignIn(number: string): Promise<string> {
+  const { verificationId } = (await postJson('/auth/send-code', { phoneNumber: international(number) })) as {
+    verificationId: string;
+  };
+  const code = await latestCode(number);
+  if (code === null) throw new Error(`No code was recorded for ${international(number)}`);
+  const { token } = (await postJson('/auth/verify', { verificationId, code })) as { token: string };
+  return token;
+}
+
+export interface UserRecordAnswer {
+  exists: boolean;
+  data?: Record<string, unknown>;
+}
+
+/** The user record of this number, read with a session of that number. */
+export async function userRecord(number: string, token?: string): Promise<UserRecordAnswer> {
+  const bearer = token ?? (await serviceSignIn(number));
+  const response = await fetch(
+    `${serviceUrl()}/documents/users/${encodeURIComponent(international(number))}`,
+    {
+      headers: { Authorization: `Bearer ${bearer}` },
+    },
+  );
+  if (!response.ok) throw new Error(`GET user record answered ${response.status}: ${await response.text()}`);
+  return (await response.json()) as UserRecordAnswer;
+}
+
+/** Replaces the user record of this number, as an operator would outside the app. */
+export async function writeUserRecord(number: string, data: Record<string, unknown>): Promise<void> {
+  const token = await serviceSignIn(number);
+  const response = await fetch(
+    `${serviceUrl()}/documents/users/${encodeURIComponent(international(number))}`,
+    {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(data),
+    },
+  );
+  if (!response.ok) throw new Error(`PUT user record answered ${response.status}: ${await response.text()}`);
+}
+
+/** The stored feedback message for this e-mail address, or null. Read straight from the data folder. */
+export function feedbackMessage(email: string): string | null {
+  const file = path.join(serviceDataDir(), 'nuvra.sqlite');
+  if (!fs.existsSync(file)) return null;
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const row = db
+      .prepare("SELECT data FROM documents WHERE collection = 'feedback' AND id = ?")
+      .get(email) as { data: string } | undefined;
+    if (!row) return null;
+    const data = JSON.parse(row.data) as { message?: unknown };
+    return typeof data.message === 'string' ? data.message : null;
+  } finally {
+    db.close();
+  }
+}
+
+export interface StoredScreenshot {
+  bytes: Buffer;
+  contentType?: string;
+  metadata?: Record<string, string>;
+}
+
+/** The feedback screenshot stored for this number, or null. */
+export function feedbackScreenshot(number: string): StoredScreenshot | null {
+  const file = path.join(serviceDataDir(), 'objects', 'feedback', `${international(number)}.jpg`);
+  if (!fs.existsSync(file)) return null;
+  const sidecar = `${file}.meta.json`;
+  const info = fs.existsSync(sidecar)
+    ? (JSON.parse(fs.readFileSync(sidecar, 'utf8')) as {
+        contentType?: string;
+        metadata?: Record<string, string>;
+      })
+    : {};
+  return { bytes: fs.readFileSync(file), contentType: info.contentType, metadata: info.metadata };
+}
