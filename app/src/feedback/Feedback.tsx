@@ -2,7 +2,6 @@
  * The feedback page: an email address, a message and an optional screenshot of at most 1 MiB.
  * Nothing is reset after a submission; each tap on Submit sends again.
  */
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,6 +20,7 @@ import { useNavigator } from '../shell/navigation';
 import { customAppBar, FadeIn } from '../shell/pageHelpers';
 import { useServices } from '../shell/services';
 import { colors, quicksand, text } from '../shell/theme';
+import { AddPhotoIcon } from './AddPhotoIcon';
 import { pickScreenshot, submitFeedback } from './submitFlow';
 
 export function Feedback() {
@@ -114,7 +114,7 @@ export function Feedback() {
             onPress={() => void pick()}
             style={({ pressed }) => [styles.box, styles.pickBox, pressed && styles.pressed]}
           >
-            <MaterialIcons name="add-a-photo" size={30} color={colors.purple} />
+            <AddPhotoIcon size={30} color={colors.purple} />
             <Text style={styles.pickText}>
               {'Select an image\n'}
               <Text style={styles.pickLimit}>(Max 1mb)</Text>

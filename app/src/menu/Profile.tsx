@@ -2,7 +2,6 @@
  * The profile page: the signed-in user's name, number and join date, log-out and account
  * deletion, and a banner in the bottom bar.
  */
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +12,7 @@ import { customAppBar } from '../shell/pageHelpers';
 import { useServices } from '../shell/services';
 import { colors, quicksand, text } from '../shell/theme';
 import { deleteAccount, logOut } from './accountActions';
+import { Glyph } from './glyphs';
 import { userIcon } from './pictures';
 
 function Field({ label, value }: { label: string; value: string }) {
@@ -39,7 +39,7 @@ export function Profile() {
         <View style={styles.avatarWrap}>
           <Image source={userIcon} style={styles.avatar} accessibilityIgnoresInvertColors />
           <View style={styles.pencil} importantForAccessibility="no-hide-descendants">
-            <MaterialIcons name="edit" size={20} color={colors.white} />
+            <Glyph name="pencil" size={18} color={colors.white} />
           </View>
         </View>
         <Divider />

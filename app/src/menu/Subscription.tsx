@@ -2,7 +2,6 @@
  * The subscription page: the one-month offer for a user who is not subscribed (no purchase
  * can be made yet), or a plain notice for one who is.
  */
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NativeAdBox, useNativeAd } from '../ads';
@@ -10,6 +9,7 @@ import { isSubscribed } from '../shell/globals';
 import { customAppBar } from '../shell/pageHelpers';
 import { useServices } from '../shell/services';
 import { colors, quicksand, text } from '../shell/theme';
+import { Glyph } from './glyphs';
 import { gearPicture, subscriptionPicture } from './pictures';
 
 export const BENEFITS = ['Unlimited Chat History', '+10 Image Generations', 'No Ads', 'Priority Support'];
@@ -31,7 +31,7 @@ function Offer() {
       </View>
       {BENEFITS.map((benefit) => (
         <View key={benefit} style={styles.benefit}>
-          <MaterialIcons name="check-circle" size={22} color={colors.green} />
+          <Glyph name="checkCircle" size={22} color={colors.green} />
           <Text style={styles.benefitText}>{benefit}</Text>
         </View>
       ))}

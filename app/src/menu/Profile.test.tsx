@@ -1,0 +1,113 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
+import { renderPage } from '../../test/render';
+import { ServiceError } from '../platform/errors';
+import { resetSession, session } from '../shell/globals';
+import { Profile } from './Profile';
+
+const NUMBER = '+919876543210';
+const STORED = { loggedin: true, userName: 'Asha', userNumber: NUMBER, createdOn: '5/3/2024', imgLimit: 2 };
+const RECORD = { name: 'Asha', createdOn: '5/3/2024' };
+
+let services: FakeServices;
+beforeEach(async () => {
+  services = await makeFakeServices({ stored: STORED });
+  Object.assign(session, { userName: 'Asha', userNumber: NUMBER, createdOn: '5/3/2024' });
+  services.auth.signedIn = NUMBER;
+  services.documents.put('users', NUMBER, RECORD);
+});
+afterEach(resetSession);
+
+function renderProfile() {
+  const navigator = new FakeNavigator('Chat');
+  navigator.push('Profile');
+  return renderPage(<Profile />, services, navigator);
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+it('shows the stored profile, a banner first and then an interstitial request', () => {
+  renderProfile();
+  expect(screen.getByRole('heading', { name: 'Profile' })).toBeTruthy();
+  expect(screen.getByLabelText('Name: Asha')).toBeTruthy();
+  expect(screen.getByLabelText(`Mobile Number: ${NUMBER}`)).toBeTruthy();
+  expect(screen.getByLabelText('Joined on: 5/3/2024')).toBeTruthy();
+  expect(services.ads.requests.map((r) => r.kind)).toEqual(['banner', 'interstitial']);
+  expect(screen.getByTestId('banner-slot')).toBeTruthy();
+});
+
+it('is ad-free for a subscribed user', () => {
+  session.isSubscribed = true;
+  renderProfile();
+  expect(services.ads.requests).toEqual([]);
+  expect(screen.queryByTestId('banner-slot')).toBeNull();
+});
+
+describe('Log Out', () => {
+  it.each([
+    ['the interstitial has loaded', true, 1],
+    ['no interstitial has loaded', false, 0],
+  ])('when %s', async (_case, loaded, shows) => {
+    const { navigator } = renderProfile();
+    if (loaded) act(() => void services.ads.resolve('interstitial'));
+
+    press('Log Out');
+
+    expect(services.store.getBool('loggedin')).toBe(false);
+    expect(services.auth.signOuts).toBe(1);
+    expect(services.ads.shows).toHaveLength(shows);
+    expect(services.toast.shown).toEqual([]);
+    expect(navigator.pages()).toEqual(['Onboard']);
+    await services.store.flush();
+    expect(services.keyValueBackend.values()).toEqual({ ...STORED, loggedin: false });
+  });
+});
+
+describe('Delete My Account', () => {
+  it('deletes the record and the user, clears every stored key and leaves for the onboarding page', async () => {
+    const { navigator } = renderProfile();
+
+    press('Delete My Account');
+    await act(async () => {});
+
+    expect(services.documents.read('users', NUMBER)).toBeUndefined();
+    expect(services.auth.deletes).toBe(1);
+    expect(services.store.keys()).toEqual([]);
+    await services.store.flush();
+    expect(services.keyValueBackend.values()).toEqual({});
+    expect(navigator.pages()).toEqual(['Onboard']);
+    expect(services.dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the record',
+      (s: FakeServices) => (s.documents.failDelete = new ServiceError('firestore/unavailable', 'x')),
+    ],
+    [
+      'the user',
+      (s: FakeServices) => (s.auth.deleteError = new ServiceError('auth/requires-recent-login', 'x')),
+    ],
+  ])('failing at %s keeps the account and the stored keys, and says so', async (_where, fail) => {
+    fail(services);
+    const { navigator } = renderProfile();
+
+    press('Delete My Account');
+    await act(async () => {});
+
+    expect(services.dialogs.shown).toEqual([
+      {
+        title: 'Oops! Something went wrong',
+        message: 'Please try again or Please contact our support team',
+        buttons: [],
+        dismissible: true,
+      },
+    ]);
+    expect(services.documents.read('users', NUMBER)).toEqual(RECORD);
+    expect(services.auth.signedIn).toBe(NUMBER);
+    await services.store.flush();
+    expect(services.keyValueBackend.values()).toEqual(STORED);
+    expect(navigator.pages()).toEqual(['Chat', 'Profile']);
+  });
+});

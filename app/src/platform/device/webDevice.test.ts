@@ -1,0 +1,51 @@
+import { FakeToast } from '../../../test/fakes';
+import { createWebDevice, type BrowserApis } from './webDevice';
+
+const TEXT = 'Play with Nuvra AI https://play.google.com/store/apps/details?id=ai.nuvra.app';
+
+function browser(share?: BrowserApis['share']) {
+  return { share, open: jest.fn(), copy: jest.fn(async () => true) };
+}
+const refusal = (name: string) => Object.assign(new Error(name), { name });
+
+describe('share', () => {
+  it('uses the browser share sheet where there is one', async () => {
+    const toast = new FakeToast();
+    const apis = browser(jest.fn(async () => undefined));
+    await createWebDevice(toast, apis).share(TEXT);
+    expect(apis.share).toHaveBeenCalledWith({ text: TEXT });
+    expect(apis.copy).not.toHaveBeenCalled();
+    expect(toast.shown).toEqual([]);
+  });
+
+  it.each([
+    ['there is no share sheet', undefined],
+    ['the browser refuses to share', jest.fn(async () => Promise.reject(refusal('NotAllowedError')))],
+  ])('copies the text and says so when %s', async (_case, share) => {
+    const toast = new FakeToast();
+    const apis = browser(share);
+    await createWebDevice(toast, apis).share(TEXT);
+    expect(apis.copy).toHaveBeenCalledWith(TEXT);
+    expect(toast.texts()).toEqual(['Link copied to clipboard']);
+  });
+
+  it('does nothing more when the user closes the sheet', async () => {
+    const toast = new FakeToast();
+    const apis = browser(jest.fn(async () => Promise.reject(refusal('AbortError'))));
+    await createWebDevice(toast, apis).share(TEXT);
+    expect(apis.copy).not.toHaveBeenCalled();
+    expect(toast.shown).toEqual([]);
+  });
+});
+
+it('opens links in a new tab that cannot reach back into the app', async () => {
+  const apis = browser();
+  await createWebDevice(new FakeToast(), apis).openExternal(
+    'https://play.google.com/store/apps/details?id=x',
+  );
+  expect(apis.open).toHaveBeenCalledWith(
+    'https://play.google.com/store/apps/details?id=x',
+    '_blank',
+    'noopener',
+  );
+});
