@@ -17,7 +17,11 @@ declare module 'gifenc' {
   export type ColorFormat = 'rgb565' | 'rgb444' | 'rgba4444';
   interface Gifenc {
     GIFEncoder(options?: { auto?: boolean; initialCapacity?: number }): Encoder;
-    quantize(rgba: Uint8Array | Uint8ClampedArray, maxColors: number, options?: { format?: ColorFormat }): Palette;
+    quantize(
+      rgba: Uint8Array | Uint8ClampedArray,
+      maxColors: number,
+      options?: { format?: ColorFormat },
+    ): Palette;
     applyPalette(rgba: Uint8Array | Uint8ClampedArray, palette: Palette, format?: ColorFormat): Uint8Array;
   }
   const gifenc: Gifenc;

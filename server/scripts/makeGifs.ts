@@ -142,11 +142,17 @@ class Frame {
 
   blend(x: number, y: number, color: Rgb, alpha: number): void {
     const i = (y * WIDTH + x) * 4;
-    for (let c = 0; c < 3; c++) this.rgba[i + c] = this.rgba[i + c]! + (color[c]! - this.rgba[i + c]!) * alpha;
+    for (let c = 0; c < 3; c++)
+      this.rgba[i + c] = this.rgba[i + c]! + (color[c]! - this.rgba[i + c]!) * alpha;
   }
 
   disc(cx: number, cy: number, r: number, color: Rgb, opacity = 1): void {
-    this.fill([cx - r, cy - r, cx + r, cy + r], (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, color, opacity);
+    this.fill(
+      [cx - r, cy - r, cx + r, cy + r],
+      (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r,
+      color,
+      opacity,
+    );
   }
 
   ellipse(cx: number, cy: number, rx: number, ry: number, color: Rgb, opacity = 1): void {
@@ -276,7 +282,10 @@ const PAINTERS: Record<Kind, Painter> = {
     const rotate = (x: number, y: number): [number, number] => {
       const dx = x - wristX;
       const dy = y - wristY;
-      return [wristX + dx * Math.cos(angle) - dy * Math.sin(angle), wristY + dx * Math.sin(angle) + dy * Math.cos(angle)];
+      return [
+        wristX + dx * Math.cos(angle) - dy * Math.sin(angle),
+        wristY + dx * Math.sin(angle) + dy * Math.cos(angle),
+      ];
     };
     const fingers: Array<[number, number, number, number]> = [
       [-13, -10, -16, -34],
@@ -322,7 +331,13 @@ const PAINTERS: Record<Kind, Painter> = {
       const x = 22 + k * 29 + Math.sin((phase + k) * TAU) * 6;
       const y = 96 - phase * 90;
       const size = 6 + 4 * Math.sin(phase * Math.PI);
-      frame.heart(x, y, size, hsl(hue + k * 12 - 20, 0.8, 0.55), Math.min(1, Math.sin(phase * Math.PI) * 1.6));
+      frame.heart(
+        x,
+        y,
+        size,
+        hsl(hue + k * 12 - 20, 0.8, 0.55),
+        Math.min(1, Math.sin(phase * Math.PI) * 1.6),
+      );
     }
     const beat = 1 + 0.15 * Math.max(0, Math.sin(t * TAU * 2));
     frame.heart(CX, CY, 18 * beat, hsl(350, 0.85, 0.55));
@@ -349,7 +364,13 @@ const PAINTERS: Record<Kind, Painter> = {
     ];
     spots.forEach(([x, y, r], k) => {
       const glow = 0.5 + 0.5 * Math.sin((t + k * 0.37) * TAU);
-      frame.star(x, y, r * (0.6 + 0.5 * glow), t * TAU * 0.2 * (k % 2 ? 1 : -1), hsl(hue + 40 + k * 15, 0.9, 0.55 + 0.2 * glow));
+      frame.star(
+        x,
+        y,
+        r * (0.6 + 0.5 * glow),
+        t * TAU * 0.2 * (k % 2 ? 1 : -1),
+        hsl(hue + 40 + k * 15, 0.9, 0.55 + 0.2 * glow),
+      );
     });
   },
 
@@ -361,7 +382,14 @@ const PAINTERS: Record<Kind, Painter> = {
       const y = ((rand * HEIGHT + t * HEIGHT) % (HEIGHT + 10)) - 5;
       const spin = (t * 2 + rand) * TAU;
       const len = 4 * Math.abs(Math.cos(spin)) + 1.5;
-      frame.capsule(x - len, y - 1.5 * Math.sin(spin), x + len, y + 1.5 * Math.sin(spin), 1.6, hsl(hue + k * 47, 0.85, 0.55));
+      frame.capsule(
+        x - len,
+        y - 1.5 * Math.sin(spin),
+        x + len,
+        y + 1.5 * Math.sin(spin),
+        1.6,
+        hsl(hue + k * 47, 0.85, 0.55),
+      );
     }
     const pop = 1 + 0.12 * Math.sin(t * TAU);
     frame.star(CX, CY, 20 * pop, t * TAU * 0.1, hsl(48, 0.95, 0.55));
@@ -375,22 +403,31 @@ const PAINTERS: Record<Kind, Painter> = {
     const blink = t > 0.55 && t < 0.7;
     const eye = hsl(20, 0.4, 0.2);
     for (const side of [-1, 1]) {
-      if (blink || mood === 'laugh') frame.capsule(CX + side * 9 - 4, y - 7, CX + side * 9 + 4, y - 7, 1.6, eye);
+      if (blink || mood === 'laugh')
+        frame.capsule(CX + side * 9 - 4, y - 7, CX + side * 9 + 4, y - 7, 1.6, eye);
       else frame.ellipse(CX + side * 9, y - 7, 3, 4.5, eye);
     }
     if (mood === 'sad') {
-      frame.fill([CX - 14, y + 4, CX + 14, y + 16], (x, yy) => {
-        const d = Math.hypot(x - CX, yy - (y + 22));
-        return d <= 14 && d >= 10.5 && yy < y + 18;
-      }, eye);
+      frame.fill(
+        [CX - 14, y + 4, CX + 14, y + 16],
+        (x, yy) => {
+          const d = Math.hypot(x - CX, yy - (y + 22));
+          return d <= 14 && d >= 10.5 && yy < y + 18;
+        },
+        eye,
+      );
       frame.ellipse(CX + 15, y + 2 + ((t * 30) % 12), 2.2, 3.2, hsl(205, 0.8, 0.6));
     } else {
       const open = mood === 'laugh' ? 0.5 + 0.5 * Math.abs(Math.sin(t * TAU * 2)) : 0.3;
-      frame.fill([CX - 16, y, CX + 16, y + 20], (x, yy) => {
-        const u = (x - CX) / 15;
-        const v = (yy - (y + 3)) / 15;
-        return u * u + v * v <= 1 && v >= 0.05 && v <= 0.35 + open * 0.65;
-      }, hsl(0, 0.6, 0.35));
+      frame.fill(
+        [CX - 16, y, CX + 16, y + 20],
+        (x, yy) => {
+          const u = (x - CX) / 15;
+          const v = (yy - (y + 3)) / 15;
+          return u * u + v * v <= 1 && v >= 0.05 && v <= 0.35 + open * 0.65;
+        },
+        hsl(0, 0.6, 0.35),
+      );
     }
     frame.disc(CX - 17, y + 5, 4, hsl(350, 0.8, 0.72), 0.6);
     frame.disc(CX + 17, y + 5, 4, hsl(350, 0.8, 0.72), 0.6);
@@ -407,7 +444,14 @@ const PAINTERS: Record<Kind, Painter> = {
     const ay = y + 1;
     const bx = CX - 4;
     const by = y + 11;
-    frame.capsule(ax, ay, ax + (bx - ax) * Math.min(1, draw * 2), ay + (by - ay) * Math.min(1, draw * 2), 3.5, white);
+    frame.capsule(
+      ax,
+      ay,
+      ax + (bx - ax) * Math.min(1, draw * 2),
+      ay + (by - ay) * Math.min(1, draw * 2),
+      3.5,
+      white,
+    );
     if (draw > 0.5) {
       const k = (draw - 0.5) * 2;
       frame.capsule(bx, by, bx + 18 * k, by - 22 * k, 3.5, white);
@@ -429,7 +473,14 @@ const PAINTERS: Record<Kind, Painter> = {
     const rays = hsl(hue + 15, 0.9, 0.55);
     for (let k = 0; k < 8; k++) {
       const a = turn + (k * TAU) / 8;
-      frame.capsule(CX + Math.cos(a) * 24, CY + Math.sin(a) * 24, CX + Math.cos(a) * 36, CY + Math.sin(a) * 36, 3, rays);
+      frame.capsule(
+        CX + Math.cos(a) * 24,
+        CY + Math.sin(a) * 24,
+        CX + Math.cos(a) * 36,
+        CY + Math.sin(a) * 36,
+        3,
+        rays,
+      );
     }
     frame.disc(CX, CY, 20 + Math.sin(t * TAU), hsl(48, 0.95, 0.58));
     frame.disc(CX - 6, CY - 6, 6, hsl(52, 1, 0.8), 0.7);
@@ -467,7 +518,11 @@ function renderGif(kind: Kind, hue: number, label: string, mood: Theme['mood']):
   for (const frame of frames) {
     const index = gifenc.applyPalette(frame.rgba, palette);
     if (previous === null) {
-      gif.writeFrame(index, WIDTH, HEIGHT, { palette: [...palette, [255, 0, 255]], delay: DELAY_MS, repeat: 0 });
+      gif.writeFrame(index, WIDTH, HEIGHT, {
+        palette: [...palette, [255, 0, 255]],
+        delay: DELAY_MS,
+        repeat: 0,
+      });
     } else {
       const delta = index.map((value, i) => (value === previous![i] ? unchanged : value));
       gif.writeFrame(delta, WIDTH, HEIGHT, {
@@ -495,7 +550,12 @@ function main(): void {
   for (const theme of THEMES) {
     phrases[theme.phrase] = theme.kinds.map((kind, k) => {
       const name = `${slug(theme.phrase)}-${k + 1}.gif`;
-      const bytes = renderGif(kind, theme.hue + k * 25, theme.phrase, kind === 'smiley' ? theme.mood : undefined);
+      const bytes = renderGif(
+        kind,
+        theme.hue + k * 25,
+        theme.phrase,
+        kind === 'smiley' ? theme.mood : undefined,
+      );
       write(name, bytes);
       total += bytes.length;
       return name;

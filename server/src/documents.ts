@@ -28,7 +28,8 @@ export const documentsErrorBody: ErrorBody = (statusCode, message) =>
 /** The data object of a write body {"data": {...}}; says what is wrong otherwise. */
 function parseWrite(raw: unknown): { data: Record<string, unknown>; text: string } {
   const parsed = parseJson(raw);
-  if (!parsed.ok || !isPlainObject(parsed.value)) throw invalid('The body must be a JSON object {"data": {...}}.');
+  if (!parsed.ok || !isPlainObject(parsed.value))
+    throw invalid('The body must be a JSON object {"data": {...}}.');
   const extra = Object.keys(parsed.value).find((key) => key !== 'data');
   if (extra !== undefined) throw invalid(`Unexpected field "${extra}"; the body is {"data": {...}}.`);
   const data = parsed.value.data;
@@ -42,13 +43,16 @@ function parseWrite(raw: unknown): { data: Record<string, unknown>; text: string
 }
 
 export class Documents {
-  constructor(private readonly db: Db, private readonly now: () => number) {}
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
 
   /** The stored JSON text of a document, or null. */
   read(collection: string, id: string): string | null {
-    const row = this.db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').get(collection, id) as
-      | { data: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT data FROM documents WHERE collection = ? AND id = ?')
+      .get(collection, id) as { data: string } | undefined;
     return row?.data ?? null;
   }
 

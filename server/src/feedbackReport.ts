@@ -12,6 +12,7 @@ import { loadSettings } from './settings.ts';
 
 /** Keeps a message on one line of the report whatever it contains. */
 function oneLine(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is replaced
   return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
 }
 
@@ -20,7 +21,11 @@ export function feedbackReport(dataDir: string): string {
 
   const db = openDatabaseReadOnly(dataDir);
   const rows = db
-    ? (db.prepare("SELECT id, data, updated_at FROM documents WHERE collection = 'feedback' ORDER BY updated_at, id").all() as Array<{
+    ? (db
+        .prepare(
+          "SELECT id, data, updated_at FROM documents WHERE collection = 'feedback' ORDER BY updated_at, id",
+        )
+        .all() as Array<{
         id: string;
         data: string;
         updated_at: number;
@@ -54,7 +59,9 @@ export function feedbackReport(dataDir: string): string {
     const size = fs.statSync(path.join(folder, name)).size;
     let details = 'no metadata';
     try {
-      const info = JSON.parse(fs.readFileSync(path.join(folder, name + SIDECAR_SUFFIX), 'utf8')) as ObjectInfo;
+      const info = JSON.parse(
+        fs.readFileSync(path.join(folder, name + SIDECAR_SUFFIX), 'utf8'),
+      ) as ObjectInfo;
       details = `${info.contentType}, updated ${info.updatedAt}, metadata ${JSON.stringify(info.metadata)}`;
     } catch {
       // A screenshot without a readable sidecar is still listed with its size.

@@ -56,7 +56,12 @@ export function loadCatalogue(dir: string = GIF_DIR): GifCatalogue {
   }
   const phrases = new Map<string, GifFile[]>();
   for (const [phrase, names] of Object.entries(raw.phrases ?? {})) phrases.set(phrase, load(names, phrase));
-  return { dims: [dims[0] as number, dims[1] as number], phrases, general: load(raw.general, 'general'), files };
+  return {
+    dims: [dims[0] as number, dims[1] as number],
+    phrases,
+    general: load(raw.general, 'general'),
+    files,
+  };
 }
 
 function words(text: string): string[] {
@@ -71,7 +76,10 @@ function words(text: string): string[] {
  * The files answering a query: the phrase equal to it (ignoring case and punctuation), else the
  * phrase sharing the most words with it (the tighter phrase on a tie), else the general set.
  */
-export function matchGifs(catalogue: GifCatalogue, query: string): { phrase: string | null; files: GifFile[] } {
+export function matchGifs(
+  catalogue: GifCatalogue,
+  query: string,
+): { phrase: string | null; files: GifFile[] } {
   const wanted = words(query);
   const key = wanted.join(' ');
   let best: { phrase: string; files: GifFile[]; overlap: number; share: number } | null = null;
@@ -89,7 +97,11 @@ export function matchGifs(catalogue: GifCatalogue, query: string): { phrase: str
 }
 
 function searchError(message: string): HttpError {
-  return new HttpError(400, { error: { code: 400, message, status: 'INVALID_ARGUMENT' } }, `gifs: ${message}`);
+  return new HttpError(
+    400,
+    { error: { code: 400, message, status: 'INVALID_ARGUMENT' } },
+    `gifs: ${message}`,
+  );
 }
 
 /** Base of absolute addresses: the configured public address, else the address the client used. */
@@ -174,7 +186,8 @@ export function registerGifRoutes(app: FastifyInstance, settings: Settings, logg
 
   app.get('/gifs/:file', async (request, reply) => {
     const { file: name } = request.params as { file: string };
-    if (!FILE_NAME.test(name)) throw new HttpError(400, { error: 'Not a GIF file name.' }, 'gifs: bad file name');
+    if (!FILE_NAME.test(name))
+      throw new HttpError(400, { error: 'Not a GIF file name.' }, 'gifs: bad file name');
     const file = catalogue.files.get(name);
     if (!file) throw new HttpError(404, { error: 'No such GIF.' }, 'gifs: unknown file');
     return reply

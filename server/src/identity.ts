@@ -39,8 +39,7 @@ export const MESSAGES = {
   codeExpired: 'The SMS code has expired. Please re-send the verification code to try again.',
   invalidCode:
     'The verification code from SMS/TOTP is invalid. Please check and enter the correct verification code again.',
-  tooManyAttempts:
-    'Too many wrong codes were entered for this verification. Please request a new code.',
+  tooManyAttempts: 'Too many wrong codes were entered for this verification. Please request a new code.',
   unauthenticated: 'You are not signed in, or your session has ended. Please sign in again.',
   argumentError: 'The request body must be a JSON object.',
 } as const;
@@ -122,9 +121,7 @@ export class Identity {
         return false;
       }
       // A send counts even when the gateway later fails, so a failing gateway cannot be hammered.
-      const insertSend = this.db.prepare(
-        'INSERT INTO code_sends (scope, subject, sent_at) VALUES (?, ?, ?)',
-      );
+      const insertSend = this.db.prepare('INSERT INTO code_sends (scope, subject, sent_at) VALUES (?, ?, ?)');
       insertSend.run('number', phoneNumber, now);
       insertSend.run('client', client, now);
       this.db
@@ -155,61 +152,61 @@ export class Identity {
       this.logger.error(`identity: SMS gateway failed (${reason})`);
       throw authError(502, 'auth/sms-failed', MESSAGES.smsFailed);
     }
-    this.db
-      .prepare("UPDATE verifications SET state = 'pending' WHERE id = ? AND state = 'sending'")
-      .run(id);
+    this.db.prepare("UPDATE verifications SET state = 'pending' WHERE id = ? AND state = 'sending'").run(id);
     return id;
   }
 
   /** Checks a code; on success consumes the verification and opens a session. */
   verify(verificationId: unknown, code: unknown): { token: string; phoneNumber: string } {
     const now = this.now();
-    return this.db.transaction(() => {
-      const row =
-        typeof verificationId === 'string' && verificationId.length <= 200
-          ? (this.db
-              .prepare(
-                'SELECT phone_number, salt, code_hash, expires_at, attempts, state FROM verifications WHERE id = ?',
-              )
-              .get(verificationId) as VerificationRow | undefined)
-          : undefined;
-      if (row === undefined || (row.state !== 'pending' && row.state !== 'dead')) {
-        throw authError(400, 'auth/invalid-verification-id', MESSAGES.invalidVerificationId);
-      }
-      if (row.state === 'dead' || row.attempts >= this.settings.codeMaxAttempts) {
-        throw authError(400, 'auth/too-many-attempts', MESSAGES.tooManyAttempts);
-      }
-      if (now >= row.expires_at) {
-        throw authError(400, 'auth/code-expired', MESSAGES.codeExpired);
-      }
-      // The digest is computed whatever was sent, so a malformed code costs the same as a wrong one.
-      const offered = this.hashCode(row.salt, typeof code === 'string' ? code : '');
-      const matches =
-        typeof code === 'string' &&
-        CODE_PATTERN.test(code) &&
-        offered.length === row.code_hash.length &&
-        crypto.timingSafeEqual(offered, row.code_hash);
-      if (!matches) {
-        const attempts = row.attempts + 1;
-        const state = attempts >= this.settings.codeMaxAttempts ? 'dead' : 'pending';
+    return (
+      this.db.transaction(() => {
+        const row =
+          typeof verificationId === 'string' && verificationId.length <= 200
+            ? (this.db
+                .prepare(
+                  'SELECT phone_number, salt, code_hash, expires_at, attempts, state FROM verifications WHERE id = ?',
+                )
+                .get(verificationId) as VerificationRow | undefined)
+            : undefined;
+        if (row === undefined || (row.state !== 'pending' && row.state !== 'dead')) {
+          throw authError(400, 'auth/invalid-verification-id', MESSAGES.invalidVerificationId);
+        }
+        if (row.state === 'dead' || row.attempts >= this.settings.codeMaxAttempts) {
+          throw authError(400, 'auth/too-many-attempts', MESSAGES.tooManyAttempts);
+        }
+        if (now >= row.expires_at) {
+          throw authError(400, 'auth/code-expired', MESSAGES.codeExpired);
+        }
+        // The digest is computed whatever was sent, so a malformed code costs the same as a wrong one.
+        const offered = this.hashCode(row.salt, typeof code === 'string' ? code : '');
+        const matches =
+          typeof code === 'string' &&
+          CODE_PATTERN.test(code) &&
+          offered.length === row.code_hash.length &&
+          crypto.timingSafeEqual(offered, row.code_hash);
+        if (!matches) {
+          const attempts = row.attempts + 1;
+          const state = attempts >= this.settings.codeMaxAttempts ? 'dead' : 'pending';
+          this.db
+            .prepare('UPDATE verifications SET attempts = ?, state = ? WHERE id = ?')
+            .run(attempts, state, verificationId);
+          // Thrown inside the transaction would roll the count back: return the refusal instead.
+          return null;
+        }
+        this.db.prepare("UPDATE verifications SET state = 'used' WHERE id = ?").run(verificationId);
         this.db
-          .prepare('UPDATE verifications SET attempts = ?, state = ? WHERE id = ?')
-          .run(attempts, state, verificationId);
-        // Thrown inside the transaction would roll the count back: return the refusal instead.
-        return null;
-      }
-      this.db.prepare("UPDATE verifications SET state = 'used' WHERE id = ?").run(verificationId);
-      this.db
-        .prepare('INSERT OR IGNORE INTO users (phone_number, created_at) VALUES (?, ?)')
-        .run(row.phone_number, now);
-      const token = crypto.randomBytes(32).toString('base64url');
-      this.db
-        .prepare(
-          'INSERT INTO sessions (token_hash, phone_number, created_at, expires_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(tokenHash(token), row.phone_number, now, now + this.settings.sessionTtlDays * DAY_MS);
-      return { token, phoneNumber: row.phone_number };
-    })() ?? this.refuseCode();
+          .prepare('INSERT OR IGNORE INTO users (phone_number, created_at) VALUES (?, ?)')
+          .run(row.phone_number, now);
+        const token = crypto.randomBytes(32).toString('base64url');
+        this.db
+          .prepare(
+            'INSERT INTO sessions (token_hash, phone_number, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(tokenHash(token), row.phone_number, now, now + this.settings.sessionTtlDays * DAY_MS);
+        return { token, phoneNumber: row.phone_number };
+      })() ?? this.refuseCode()
+    );
   }
 
   /** The phone number signed in with this token, or null when it opens no live session. */
@@ -274,13 +271,10 @@ export class Identity {
 
   private loadSecret(): Buffer {
     const row = this.db.prepare("SELECT value FROM meta WHERE key = 'code_secret'").get() as
-      | { value: string }
-      | undefined;
+      { value: string } | undefined;
     if (row !== undefined) return Buffer.from(row.value, 'base64');
     const secret = crypto.randomBytes(32);
-    this.db
-      .prepare("INSERT INTO meta (key, value) VALUES ('code_secret', ?)")
-      .run(secret.toString('base64'));
+    this.db.prepare("INSERT INTO meta (key, value) VALUES ('code_secret', ?)").run(secret.toString('base64'));
     return secret;
   }
 }

@@ -1,5 +1,6 @@
 /** Rules for document ids and object names, shared by both stores. */
 
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Why an id is refused, or null when it is acceptable. */

@@ -32,13 +32,20 @@ const invalid = (message: string): HttpError => objectError(400, 'storage/invali
 
 export const objectsErrorBody: ErrorBody = (statusCode, message) =>
   codedError(
-    statusCode === 413 ? 'storage/object-too-large' : statusCode === 404 ? 'storage/object-not-found' : 'storage/invalid-argument',
+    statusCode === 413
+      ? 'storage/object-too-large'
+      : statusCode === 404
+        ? 'storage/object-not-found'
+        : 'storage/invalid-argument',
     message,
   );
 
 /** Writes a file so that readers see either the old or the new bytes, never a part. */
 export function writeFileAtomic(file: string, bytes: Buffer | string): void {
-  const temp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+  const temp = path.join(
+    path.dirname(file),
+    `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`,
+  );
   const fd = fs.openSync(temp, 'w', 0o600);
   try {
     fs.writeFileSync(fd, bytes);
@@ -86,18 +93,38 @@ export class Objects {
   }
 
   /** Stores the bytes, then the sidecar; a later upload replaces both. */
-  put(folder: string, name: string, bytes: Buffer, contentType: string, metadata: Record<string, string>): void {
+  put(
+    folder: string,
+    name: string,
+    bytes: Buffer,
+    contentType: string,
+    metadata: Record<string, string>,
+  ): void {
     const dir = this.folder(folder);
     fs.mkdirSync(dir, { recursive: true });
-    const info: ObjectInfo = { contentType, metadata, size: bytes.length, updatedAt: new Date(this.now()).toISOString() };
+    const info: ObjectInfo = {
+      contentType,
+      metadata,
+      size: bytes.length,
+      updatedAt: new Date(this.now()).toISOString(),
+    };
     writeFileAtomic(path.join(dir, name), bytes);
     writeFileAtomic(path.join(dir, name + SIDECAR_SUFFIX), `${JSON.stringify(info, null, 2)}\n`);
   }
 }
 
-export function registerObjectRoutes(app: FastifyInstance, objects: Objects, identity: Identity, logger: Logger): void {
+export function registerObjectRoutes(
+  app: FastifyInstance,
+  objects: Objects,
+  identity: Identity,
+  logger: Logger,
+): void {
   const unauthenticated = (): HttpError =>
-    objectError(401, 'storage/unauthenticated', 'User is not authenticated, please authenticate and try again.');
+    objectError(
+      401,
+      'storage/unauthenticated',
+      'User is not authenticated, please authenticate and try again.',
+    );
 
   app.register(async (scope) => {
     acceptRawBodies(scope, 'buffer', MAX_OBJECT_BYTES);
@@ -110,7 +137,11 @@ export function registerObjectRoutes(app: FastifyInstance, objects: Objects, ide
         const problem = idProblem(name);
         if (problem !== null) throw invalid(problem.replace('An id', 'An object name'));
         if (name !== `${caller}.jpg`) {
-          throw objectError(403, 'storage/unauthorized', 'User does not have permission to access this object.');
+          throw objectError(
+            403,
+            'storage/unauthorized',
+            'User does not have permission to access this object.',
+          );
         }
         const metadata = parseMetadata(request.headers['x-object-metadata']);
         const body = request.body;

@@ -127,8 +127,16 @@ export function generatePicture(prompt: string): Buffer {
   const night = random() < 0.45 || /\b(night|dark|moon|stars?|space|galaxy)\b/i.test(prompt);
 
   // Sky: a vertical gradient with a slight sideways tint.
-  const skyTop = hsl(hue + between(-20, 20), between(0.45, 0.75), night ? between(0.06, 0.14) : between(0.32, 0.5));
-  const skyBottom = hsl(hue + between(25, 70), between(0.55, 0.85), night ? between(0.3, 0.45) : between(0.62, 0.78));
+  const skyTop = hsl(
+    hue + between(-20, 20),
+    between(0.45, 0.75),
+    night ? between(0.06, 0.14) : between(0.32, 0.5),
+  );
+  const skyBottom = hsl(
+    hue + between(25, 70),
+    between(0.55, 0.85),
+    night ? between(0.3, 0.45) : between(0.62, 0.78),
+  );
   const skySide = hsl(hue - between(30, 80), between(0.5, 0.8), night ? 0.2 : 0.55);
   const sideFrom = random() < 0.5 ? 0 : 1;
   const px = canvas.pixels;
@@ -220,9 +228,7 @@ export function generatePicture(prompt: string): Buffer {
     bands: between(3, 9),
     bandPhase: between(0, Math.PI * 2),
     ring:
-      random() < 0.5
-        ? { tilt: between(-0.45, 0.45), color: hsl(hue + between(-40, 40), 0.55, 0.75) }
-        : null,
+      random() < 0.5 ? { tilt: between(-0.45, 0.45), color: hsl(hue + between(-40, 40), 0.55, 0.75) } : null,
   });
 
   // Hills: layered silhouettes, lighter (hazier) in the distance.
@@ -305,7 +311,8 @@ function drawSphere(canvas: Canvas, sphere: Sphere): void {
           const t = (e - ringInner) / (ringOuter - ringInner);
           ringAlpha = edge * (0.55 + 0.35 * Math.sin(t * Math.PI * 7)) * 0.85;
         }
-        if (!ringFront && ringAlpha > 0) blendAt(px, i, ring.color[0], ring.color[1], ring.color[2], ringAlpha);
+        if (!ringFront && ringAlpha > 0)
+          blendAt(px, i, ring.color[0], ring.color[1], ring.color[2], ringAlpha);
       }
 
       // Atmosphere: a faint halo just outside the disc.
@@ -335,7 +342,8 @@ function drawSphere(canvas: Canvas, sphere: Sphere): void {
         blendAt(px, i, r + (1 - r) * shine, g + (1 - g) * shine, b + (1 - b) * shine, coverage);
       }
 
-      if (ring && ringFront && ringAlpha > 0) blendAt(px, i, ring.color[0], ring.color[1], ring.color[2], ringAlpha);
+      if (ring && ringFront && ringAlpha > 0)
+        blendAt(px, i, ring.color[0], ring.color[1], ring.color[2], ringAlpha);
     }
   }
 }

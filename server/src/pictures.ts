@@ -38,38 +38,42 @@ export function registerPictureRoutes(app: FastifyInstance, settings: Settings, 
     const bodyLimit = settings.promptMaxChars * 12 + 1024;
     acceptRawBodies(scope, 'string', bodyLimit);
 
-    scope.post(PICTURE_ROUTE, { bodyLimit, config: { errorBody: plainErrorBody } }, async (request, reply) => {
-      const prompt = parsePrompt(request.body, settings.promptMaxChars);
+    scope.post(
+      PICTURE_ROUTE,
+      { bodyLimit, config: { errorBody: plainErrorBody } },
+      async (request, reply) => {
+        const prompt = parsePrompt(request.body, settings.promptMaxChars);
 
-      if (settings.hfToken === null) {
-        const png = generatePicture(prompt);
-        logger.info(`picture: generated locally (${png.length} bytes)`);
-        return reply.code(200).type('image/png').send(png);
-      }
+        if (settings.hfToken === null) {
+          const png = generatePicture(prompt);
+          logger.info(`picture: generated locally (${png.length} bytes)`);
+          return reply.code(200).type('image/png').send(png);
+        }
 
-      let answer;
-      try {
-        answer = await callUpstream(
-          settings.hfUrl,
-          {
-            method: 'POST',
-            headers: {
-              authorization: `Bearer ${settings.hfToken}`,
-              'content-type': 'application/json',
+        let answer;
+        try {
+          answer = await callUpstream(
+            settings.hfUrl,
+            {
+              method: 'POST',
+              headers: {
+                authorization: `Bearer ${settings.hfToken}`,
+                'content-type': 'application/json',
+              },
+              body: JSON.stringify({ inputs: prompt }),
             },
-            body: JSON.stringify({ inputs: prompt }),
-          },
-          settings.upstreamTimeoutMs,
-        );
-      } catch (error) {
-        const reason = error instanceof UpstreamError ? error.message : 'failed';
-        throw new HttpError(502, { error: `The picture model ${reason}.` }, `picture: upstream ${reason}`);
-      }
-      logger.info(`picture: upstream answered ${answer.status} (${answer.body.length} bytes)`);
-      return reply
-        .code(answer.status)
-        .type(answer.contentType ?? 'application/octet-stream')
-        .send(answer.body);
-    });
+            settings.upstreamTimeoutMs,
+          );
+        } catch (error) {
+          const reason = error instanceof UpstreamError ? error.message : 'failed';
+          throw new HttpError(502, { error: `The picture model ${reason}.` }, `picture: upstream ${reason}`);
+        }
+        logger.info(`picture: upstream answered ${answer.status} (${answer.body.length} bytes)`);
+        return reply
+          .code(answer.status)
+          .type(answer.contentType ?? 'application/octet-stream')
+          .send(answer.body);
+      },
+    );
   });
 }

@@ -31,12 +31,24 @@ const INTENT_PATTERNS: ReadonlyArray<readonly [Intent, RegExp]> = [
   ['sad', /\b(sad|unhappy|lonely|alone|depress\w*|down|upset|cry\w*|heartbroken|miserable|hurt\w*)\b/],
   ['angry', /\b(angry|mad|furious|annoy\w*|frustrat\w*|irritat\w*|pissed|hate)\b/],
   ['tired', /\b(tired|exhausted|sleepy|worn out|drained|burn(?:ed|t) out|no energy|can'?t sleep)\b/],
-  ['happy', /\b(happy|glad|excited|great news|awesome|amazing|wonderful|thrilled|joy\w*|good news|promoted)\b/],
+  [
+    'happy',
+    /\b(happy|glad|excited|great news|awesome|amazing|wonderful|thrilled|joy\w*|good news|promoted)\b/,
+  ],
   ['joke', /\b(jokes?|funny|make me laugh|laugh|pun)\b/],
   ['help', /\b(help|assist|advice|suggest\w*|how (?:do|can|should) i|what should i|stuck)\b/],
-  ['aboutSelf', /\b(who are you|what are you|your name|are you (?:a |an )?(?:bot|robot|ai|human|real)|who made you|tell me about yourself|what can you do)\b/],
-  ['howAreYou', /\b(how are you|how r u|how are u|how's it going|how is it going|how do you feel|what'?s up|wassup|sup)\b/],
-  ['farewell', /\b(bye|goodbye|good night|goodnight|see you|see ya|take care|gotta go|talk (?:to you )?later|ttyl)\b/],
+  [
+    'aboutSelf',
+    /\b(who are you|what are you|your name|are you (?:a |an )?(?:bot|robot|ai|human|real)|who made you|tell me about yourself|what can you do)\b/,
+  ],
+  [
+    'howAreYou',
+    /\b(how are you|how r u|how are u|how's it going|how is it going|how do you feel|what'?s up|wassup|sup)\b/,
+  ],
+  [
+    'farewell',
+    /\b(bye|goodbye|good night|goodnight|see you|see ya|take care|gotta go|talk (?:to you )?later|ttyl)\b/,
+  ],
   ['thanks', /\b(thanks?|thank you|thx|ty|appreciate|grateful)\b/],
   ['greeting', /\b(hi|hii+|hello|hey|heya|hiya|yo|namaste|good (?:morning|afternoon|evening)|greetings)\b/],
 ];

@@ -70,7 +70,9 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url;
     if (route === '/*' && reply.statusCode < 400) return;
-    logger.info(`${request.method} ${route ?? pathOf(request).slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    logger.info(
+      `${request.method} ${route ?? pathOf(request).slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -80,8 +82,12 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
       return sendError(reply, error);
     }
     const config = request.routeOptions.config;
-    const errorBody = config.errorBody ?? ((_status: number, message: string) => codedError('invalid-argument', message));
-    let status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const errorBody =
+      config.errorBody ?? ((_status: number, message: string) => codedError('invalid-argument', message));
+    let status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
     let message = status === 500 ? 'The service failed to handle the request.' : error.message;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       status = config.tooLargeStatus ?? 400;
@@ -91,7 +97,10 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
       message = 'The Content-Type header is not a valid media type.';
     }
     if (status === 500) logger.error(`${request.method} ${pathOf(request)} failed: ${error.message}`);
-    else logger.warn(`${request.method} ${request.routeOptions.url ?? pathOf(request)} refused: ${error.code ?? status}`);
+    else
+      logger.warn(
+        `${request.method} ${request.routeOptions.url ?? pathOf(request)} refused: ${error.code ?? status}`,
+      );
     return reply.code(status).type('application/json; charset=utf-8').send(errorBody(status, message));
   });
 

@@ -117,10 +117,7 @@ export function loadSettings(env: Env = process.env): Settings {
     upstreamTimeoutMs: integer('NUVRA_UPSTREAM_TIMEOUT_MS', 60_000, 1, 10 * 60_000),
     hfToken: text('NUVRA_HF_TOKEN'),
     hfUrl:
-      url(
-        'NUVRA_HF_URL',
-        'https://api-inference.huggingface.co/models/runwayml/stable-diffusion-v1-5',
-      ) ?? '',
+      url('NUVRA_HF_URL', 'https://api-inference.huggingface.co/models/runwayml/stable-diffusion-v1-5') ?? '',
     tenorKey: text('NUVRA_TENOR_KEY'),
     tenorUrl: url('NUVRA_TENOR_URL', 'https://tenor.googleapis.com/v2/search') ?? '',
     smsGatewayUrl: url('NUVRA_SMS_GATEWAY_URL', null),

@@ -35,7 +35,12 @@ export async function callUpstream(
 }
 
 /** POSTs JSON and insists on a 2xx answer. */
-export async function postJson(url: string, payload: unknown, timeoutMs: number, headers: Record<string, string> = {}): Promise<UpstreamResponse> {
+export async function postJson(
+  url: string,
+  payload: unknown,
+  timeoutMs: number,
+  headers: Record<string, string> = {},
+): Promise<UpstreamResponse> {
   const response = await callUpstream(
     url,
     {

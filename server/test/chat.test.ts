@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SYSTEM_PROMPT } from '../src/chat.ts';
-import { cleanupTempDirs, deadAddress, fakeUpstream, startServer, type FakeUpstream, type TestServer } from './helpers.ts';
+import {
+  cleanupTempDirs,
+  deadAddress,
+  fakeUpstream,
+  startServer,
+  type FakeUpstream,
+  type TestServer,
+} from './helpers.ts';
 
 after(cleanupTempDirs);
 
@@ -54,7 +61,10 @@ describe('POST /chat with the offline responder', () => {
       ['content not a string', '{"msg":[{"author":"user","content":42}]}'],
       ['content missing', '{"msg":[{"author":"user"}]}'],
       ['extra entry field', `{"msg":[{"author":"user","content":"${secret}","role":"user"}]}`],
-      ['bad citations', `{"msg":[{"author":"bot","content":"${secret}","citationMetadata":{"citations":"none"}}]}`],
+      [
+        'bad citations',
+        `{"msg":[{"author":"bot","content":"${secret}","citationMetadata":{"citations":"none"}}]}`,
+      ],
       ['oversized', JSON.stringify({ msg: [{ author: 'user', content: secret + 'x'.repeat(5000) }] })],
     ];
     for (const [name, body] of cases) {
@@ -87,7 +97,9 @@ describe('POST /chat with an OpenAI-compatible upstream', () => {
   test('sends the system prompt and the history with mapped roles, and returns the reply', async (t) => {
     const server = await serverFor({ NUVRA_OPENAI_API_KEY: 'sk-test-secret' });
     t.after(() => server.stop());
-    answer = () => ({ body: JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'Upstream says hi' } }] }) });
+    answer = () => ({
+      body: JSON.stringify({ choices: [{ message: { role: 'assistant', content: 'Upstream says hi' } }] }),
+    });
     const before = upstream.requests.length;
     const reply = await replyTo(server, [
       { author: 'user', content: 'hello' },

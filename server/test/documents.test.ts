@@ -45,14 +45,28 @@ describe('own user record', () => {
   test('absent, written, read back with its field order, replaced whole, deleted', async () => {
     assert.deepEqual(await getDoc(ME, mine), { exists: false });
 
-    const record = { userName: 'Asha', userNumber: ME, createdOn: '2025-01-15', isSubscribed: false, nested: { z: 1, a: [1, 'two'] } };
+    const record = {
+      userName: 'Asha',
+      userNumber: ME,
+      createdOn: '2025-01-15',
+      isSubscribed: false,
+      nested: { z: 1, a: [1, 'two'] },
+    };
     assert.equal((await put(doc('users', ME), mine, { data: record })).status, 204);
     const response = await fetch(doc('users', ME), { headers: bearer(mine) });
     const text = await response.text();
-    assert.equal(text, `{"exists":true,"data":${JSON.stringify(record)}}`, 'fields come back in the order written');
+    assert.equal(
+      text,
+      `{"exists":true,"data":${JSON.stringify(record)}}`,
+      'fields come back in the order written',
+    );
 
     await put(doc('users', ME), mine, { data: { userName: 'Asha R' } });
-    assert.deepEqual(await getDoc(ME, mine), { exists: true, data: { userName: 'Asha R' } }, 'a write replaces, never merges');
+    assert.deepEqual(
+      await getDoc(ME, mine),
+      { exists: true, data: { userName: 'Asha R' } },
+      'a write replaces, never merges',
+    );
 
     const removed = await fetch(doc('users', ME), { method: 'DELETE', headers: bearer(mine) });
     assert.equal(removed.status, 204);
@@ -152,7 +166,9 @@ describe('ids', () => {
   }
 
   test('an id of 200 characters is fine for feedback', async () => {
-    const response = await put(doc('feedback', `${'x'.repeat(194)}@b.com`), mine, { data: { message: 'ok' } });
+    const response = await put(doc('feedback', `${'x'.repeat(194)}@b.com`), mine, {
+      data: { message: 'ok' },
+    });
     assert.equal(response.status, 204);
   });
 

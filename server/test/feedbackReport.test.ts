@@ -44,7 +44,10 @@ describe('feedback report', () => {
     assert.match(report, /asha@example\.com .*: Lovely app, thank you!/, 'a message stays on one line');
     assert.match(report, /ravi@example\.com .*: Please add dark mode/);
     assert.match(report, /Screenshots \(1\)/);
-    assert.match(report, /\+919876543210\.jpg: 1234 bytes, image\/jpeg, updated .*, metadata \{"app":"JjhjeEC"\}/);
+    assert.match(
+      report,
+      /\+919876543210\.jpg: 1234 bytes, image\/jpeg, updated .*, metadata \{"app":"JjhjeEC"\}/,
+    );
     assert.ok(!report.includes('.meta.json'), 'sidecars are not listed as screenshots');
   });
 
@@ -55,10 +58,14 @@ describe('feedback report', () => {
   });
 
   test('the command prints the report for NUVRA_DATA_DIR', async () => {
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join('src', 'feedbackReport.ts')], {
-      cwd: SERVER_ROOT,
-      env: { ...process.env, NUVRA_DATA_DIR: dataDir },
-    });
+    const { stdout } = await run(
+      process.execPath,
+      ['--import', 'tsx', path.join('src', 'feedbackReport.ts')],
+      {
+        cwd: SERVER_ROOT,
+        env: { ...process.env, NUVRA_DATA_DIR: dataDir },
+      },
+    );
     assert.equal(stdout, feedbackReport(dataDir));
   });
 });

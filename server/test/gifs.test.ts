@@ -34,7 +34,12 @@ interface Result {
 }
 
 function searchUrl(server: TestServer, params: Record<string, string>): string {
-  const query = new URLSearchParams({ key: 'app-side-key', client_key: 'jjhjeec', contentfilter: 'low', ...params });
+  const query = new URLSearchParams({
+    key: 'app-side-key',
+    client_key: 'jjhjeec',
+    contentfilter: 'low',
+    ...params,
+  });
   return `${server.url}/v2/search?${query.toString()}`;
 }
 
@@ -116,7 +121,11 @@ describe('GIF search from the bundled catalogue', () => {
   });
 
   test('q is required', async () => {
-    for (const url of [`${server.url}/v2/search`, `${server.url}/v2/search?q=`, `${server.url}/v2/search?q=%20`]) {
+    for (const url of [
+      `${server.url}/v2/search`,
+      `${server.url}/v2/search?q=`,
+      `${server.url}/v2/search?q=%20`,
+    ]) {
       const response = await fetch(url);
       assert.equal(response.status, 400, url);
       assert.equal(((await response.json()) as { error: { code: number } }).error.code, 400);
@@ -124,7 +133,10 @@ describe('GIF search from the bundled catalogue', () => {
   });
 
   test('addresses follow the Host header, or NUVRA_PUBLIC_URL when set', async (t) => {
-    const viaHost = await rawRequest(server.url, { path: '/v2/search?q=Hi', headers: { host: 'nuvra.local:9000' } });
+    const viaHost = await rawRequest(server.url, {
+      path: '/v2/search?q=Hi',
+      headers: { host: 'nuvra.local:9000' },
+    });
     const first = (viaHost.json() as { results: Result[] }).results[0]!;
     assert.match(first.media_formats.gif.url, /^http:\/\/nuvra\.local:9000\/gifs\/[a-z0-9-]+\.gif$/);
 
@@ -152,9 +164,16 @@ describe('GIF search from the bundled catalogue', () => {
 
 describe('GIF search forwarded to the hosted API', () => {
   test('replaces the app’s key with the server’s, passes the query, status and JSON back', async (t) => {
-    let answer = { status: 200, headers: { 'content-type': 'application/json' }, body: '{"results":[{"id":"up"}],"next":"x"}' };
+    let answer = {
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: '{"results":[{"id":"up"}],"next":"x"}',
+    };
     const upstream = await fakeUpstream(() => answer);
-    const server = await startServer({ NUVRA_TENOR_KEY: 'server-secret-key', NUVRA_TENOR_URL: `${upstream.url}/v2/search` });
+    const server = await startServer({
+      NUVRA_TENOR_KEY: 'server-secret-key',
+      NUVRA_TENOR_URL: `${upstream.url}/v2/search`,
+    });
     t.after(async () => {
       await server.stop();
       await upstream.close();

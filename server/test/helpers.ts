@@ -120,7 +120,12 @@ export async function fakeUpstream(answer: (request: RecordedRequest) => FakeAns
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const recorded = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const recorded = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       requests.push(recorded);
       const reply = answer(recorded);
       if (reply.hang) return;
@@ -167,7 +172,13 @@ export function rawRequest(
   const base = new URL(baseUrl);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: base.hostname, port: base.port, method: options.method ?? 'GET', path: options.path, headers: options.headers },
+      {
+        host: base.hostname,
+        port: base.port,
+        method: options.method ?? 'GET',
+        path: options.path,
+        headers: options.headers,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -187,7 +198,11 @@ export function rawRequest(
   });
 }
 
-export function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Response> {
+export function postJson(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Response> {
   return fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
@@ -217,7 +232,10 @@ export async function sendCode(server: TestServer, phoneNumber: string): Promise
 /** Signs a number in through the code flow; resolves with the session token. */
 export async function signIn(server: TestServer, phoneNumber: string): Promise<string> {
   const verificationId = await sendCode(server, phoneNumber);
-  const response = await postJson(`${server.url}/auth/verify`, { verificationId, code: lastCode(server, phoneNumber) });
+  const response = await postJson(`${server.url}/auth/verify`, {
+    verificationId,
+    code: lastCode(server, phoneNumber),
+  });
   if (response.status !== 200) throw new Error(`verify answered ${response.status}`);
   const { token } = (await response.json()) as { token: string };
   return token;

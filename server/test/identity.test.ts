@@ -24,7 +24,11 @@ interface AuthError {
   error: { code: string; message: string };
 }
 
-async function verify(server: TestServer, verificationId: unknown, code: unknown): Promise<{ status: number; body: unknown }> {
+async function verify(
+  server: TestServer,
+  verificationId: unknown,
+  code: unknown,
+): Promise<{ status: number; body: unknown }> {
   const response = await postJson(`${server.url}/auth/verify`, { verificationId, code });
   return { status: response.status, body: await response.json() };
 }
@@ -142,7 +146,9 @@ describe('sending a code', () => {
 });
 
 describe('send limits', () => {
-  const tooMany = { error: { code: 'auth/too-many-requests', message: 'Too many requests. Try again later.' } };
+  const tooMany = {
+    error: { code: 'auth/too-many-requests', message: 'Too many requests. Try again later.' },
+  };
 
   test('per number: past the limit 429, other numbers still served, the window is an hour', async (t) => {
     const server = await startServer({ NUVRA_CODES_PER_NUMBER_PER_HOUR: '2' });
@@ -161,7 +167,8 @@ describe('send limits', () => {
   test('per client: past the limit 429 whatever the number', async (t) => {
     const server = await startServer({ NUVRA_CODES_PER_CLIENT_PER_HOUR: '3' });
     t.after(() => server.stop());
-    for (const phoneNumber of ['+919000000001', '+919000000002', '+919000000003']) await sendCode(server, phoneNumber);
+    for (const phoneNumber of ['+919000000001', '+919000000002', '+919000000003'])
+      await sendCode(server, phoneNumber);
     const refused = await postJson(`${server.url}/auth/send-code`, { phoneNumber: '+919000000004' });
     assert.equal(refused.status, 429);
     assert.deepEqual(await refused.json(), tooMany);

@@ -37,20 +37,24 @@ async function addressOf(child: ReturnType<typeof start>): Promise<string> {
   return match[1]!;
 }
 
-test('prints its address in one line, serves, and stops cleanly on SIGTERM', { timeout: 30_000 }, async () => {
-  const child = start({});
-  const url = await addressOf(child);
-  const reply = await fetch(`${url}/chat`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{"msg":[{"author":"user","content":"hello"}]}',
-  });
-  assert.equal(reply.status, 200);
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  const [code] = (await exited) as [number | null];
-  assert.equal(code, 0);
-});
+test(
+  'prints its address in one line, serves, and stops cleanly on SIGTERM',
+  { timeout: 30_000 },
+  async () => {
+    const child = start({});
+    const url = await addressOf(child);
+    const reply = await fetch(`${url}/chat`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"msg":[{"author":"user","content":"hello"}]}',
+    });
+    assert.equal(reply.status, 200);
+    const exited = once(child, 'exit');
+    child.kill('SIGTERM');
+    const [code] = (await exited) as [number | null];
+    assert.equal(code, 0);
+  },
+);
 
 test('refuses to start with bad settings and says why', { timeout: 30_000 }, async () => {
   const child = start({ NUVRA_PORT: 'eighty' });
@@ -68,10 +72,20 @@ test('nothing written is lost when the process is killed', { timeout: 30_000 }, 
   const first = start({ NUVRA_DATA_DIR: dataDir });
   const url = await addressOf(first);
   const post = (route: string, body: unknown) =>
-    fetch(`${url}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const { verificationId } = (await (await post('/auth/send-code', { phoneNumber })).json()) as { verificationId: string };
-  const { code } = (await (await fetch(`${url}/dev/codes/latest?phoneNumber=%2B${phoneNumber.slice(1)}`)).json()) as { code: string };
-  const { token } = (await (await post('/auth/verify', { verificationId, code })).json()) as { token: string };
+    fetch(`${url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const { verificationId } = (await (await post('/auth/send-code', { phoneNumber })).json()) as {
+    verificationId: string;
+  };
+  const { code } = (await (
+    await fetch(`${url}/dev/codes/latest?phoneNumber=%2B${phoneNumber.slice(1)}`)
+  ).json()) as { code: string };
+  const { token } = (await (await post('/auth/verify', { verificationId, code })).json()) as {
+    token: string;
+  };
   const written = await fetch(`${url}/documents/users/${encodeURIComponent(phoneNumber)}`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },

@@ -28,7 +28,12 @@ beforeEach(() => {
 function upload(name: string, body: Buffer, headers: Record<string, string> = {}): Promise<Response> {
   return fetch(`${server.url}/objects/feedback/${encodeURIComponent(name)}`, {
     method: 'PUT',
-    headers: { 'content-type': 'image/jpeg', 'x-object-metadata': '{"app":"JjhjeEC"}', ...bearer(mine), ...headers },
+    headers: {
+      'content-type': 'image/jpeg',
+      'x-object-metadata': '{"app":"JjhjeEC"}',
+      ...bearer(mine),
+      ...headers,
+    },
     body,
   });
 }
@@ -47,7 +52,10 @@ describe('uploading a feedback screenshot', () => {
     const response = await upload(`${ME}.jpg`, first);
     assert.equal(response.status, 204);
     assert.deepEqual(fs.readFileSync(path.join(folder, `${ME}.jpg`)), first);
-    const sidecar = JSON.parse(fs.readFileSync(path.join(folder, `${ME}.jpg.meta.json`), 'utf8')) as Record<string, unknown>;
+    const sidecar = JSON.parse(fs.readFileSync(path.join(folder, `${ME}.jpg.meta.json`), 'utf8')) as Record<
+      string,
+      unknown
+    >;
     assert.deepEqual(sidecar, {
       contentType: 'image/jpeg',
       metadata: { app: 'JjhjeEC' },
@@ -57,9 +65,15 @@ describe('uploading a feedback screenshot', () => {
 
     const second = Buffer.alloc(2048, 7);
     server.clock.advance(1000);
-    await upload(`${ME}.jpg`, second, { 'content-type': 'image/png', 'x-object-metadata': '{"app":"v2","k":"v"}' });
+    await upload(`${ME}.jpg`, second, {
+      'content-type': 'image/png',
+      'x-object-metadata': '{"app":"v2","k":"v"}',
+    });
     assert.deepEqual(fs.readFileSync(path.join(folder, `${ME}.jpg`)), second);
-    const updated = JSON.parse(fs.readFileSync(path.join(folder, `${ME}.jpg.meta.json`), 'utf8')) as Record<string, unknown>;
+    const updated = JSON.parse(fs.readFileSync(path.join(folder, `${ME}.jpg.meta.json`), 'utf8')) as Record<
+      string,
+      unknown
+    >;
     assert.equal(updated.contentType, 'image/png');
     assert.deepEqual(updated.metadata, { app: 'v2', k: 'v' });
     assert.equal(updated.size, 2048);
@@ -98,7 +112,12 @@ describe('uploading a feedback screenshot', () => {
       ['metadata not JSON', `${ME}.jpg`, Buffer.from('x'), { 'x-object-metadata': 'app=1' }],
       ['metadata array', `${ME}.jpg`, Buffer.from('x'), { 'x-object-metadata': '["a"]' }],
       ['metadata number value', `${ME}.jpg`, Buffer.from('x'), { 'x-object-metadata': '{"n":1}' }],
-      ['metadata too big', `${ME}.jpg`, Buffer.from('x'), { 'x-object-metadata': JSON.stringify({ k: 'v'.repeat(4096) }) }],
+      [
+        'metadata too big',
+        `${ME}.jpg`,
+        Buffer.from('x'),
+        { 'x-object-metadata': JSON.stringify({ k: 'v'.repeat(4096) }) },
+      ],
       ['slash in name', `../${ME}.jpg`, Buffer.from('x'), {}],
       ['empty body', `${ME}.jpg`, Buffer.alloc(0), {}],
     ];
@@ -112,7 +131,9 @@ describe('uploading a feedback screenshot', () => {
 
   test('there is no way to read a screenshot back', async () => {
     await upload(`${ME}.jpg`, Buffer.from('secret picture'));
-    const response = await fetch(`${server.url}/objects/feedback/${encodeURIComponent(`${ME}.jpg`)}`, { headers: bearer(mine) });
+    const response = await fetch(`${server.url}/objects/feedback/${encodeURIComponent(`${ME}.jpg`)}`, {
+      headers: bearer(mine),
+    });
     assert.equal(response.status, 404);
     assert.ok(!(await response.text()).includes('secret picture'));
   });

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { bearer, cleanupTempDirs, lastCode, postJson, sendCode, signIn, startServer, tempDir } from './helpers.ts';
+import {
+  bearer,
+  cleanupTempDirs,
+  lastCode,
+  postJson,
+  sendCode,
+  signIn,
+  startServer,
+  tempDir,
+} from './helpers.ts';
 
 after(cleanupTempDirs);
 
@@ -32,10 +41,18 @@ test('sessions, documents, objects and pending codes survive a restart on the sa
   try {
     const me = await fetch(`${second.url}/auth/me`, { headers: bearer(token) });
     assert.equal(me.status, 200);
-    const doc = await fetch(`${second.url}/documents/users/${encodeURIComponent(ME)}`, { headers: bearer(token) });
+    const doc = await fetch(`${second.url}/documents/users/${encodeURIComponent(ME)}`, {
+      headers: bearer(token),
+    });
     assert.deepEqual(await doc.json(), { exists: true, data: record });
-    assert.equal(fs.readFileSync(path.join(dataDir, 'objects', 'feedback', `${ME}.jpg`), 'utf8'), 'jpeg bytes');
-    const verified = await postJson(`${second.url}/auth/verify`, { verificationId: pendingId, code: pendingCode });
+    assert.equal(
+      fs.readFileSync(path.join(dataDir, 'objects', 'feedback', `${ME}.jpg`), 'utf8'),
+      'jpeg bytes',
+    );
+    const verified = await postJson(`${second.url}/auth/verify`, {
+      verificationId: pendingId,
+      code: pendingCode,
+    });
     assert.equal(verified.status, 200, 'a code sent before the restart still works after it');
   } finally {
     await second.stop();

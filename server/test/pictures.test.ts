@@ -2,14 +2,25 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
 import { PICTURE_ROUTE } from '../src/pictures.ts';
-import { cleanupTempDirs, deadAddress, fakeUpstream, rawRequest, startServer, type TestServer } from './helpers.ts';
+import {
+  cleanupTempDirs,
+  deadAddress,
+  fakeUpstream,
+  rawRequest,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 after(cleanupTempDirs);
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 /** The request exactly as the app sends it: raw text, no JSON content type, the app's token. */
-function imagine(server: TestServer, body: string, contentType = 'text/plain;charset=UTF-8'): Promise<Response> {
+function imagine(
+  server: TestServer,
+  body: string,
+  contentType = 'text/plain;charset=UTF-8',
+): Promise<Response> {
   const headers = { authorization: 'Bearer app-side-token', 'content-type': contentType };
   return fetch(`${server.url}${PICTURE_ROUTE}`, { method: 'POST', headers, body });
 }
@@ -46,7 +57,9 @@ describe('the local picture generator', () => {
 
   test('different prompts give visibly different pictures', async () => {
     const prompts = ['a cat in space', 'a cat in space!', 'ocean sunset', 'green forest'];
-    const decoded = await Promise.all(prompts.map(async (prompt) => PNG.sync.read(await picture(server, prompt))));
+    const decoded = await Promise.all(
+      prompts.map(async (prompt) => PNG.sync.read(await picture(server, prompt))),
+    );
     for (let i = 0; i < decoded.length; i++) {
       for (let j = i + 1; j < decoded.length; j++) {
         assert.ok(difference(decoded[i]!, decoded[j]!) > 8, `"${prompts[i]}" and "${prompts[j]}" look alike`);
@@ -67,7 +80,11 @@ describe('the local picture generator', () => {
       assert.equal(response.status, 200, contentType);
     }
     // fetch always labels a text body; a raw request can leave the header out.
-    const bare = await rawRequest(server.url, { method: 'POST', path: PICTURE_ROUTE, body: '{"inputs":"hills"}' });
+    const bare = await rawRequest(server.url, {
+      method: 'POST',
+      path: PICTURE_ROUTE,
+      body: '{"inputs":"hills"}',
+    });
     assert.equal(bare.status, 200);
     assert.equal(bare.headers['content-type'], 'image/png');
   });
@@ -95,9 +112,16 @@ describe('the local picture generator', () => {
 
 describe('forwarding to the hosted model', () => {
   test('uses the server’s token, passes status, bytes and content type back', async (t) => {
-    let answer = { status: 200, headers: { 'content-type': 'image/jpeg' }, body: Buffer.from([0xff, 0xd8, 0xff, 9, 9]) };
+    let answer = {
+      status: 200,
+      headers: { 'content-type': 'image/jpeg' },
+      body: Buffer.from([0xff, 0xd8, 0xff, 9, 9]),
+    };
     const upstream = await fakeUpstream(() => answer);
-    const server = await startServer({ NUVRA_HF_TOKEN: 'hf_server_secret', NUVRA_HF_URL: `${upstream.url}/models/sd` });
+    const server = await startServer({
+      NUVRA_HF_TOKEN: 'hf_server_secret',
+      NUVRA_HF_URL: `${upstream.url}/models/sd`,
+    });
     t.after(async () => {
       await server.stop();
       await upstream.close();
@@ -112,12 +136,20 @@ describe('forwarding to the hosted model', () => {
     assert.equal(sent.headers.authorization, 'Bearer hf_server_secret');
     assert.deepEqual(JSON.parse(sent.body.toString()), { inputs: 'a red fox' });
 
-    answer = { status: 503, headers: { 'content-type': 'application/json' }, body: Buffer.from('{"error":"loading","estimated_time":20}') };
+    answer = {
+      status: 503,
+      headers: { 'content-type': 'application/json' },
+      body: Buffer.from('{"error":"loading","estimated_time":20}'),
+    };
     const loading = await imagine(server, '{"inputs":"a red fox"}');
     assert.equal(loading.status, 503);
     assert.deepEqual(await loading.json(), { error: 'loading', estimated_time: 20 });
 
-    assert.equal((await imagine(server, '{"inputs":""}')).status, 400, 'bad prompts never reach the upstream');
+    assert.equal(
+      (await imagine(server, '{"inputs":""}')).status,
+      400,
+      'bad prompts never reach the upstream',
+    );
     assert.equal(upstream.requests.length, 2);
     assert.ok(!server.logs.some((line) => line.includes('hf_server_secret')));
   });
@@ -126,7 +158,11 @@ describe('forwarding to the hosted model', () => {
     const silent = await fakeUpstream(() => ({ hang: true }));
     t.after(() => silent.close());
     for (const url of [await deadAddress(), silent.url]) {
-      const server = await startServer({ NUVRA_HF_TOKEN: 'hf_x', NUVRA_HF_URL: url, NUVRA_UPSTREAM_TIMEOUT_MS: '300' });
+      const server = await startServer({
+        NUVRA_HF_TOKEN: 'hf_x',
+        NUVRA_HF_URL: url,
+        NUVRA_UPSTREAM_TIMEOUT_MS: '300',
+      });
       const response = await imagine(server, '{"inputs":"a red fox"}');
       await server.stop();
       assert.equal(response.status, 502, url);

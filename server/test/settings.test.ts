@@ -47,7 +47,11 @@ describe('settings', () => {
     assert.equal(settings.host, '0.0.0.0');
     assert.equal(settings.port, 0);
     assert.equal(settings.mode, 'production');
-    assert.equal(settings.staticDir, path.join(SERVER_ROOT, 'web'), 'relative to the server package, not the working folder');
+    assert.equal(
+      settings.staticDir,
+      path.join(SERVER_ROOT, 'web'),
+      'relative to the server package, not the working folder',
+    );
     assert.equal(settings.publicUrl, 'https://nuvra.example');
     assert.equal(settings.openAiBaseUrl, 'http://127.0.0.1:11434/v1');
     assert.equal(settings.codeMaxAttempts, 3);
@@ -66,8 +70,18 @@ describe('settings', () => {
       () => loadSettings(bad),
       (error: unknown) => {
         assert.ok(error instanceof SettingsError);
-        const names = ['NUVRA_PORT', 'NUVRA_MODE', 'NUVRA_CODE_TTL_SECONDS', 'NUVRA_HF_URL', 'NUVRA_OPENAI_MODEL'];
-        for (const name of names) assert.ok(error.problems.some((p) => p.includes(name)), name);
+        const names = [
+          'NUVRA_PORT',
+          'NUVRA_MODE',
+          'NUVRA_CODE_TTL_SECONDS',
+          'NUVRA_HF_URL',
+          'NUVRA_OPENAI_MODEL',
+        ];
+        for (const name of names)
+          assert.ok(
+            error.problems.some((p) => p.includes(name)),
+            name,
+          );
         assert.equal(error.problems.length, names.length);
         return true;
       },

@@ -102,7 +102,8 @@ describe('without a web export', () => {
     const methods = String(preflight.headers['access-control-allow-methods']);
     for (const method of ['GET', 'POST', 'PUT', 'DELETE']) assert.ok(methods.includes(method), methods);
     const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase();
-    for (const header of ['authorization', 'content-type', 'x-object-metadata']) assert.ok(allowed.includes(header), allowed);
+    for (const header of ['authorization', 'content-type', 'x-object-metadata'])
+      assert.ok(allowed.includes(header), allowed);
 
     const chat = await fetch(`${server.url}/chat`, {
       method: 'POST',
@@ -112,12 +113,16 @@ describe('without a web export', () => {
     assert.equal(chat.headers.get('access-control-allow-origin'), '*');
     const refused = await fetch(`${server.url}/auth/me`, { headers: { origin: 'http://localhost:8081' } });
     assert.equal(refused.status, 401);
-    assert.equal(refused.headers.get('access-control-allow-origin'), '*', 'errors are readable cross-origin too');
+    assert.equal(
+      refused.headers.get('access-control-allow-origin'),
+      '*',
+      'errors are readable cross-origin too',
+    );
   });
 
   test('an address the router cannot read answers a JSON 400', async () => {
     const response = await rawRequest(server.url, { path: '/documents/users/%E0%A4%A' });
     assert.equal(response.status, 400);
-    assert.equal(((response.json()) as { error: { code: string } }).error.code, 'invalid-argument');
+    assert.equal((response.json() as { error: { code: string } }).error.code, 'invalid-argument');
   });
 });
