@@ -4,7 +4,7 @@
  * whose id is their own phone number; feedback is write-only for signed-in users.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db } from './db.ts';
+import type { Db, Statement } from './db.ts';
 import { acceptRawBodies, codedError, HttpError, isPlainObject, parseJson, type ErrorBody } from './http.ts';
 import type { Identity } from './identity.ts';
 import { idProblem } from './ids.ts';
@@ -43,30 +43,34 @@ function parseWrite(raw: unknown): { data: Record<string, unknown>; text: string
 }
 
 export class Documents {
-  constructor(
-    private readonly db: Db,
-    private readonly now: () => number,
-  ) {}
+  private readonly now: () => number;
+  private readonly selectOne: Statement;
+  private readonly upsert: Statement;
+  private readonly deleteOne: Statement;
+
+  constructor(db: Db, now: () => number) {
+    this.now = now;
+    // Prepared once: every document request runs one of these.
+    this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
+    this.upsert = db.prepare(
+      `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+    );
+    this.deleteOne = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+  }
 
   /** The stored JSON text of a document, or null. */
   read(collection: string, id: string): string | null {
-    const row = this.db
-      .prepare('SELECT data FROM documents WHERE collection = ? AND id = ?')
-      .get(collection, id) as { data: string } | undefined;
+    const row = this.selectOne.get(collection, id) as { data: string } | undefined;
     return row?.data ?? null;
   }
 
   write(collection: string, id: string, text: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-      )
-      .run(collection, id, text, this.now());
+    this.upsert.run(collection, id, text, this.now());
   }
 
   remove(collection: string, id: string): void {
-    this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?').run(collection, id);
+    this.deleteOne.run(collection, id);
   }
 }
 

@@ -7,7 +7,7 @@
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from './db.ts';
+import type { Db, Statement } from './db.ts';
 import {
   acceptRawBodies,
   bearerToken,
@@ -84,6 +84,8 @@ export class Identity {
   private readonly logger: Logger;
   private readonly smsSink: SmsSink;
   private readonly secret: Buffer;
+  /** Prepared once: every signed-in request runs it. */
+  private readonly findSession: Statement;
   /** Latest code per number, for the development lookup only; never persisted. */
   private readonly latestCodes = new Map<string, string>();
 
@@ -94,6 +96,10 @@ export class Identity {
     this.logger = options.logger;
     this.smsSink = options.smsSink;
     this.secret = this.loadSecret();
+    this.findSession = this.db.prepare(
+      `SELECT s.phone_number AS phone FROM sessions s JOIN users u ON u.phone_number = s.phone_number
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    );
   }
 
   /** Starts a verification and delivers its code; resolves with the verification id. */
@@ -212,11 +218,7 @@ export class Identity {
   /** The phone number signed in with this token, or null when it opens no live session. */
   sessionPhone(token: string | null): string | null {
     if (token === null) return null;
-    const row = this.db
-      .prepare(
-        'SELECT s.phone_number AS phone FROM sessions s JOIN users u ON u.phone_number = s.phone_number WHERE s.token_hash = ? AND s.expires_at > ?',
-      )
-      .get(tokenHash(token), this.now()) as { phone: string } | undefined;
+    const row = this.findSession.get(tokenHash(token), this.now()) as { phone: string } | undefined;
     return row?.phone ?? null;
   }
 
