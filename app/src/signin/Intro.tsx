@@ -1,4 +1,139 @@
-// Placeholder until this page is built.
-export function Intro(_props: { phoneNumber: string }) {
-  return null;
+/**
+ * The profile form for a new user: creates the user record, signs in and opens the chat as
+ * the only page.
+ */
+import { useState } from 'react';
+import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText } from '../platform/errors';
+import { logger } from '../shell/logger';
+import { useNavigator } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { colors, text } from '../shell/theme';
+import { checkProfile, saveProfile, type ProfileForm } from './signInFlow';
+import { Field, PrimaryButton, signinStyles, Title, useFormWidth, useEntrance } from './ui';
+
+export const ABOUT_MAX_LENGTH = 120;
+
+export function Intro({ phoneNumber }: { phoneNumber: string }) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const [form, setForm] = useState<ProfileForm>({ name: '', age: '', email: '', about: '' });
+  // Taps are not blocked, so several writes may be pending at once.
+  const [pending, setPending] = useState(0);
+  const formWidth = useFormWidth();
+  const page = useEntrance({ delay: 100, duration: 500 });
+  const fields = useEntrance({ delay: 300, duration: 500 });
+  const button = useEntrance({ delay: 500, duration: 500, slide: 40 });
+
+  const edit = (key: keyof ProfileForm) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
+
+  const submit = async () => {
+    const problem = checkProfile(phoneNumber, form);
+    if (problem === 'missing-fields') {
+      services.dialogs.show({
+        title: 'Fields mission!',
+        message: 'Please fill the empty fields',
+        buttons: [{ text: 'OK' }],
+      });
+      return;
+    }
+    if (problem === 'no-phone-number') {
+      services.dialogs.show({
+        title: 'Oops! Something went wrong',
+        message: 'Sorry, Try Login again',
+        buttons: [{ text: 'OK', onPress: () => navigator.replaceStack('Login') }],
+      });
+      return;
+    }
+    setPending((n) => n + 1);
+    try {
+      await saveProfile(services, phoneNumber, form);
+      navigator.replaceStack('Chat');
+    } catch (error) {
+      logger.error('Creating the user record failed:', error);
+      services.dialogs.show({
+        title: "Couldn't save your profile",
+        message: `${errorText(error) || 'The service did not answer.'}\nPlease try again.`,
+        buttons: [{ text: 'OK' }],
+      });
+    } finally {
+      setPending((n) => n - 1);
+    }
+  };
+
+  return (
+    <SafeAreaView style={signinStyles.page}>
+      <ScrollView contentContainerStyle={signinStyles.scroll} keyboardShouldPersistTaps="handled">
+        <Animated.View style={[{ width: formWidth }, page]}>
+          <Title>Nuvra wants to know more about you!</Title>
+          <Text style={signinStyles.subtitle}>Help nuvra with your basic information to begin</Text>
+          <Animated.View style={[styles.fields, fields]}>
+            <View style={styles.row}>
+              <Field
+                hint="Name"
+                value={form.name}
+                onChangeText={edit('name')}
+                autoCapitalize="words"
+                autoComplete="name"
+                textContentType="name"
+                style={styles.name}
+              />
+              <Field
+                hint="Age"
+                value={form.age}
+                onChangeText={edit('age')}
+                keyboardType="phone-pad"
+                style={styles.age}
+              />
+            </View>
+            <Field
+              hint="Email (Optional)"
+              value={form.email}
+              onChangeText={edit('email')}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              textContentType="emailAddress"
+            />
+            <View>
+              <Field
+                hint="About yourself"
+                value={form.about}
+                onChangeText={edit('about')}
+                multiline
+                maxLength={ABOUT_MAX_LENGTH}
+                textAlignVertical="top"
+                style={styles.about}
+              />
+              <Text style={styles.counter}>{`${form.about.length}/${ABOUT_MAX_LENGTH}`}</Text>
+            </View>
+          </Animated.View>
+          <Animated.View style={[styles.action, button]}>
+            <PrimaryButton label="Hello, Nuvra" onPress={() => void submit()} />
+            {pending > 0 ? (
+              <ActivityIndicator
+                size="small"
+                color={colors.purple}
+                accessibilityLabel="Saving your profile"
+                style={styles.progress}
+              />
+            ) : null}
+          </Animated.View>
+        </Animated.View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  fields: { marginTop: 28, gap: 14 },
+  row: { flexDirection: 'row', gap: 10 },
+  name: { flex: 1 },
+  age: { width: 84 },
+  about: { minHeight: 96, paddingTop: 14, paddingBottom: 14 },
+  counter: { ...text.bodySmall, color: colors.onSurfaceVariant, textAlign: 'right', marginTop: 4 },
+  action: { marginTop: 32, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  progress: { marginLeft: 12 },
+});

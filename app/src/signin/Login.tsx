@@ -1,4 +1,115 @@
-// Placeholder until this page is built.
+/**
+ * The phone number page: ten characters after the fixed "+91", then the service is asked to
+ * send a code; the code page opens when it reports that the code was sent.
+ */
+import { useRef, useState } from 'react';
+import { Animated, Keyboard, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText } from '../platform/errors';
+import { SvgIcon } from '../shell/icons';
+import { logger } from '../shell/logger';
+import { useNavigator } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { colors, quicksand, text } from '../shell/theme';
+import { Field, PrimaryButton, signinStyles, Title, useFormWidth, useEntrance } from './ui';
+
+export const COUNTRY_PREFIX = '+91';
+const NUMBER_LENGTH = 10;
+const RETRIEVAL_TIMEOUT_SECONDS = 30;
+
 export function Login() {
-  return null;
+  const { auth, toast, dialogs } = useServices();
+  const navigator = useNavigator();
+  const [number, setNumber] = useState('');
+  const field = useRef<TextInput>(null);
+  const formWidth = useFormWidth();
+  const page = useEntrance({ delay: 300, duration: 600 });
+  const button = useEntrance({ delay: 300, duration: 500, slide: 40 });
+
+  const onChange = (next: string) => {
+    setNumber(next);
+    if (next.length === NUMBER_LENGTH) {
+      Keyboard.dismiss();
+      field.current?.blur();
+    }
+  };
+
+  const showFailure = (error: unknown) => {
+    logger.error('Phone verification failed:', error);
+    const reason = errorText(error) || 'Unknown error';
+    dialogs.show({ title: 'Verification Failed..', message: `Reason: ${reason}`, buttons: [{ text: 'Ok' }] });
+  };
+
+  const sendCode = () => {
+    // Only the count is checked; the service judges the characters.
+    if (number.length !== NUMBER_LENGTH) {
+      dialogs.show({ title: 'Oops!', message: 'Please correct the given number', buttons: [{ text: 'Ok' }] });
+      return;
+    }
+    toast.show({ text: 'Loading...' });
+    auth
+      .verifyPhoneNumber(COUNTRY_PREFIX + number, RETRIEVAL_TIMEOUT_SECONDS, {
+        codeSent: (verificationId) => navigator.push('Verify', { verificationId }),
+        verificationFailed: showFailure,
+        // The user always types the code on the next page.
+        verificationCompleted: () => undefined,
+        codeAutoRetrievalTimeout: () => undefined,
+      })
+      .catch(showFailure);
+  };
+
+  return (
+    <SafeAreaView style={signinStyles.page}>
+      <ScrollView contentContainerStyle={signinStyles.scroll} keyboardShouldPersistTaps="handled">
+        <Animated.View style={[styles.column, { width: formWidth }, page]}>
+          <Title>Login</Title>
+          <Text style={signinStyles.subtitle}>A login away to unlock your personal AI</Text>
+          <Text style={[signinStyles.label, styles.label]}>Mobile Number</Text>
+          <View style={styles.row}>
+            <View style={styles.prefix} accessible accessibilityLabel={`Country code ${COUNTRY_PREFIX}`}>
+              <Text style={styles.prefixText}>{COUNTRY_PREFIX}</Text>
+              <SvgIcon name="forward" size={14} color={colors.purple} rotate={Math.PI / 2} />
+            </View>
+            <Field
+              ref={field}
+              hint="123456789"
+              value={number}
+              onChangeText={onChange}
+              keyboardType="phone-pad"
+              autoComplete="tel-national"
+              textContentType="telephoneNumber"
+              returnKeyType="done"
+              style={styles.number}
+            />
+          </View>
+          <Animated.View style={[styles.action, button]}>
+            <PrimaryButton label="Send OTP" onPress={sendCode} />
+          </Animated.View>
+        </Animated.View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  column: { maxWidth: '100%' },
+  label: { marginTop: 36, marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'stretch' },
+  prefix: {
+    minHeight: 52,
+    minWidth: 72,
+    paddingHorizontal: 12,
+    marginRight: 10,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: colors.lavender,
+    backgroundColor: colors.paleLavender,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  prefixText: { ...text.bodyLarge, ...quicksand(600), color: colors.darkPurple, marginRight: 6 },
+  number: { flex: 1 },
+  action: { marginTop: 32 },
+});

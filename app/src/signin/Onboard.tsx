@@ -1,4 +1,74 @@
-// Placeholder until this page is built.
+/**
+ * The first page a signed-out user sees: Nuvra's picture, a greeting and the button that
+ * starts the sign-in road.
+ */
+import { Animated, Image, ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNavigator } from '../shell/navigation';
+import { colors, quicksand, text } from '../shell/theme';
+import { PAGE_PADDING, PrimaryButton, signinStyles, useEntrance, useScreenWidth } from './ui';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles assets only through require
+const nuvra = require('../../assets/images/nuvra.png') as number;
+
+/** "Welcome, Human!" in Quicksand Bold is 8.73 em wide; a little slack keeps it on one line. */
+const WELCOME_EM_WIDTH = 8.9;
+/** Large on a phone, without filling a desktop window. */
+const MAX_PICTURE_SIZE = 420;
+
 export function Onboard() {
-  return null;
+  const navigator = useNavigator();
+  const contentWidth = useScreenWidth() - PAGE_PADDING * 2;
+  const pictureSize = Math.min(contentWidth * 0.85, MAX_PICTURE_SIZE);
+  const content = useEntrance({ delay: 100, duration: 500, easing: 'in' });
+  const button = useEntrance({ delay: 600, duration: 500, slide: 40 });
+
+  return (
+    <SafeAreaView style={signinStyles.page}>
+      <ScrollView contentContainerStyle={signinStyles.scroll}>
+        <Animated.View style={[styles.column, { width: contentWidth }, content]}>
+          <Image
+            source={nuvra}
+            accessibilityRole="image"
+            accessibilityLabel="Nuvra"
+            style={{ width: pictureSize, height: pictureSize }}
+          />
+          {/* The width-based size serves the web, where adjustsFontSizeToFit does nothing. */}
+          <Text
+            accessibilityRole="header"
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            style={[styles.welcome, { fontSize: Math.floor(contentWidth / WELCOME_EM_WIDTH) }]}
+          >
+            Welcome, Human!
+          </Text>
+          <Text style={styles.intro}>
+            I&apos;m Nuvra, your personal AI companion. How can I assist you today?
+          </Text>
+        </Animated.View>
+        <Animated.View style={button}>
+          <PrimaryButton
+            label="You are so cute, Nuvra!"
+            icon="forward"
+            onPress={() => navigator.push('Login')}
+          />
+        </Animated.View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  welcome: { ...quicksand(700), color: colors.darkPurple, textAlign: 'center', marginTop: 16 },
+  intro: {
+    ...text.bodyLarge,
+    fontSize: 18,
+    lineHeight: 26,
+    color: colors.onSurfaceVariant,
+    textAlign: 'center',
+    marginTop: 12,
+    marginBottom: 36,
+  },
+});

@@ -1,4 +1,161 @@
-// Placeholder until this page is built.
-export function Verify(_props: { verificationId: string }) {
-  return null;
+/**
+ * The code page: six cells whose texts, joined, are the code; "Next" signs in and opens the
+ * chat (returning user) or the profile form (new user) as the only page.
+ */
+import { useRef, useState } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorString } from '../platform/errors';
+import { logger } from '../shell/logger';
+import { useNavigator } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { colors, quicksand, text } from '../shell/theme';
+import { CODE_CELLS, collectedCode, emptyCells, isCompleteCode, nextFocus, setCell } from './otp';
+import { completeCodeSignIn } from './signInFlow';
+import { Field, PrimaryButton, signinStyles, Title, useScreenWidth, useEntrance } from './ui';
+
+const CELL_FADE_MS = 240;
+const cellIndexes = Array.from({ length: CODE_CELLS }, (_, i) => i);
+
+function CodeCell({
+  index,
+  value,
+  width,
+  inputRef,
+  onChange,
+}: {
+  index: number;
+  value: string;
+  width: number;
+  inputRef: (input: TextInput | null) => void;
+  onChange: (index: number, text: string) => void;
+}) {
+  const fade = useEntrance({ delay: index * CELL_FADE_MS, duration: CELL_FADE_MS });
+  const input = useRef<TextInput | null>(null);
+  return (
+    <Animated.View style={fade}>
+      {/* The cell is a tenth of the screen wide; its slot keeps a 48-point touch target. */}
+      <Pressable
+        style={styles.slot}
+        accessible={false}
+        focusable={false}
+        onPress={() => input.current?.focus()}
+      >
+        <Field
+          ref={(node) => {
+            input.current = node;
+            inputRef(node);
+          }}
+          hint=""
+          accessibilityLabel={`Code digit ${index + 1}`}
+          value={value}
+          onChangeText={(next) => onChange(index, next)}
+          keyboardType="number-pad"
+          autoComplete={index === 0 ? 'sms-otp' : 'off'}
+          textContentType={index === 0 ? 'oneTimeCode' : 'none'}
+          style={[styles.cell, { width }]}
+        />
+      </Pressable>
+    </Animated.View>
+  );
 }
+
+export function Verify({ verificationId }: { verificationId: string }) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const [cells, setCells] = useState(emptyCells);
+  const inputs = useRef<(TextInput | null)[]>([]);
+  const cellWidth = useScreenWidth() / 10;
+  const page = useEntrance({ delay: 0, duration: 500 });
+  const button = useEntrance({ delay: CODE_CELLS * CELL_FADE_MS, duration: 500, slide: 40 });
+
+  const onCellChange = (index: number, next: string) => {
+    setCells((current) => setCell(current, index, next));
+    const focus = nextFocus(index, next);
+    if (focus !== null) inputs.current[focus]?.focus();
+  };
+
+  const next = async () => {
+    Keyboard.dismiss();
+    const code = collectedCode(cells);
+    if (!isCompleteCode(code)) return;
+    services.toast.show({ text: 'Loading...' });
+    try {
+      const outcome = await completeCodeSignIn(services, verificationId, code);
+      if (outcome.kind === 'returning') navigator.replaceStack('Chat');
+      else navigator.replaceStack('Intro', { phoneNumber: outcome.phoneNumber });
+    } catch (error) {
+      logger.error('Sign-in with the code failed:', error);
+      services.dialogs.show({
+        title: 'Login Failed..',
+        message: `Reason: ${errorString(error)}\n Try again..`,
+        buttons: [{ text: 'Ok' }],
+      });
+    }
+  };
+
+  return (
+    <SafeAreaView style={signinStyles.page}>
+      <ScrollView contentContainerStyle={signinStyles.scroll} keyboardShouldPersistTaps="handled">
+        <Animated.View style={[styles.column, page]}>
+          <Title>Verify OTP</Title>
+          <Text style={signinStyles.subtitle}>Enter your OTP below</Text>
+          <View style={styles.cells}>
+            {cellIndexes.map((index) => (
+              <CodeCell
+                key={index}
+                index={index}
+                value={cells[index]}
+                width={cellWidth}
+                inputRef={(input) => {
+                  inputs.current[index] = input;
+                }}
+                onChange={onCellChange}
+              />
+            ))}
+          </View>
+          <Animated.View style={button}>
+            <PrimaryButton label="Next" onPress={() => void next()} style={styles.next} />
+          </Animated.View>
+          <Text style={styles.note}>
+            {'By logging in, you accept to our \n'}
+            <Text style={styles.terms}>{'Terms & Conditions'}</Text>
+            {' to use the app.'}
+          </Text>
+        </Animated.View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', alignSelf: 'stretch' },
+  cells: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignSelf: 'stretch',
+    marginTop: 32,
+    marginBottom: 32,
+  },
+  slot: { minWidth: 48, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  cell: {
+    ...quicksand(700),
+    fontSize: 22,
+    minHeight: 56,
+    paddingHorizontal: 0,
+    textAlign: 'center',
+  },
+  next: { minWidth: 160 },
+  note: { ...text.bodyMedium, color: colors.onSurfaceVariant, textAlign: 'center', marginTop: 28 },
+  terms: { ...quicksand(700), color: colors.blue },
+});

@@ -1,13 +1,12 @@
-import { changeCell, collectedCode, emptyCells, isCompleteCode } from './otp';
+import { collectedCode, emptyCells, isCompleteCode, nextFocus, setCell } from './otp';
 
 /** Plays (cell, text) changes from empty cells; returns the code and the focus after each change. */
 function play(changes: [number, string][]) {
   let cells = emptyCells();
   const focus: (number | null)[] = [];
   for (const [index, text] of changes) {
-    const next = changeCell(cells, index, text);
-    cells = next.cells;
-    focus.push(next.focus);
+    cells = setCell(cells, index, text);
+    focus.push(nextFocus(index, text));
   }
   return { code: collectedCode(cells), focus };
 }

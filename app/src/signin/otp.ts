@@ -9,15 +9,14 @@ export function emptyCells(): string[] {
   return Array.from({ length: CODE_CELLS }, () => '');
 }
 
-/** The cells after cell `index` changed to `text`, and the cell that should take the focus. */
-export function changeCell(
-  cells: readonly string[],
-  index: number,
-  text: string,
-): { cells: string[]; focus: number | null } {
-  const next = cells.map((cell, i) => (i === index ? text : cell));
-  const focus = text !== '' && index < CODE_CELLS - 1 ? index + 1 : null;
-  return { cells: next, focus };
+/** The cells after cell `index` changed to `text`. */
+export function setCell(cells: readonly string[], index: number, text: string): string[] {
+  return cells.map((cell, i) => (i === index ? text : cell));
+}
+
+/** The cell that takes the focus after cell `index` changed to `text`, if any. */
+export function nextFocus(index: number, text: string): number | null {
+  return text !== '' && index < CODE_CELLS - 1 ? index + 1 : null;
 }
 
 export function collectedCode(cells: readonly string[]): string {

@@ -1,7 +1,7 @@
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import { ServiceError } from '../platform/errors';
 import { resetSession, session } from '../shell/globals';
-import { completeCodeSignIn, submitProfile, type ProfileForm } from './signInFlow';
+import { checkProfile, completeCodeSignIn, saveProfile, type ProfileForm } from './signInFlow';
 
 const NUMBER = '+919876543210';
 let services: FakeServices;
@@ -68,12 +68,27 @@ describe('completeCodeSignIn', () => {
   });
 });
 
-describe('submitProfile', () => {
+describe('checkProfile', () => {
+  const form: ProfileForm = { name: 'Ravi', age: '30', email: '', about: 'Chess' };
+  it.each<[string, Partial<ProfileForm>, string, string | null]>([
+    ['complete, e-mail empty', {}, NUMBER, null],
+    ['blanks only', { name: ' ', age: ' ', about: ' ' }, NUMBER, null],
+    ['empty name', { name: '' }, NUMBER, 'missing-fields'],
+    ['empty age', { age: '' }, NUMBER, 'missing-fields'],
+    ['empty about', { about: '' }, NUMBER, 'missing-fields'],
+    ['empty fields and no number', { name: '' }, '', 'missing-fields'],
+    ['no number', {}, '', 'no-phone-number'],
+  ])('%s', (_name, change, phoneNumber, problem) => {
+    expect(checkProfile(phoneNumber, { ...form, ...change })).toBe(problem);
+  });
+});
+
+describe('saveProfile', () => {
   const form: ProfileForm = { name: 'Ravi', age: 'twenty', email: '', about: 'Likes chess' };
 
   it('creates the whole record, then signs in with "subscribed" false', async () => {
     session.isSubscribed = true;
-    await expect(submitProfile(services, NUMBER, form)).resolves.toBe('saved');
+    await saveProfile(services, NUMBER, form);
     expect(Object.entries(services.documents.read('users', NUMBER) ?? {})).toEqual([
       ['name', 'Ravi'],
       ['age', 'twenty'],
@@ -102,26 +117,9 @@ describe('submitProfile', () => {
     });
   });
 
-  it.each<[string, Partial<ProfileForm>, string, string]>([
-    ['empty name', { name: '' }, NUMBER, 'missing-fields'],
-    ['empty age', { age: '' }, NUMBER, 'missing-fields'],
-    ['empty about', { about: '' }, NUMBER, 'missing-fields'],
-    ['empty phone number', {}, '', 'no-phone-number'],
-  ])('%s: no write, nothing stored', async (_name, change, phoneNumber, outcome) => {
-    await expect(submitProfile(services, phoneNumber, { ...form, ...change })).resolves.toBe(outcome);
-    expect(services.documents.calls).toEqual([]);
-    expect(await stored()).toEqual({ subscribed: true, imgLimit: 3 });
-  });
-
-  it('takes blanks as filled', async () => {
-    await expect(
-      submitProfile(services, NUMBER, { name: ' ', age: ' ', email: ' ', about: ' ' }),
-    ).resolves.toBe('saved');
-  });
-
   it('rejects a failed write with nothing stored', async () => {
     services.documents.failSet = new ServiceError('firestore/permission-denied', 'Denied');
-    await expect(submitProfile(services, NUMBER, form)).rejects.toThrow('Denied');
+    await expect(saveProfile(services, NUMBER, form)).rejects.toThrow('Denied');
     expect(await stored()).toEqual({ subscribed: true, imgLimit: 3 });
     expect(session.userNumber).toBe('');
   });

@@ -29,18 +29,24 @@ export interface ProfileForm {
   about: string;
 }
 
-export type ProfileOutcome = 'missing-fields' | 'no-phone-number' | 'saved';
+/** Why the form cannot be sent, or null when it can. */
+export function checkProfile(
+  phoneNumber: string,
+  form: ProfileForm,
+): 'missing-fields' | 'no-phone-number' | null {
+  // Blanks count as filled: nothing is trimmed.
+  if (form.name === '' || form.age === '' || form.about === '') return 'missing-fields';
+  if (phoneNumber === '') return 'no-phone-number';
+  return null;
+}
 
 /** Creates the record and signs the new user in; a failed write rejects with nothing stored. */
-export async function submitProfile(
+export async function saveProfile(
   deps: { documents: DocumentsPort; store: KeyValueStore; now: () => Date },
   phoneNumber: string,
   form: ProfileForm,
-): Promise<ProfileOutcome> {
-  // Blanks count as filled: nothing is trimmed.
-  if (form.name === '' || form.age === '' || form.about === '') return 'missing-fields';
+): Promise<void> {
   const createdOn = creationDateText(deps.now());
-  if (phoneNumber === '') return 'no-phone-number';
   await deps.documents.set(USERS, phoneNumber, newUserRecord({ ...form, createdOn }));
   // Written before "loggedin", so no earlier account's ad-free flag survives into this one.
   deps.store.setBool(StoredKey.subscribed, false);
@@ -51,5 +57,4 @@ export async function submitProfile(
     about: form.about,
     createdOn,
   });
-  return 'saved';
 }

@@ -1,0 +1,121 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, Keyboard, StyleSheet, TextInput } from 'react-native';
+
+import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
+import { renderPage } from '../../test/render';
+import { ServiceError } from '../platform/errors';
+import { resetSession, session } from '../shell/globals';
+import { Verify } from './Verify';
+
+const NUMBER = '+919876543210';
+let services: FakeServices;
+let navigator: FakeNavigator;
+
+beforeEach(async () => {
+  resetSession();
+  services = await makeFakeServices();
+  services.auth.signInNumber = NUMBER;
+  navigator = new FakeNavigator('Onboard');
+  navigator.push('Login');
+  navigator.push('Verify', { verificationId: 'vid-1' });
+  renderPage(<Verify verificationId="vid-1" />, services, navigator);
+});
+
+const cell = (n: number) => screen.getByLabelText(`Code digit ${n}`);
+const type = (n: number, text: string) => fireEvent.changeText(cell(n), text);
+const typeCode = (code: string) => [...code].forEach((digit, i) => type(i + 1, digit));
+const next = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Next' })));
+
+describe('Verify', () => {
+  it('shows six open number cells and the terms note', () => {
+    const tenth = Dimensions.get('window').width / 10;
+    for (let n = 1; n <= 6; n++) {
+      const { props } = cell(n);
+      expect(props.keyboardType).toBe('number-pad');
+      expect(StyleSheet.flatten(props.style)).toMatchObject({ textAlign: 'center', width: tenth });
+      expect(props.secureTextEntry).toBeFalsy();
+      expect(props.maxLength).toBeUndefined();
+    }
+    screen.getByText('Enter your OTP below');
+    screen.getByText('By logging in, you accept to our \nTerms & Conditions to use the app.');
+    expect(screen.getByText('Terms & Conditions').props.onPress).toBeUndefined();
+  });
+
+  it('moves the focus to the next cell, never past the last', () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const focused = () => focus.mock.contexts.map((input) => (input as TextInput).props.accessibilityLabel);
+    typeCode('12');
+    type(6, '6');
+    type(3, '');
+    expect(focused()).toEqual(['Code digit 2', 'Code digit 3']);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['typed one per cell', () => typeCode('123456'), '123456'],
+    ['with a corrected digit', () => (typeCode('123456'), type(3, ''), type(3, '9')), '129456'],
+    ['pasted into the first cell', () => type(1, '654321'), '654321'],
+  ])('signs in with the code %s', async (_name, enter, code) => {
+    enter();
+    await next();
+    expect(services.toast.texts()).toEqual(['Loading...']);
+    expect(services.auth.signIns).toEqual([{ verificationId: 'vid-1', code }]);
+  });
+
+  it.each<[string, () => void]>([
+    ['five digits', () => typeCode('12345')],
+    ['a second digit in a filled cell', () => (typeCode('123456'), type(2, '27'))],
+  ])('only closes the keyboard for %s', async (_name, enter) => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    enter();
+    await next();
+    expect(dismiss).toHaveBeenCalled();
+    expect(services.toast.shown).toEqual([]);
+    expect(services.auth.signIns).toEqual([]);
+  });
+
+  it('restores a returning user and opens the chat as the only page', async () => {
+    services.documents.put('users', NUMBER, {
+      name: 'Asha',
+      age: '24',
+      about: 'Hi',
+      createdOn: '5-3-2024',
+      subscribed: true,
+    });
+    typeCode('123456');
+    await next();
+    expect(navigator.stack).toEqual([{ page: 'Chat' }]);
+    expect(services.store.getBool('loggedin')).toBe(true);
+    expect(session).toMatchObject({ userName: 'Asha', userNumber: NUMBER, isSubscribed: true });
+  });
+
+  it('sends a new user to the profile form as the only page, storing nothing', async () => {
+    typeCode('123456');
+    await next();
+    expect(navigator.stack).toEqual([{ page: 'Intro', params: { phoneNumber: NUMBER } }]);
+    expect(services.store.keys()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a refused code',
+      () =>
+        (services.auth.signInError = new ServiceError(
+          'auth/invalid-verification-code',
+          'The code is wrong.',
+        )),
+      'Reason: [auth/invalid-verification-code] The code is wrong.\n Try again..',
+    ],
+    [
+      'a failed look-up',
+      () => (services.documents.failGet = new ServiceError('firestore/unavailable', 'Offline.')),
+      'Reason: [firestore/unavailable] Offline.\n Try again..',
+    ],
+  ])('shows the failure dialog for %s and stays', async (_name, arrange, message) => {
+    arrange();
+    typeCode('123456');
+    await next();
+    expect(services.dialogs.shown).toEqual([{ title: 'Login Failed..', message, buttons: [{ text: 'Ok' }] }]);
+    expect(navigator.pages()).toEqual(['Onboard', 'Login', 'Verify']);
+    expect(cell(6).props.value).toBe('6');
+  });
+});

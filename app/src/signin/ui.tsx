@@ -1,0 +1,183 @@
+/**
+ * Pieces the four sign-in pages share: the entrance fades, the filled button, a labelled text
+ * field and the page's column width.
+ */
+import { forwardRef, useEffect, useRef, type ReactNode } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { SvgIcon, type SvgIconName } from '../shell/icons';
+import { colors, quicksand, text } from '../shell/theme';
+
+export const PAGE_PADDING = 24;
+/** Forms keep a phone-sized column in wide windows (the web build on a desktop). */
+const MAX_FORM_WIDTH = 480;
+
+export function useScreenWidth(): number {
+  return useWindowDimensions().width;
+}
+
+/** The width of a page's form column. */
+export function useFormWidth(): number {
+  return Math.min(useScreenWidth() - PAGE_PADDING * 2, MAX_FORM_WIDTH);
+}
+
+const easings = {
+  /** Slow at first, fast at the end. */
+  in: Easing.in(Easing.ease),
+  inOut: Easing.inOut(Easing.ease),
+  out: Easing.out(Easing.ease),
+} as const;
+
+/**
+ * A fade (and optional slide up by `slide` points) that plays once when the page opens.
+ * It carries no meaning, so it is skipped when the user asks for reduced motion.
+ */
+export function useEntrance({
+  delay,
+  duration,
+  easing = 'inOut',
+  slide = 0,
+}: {
+  delay: number;
+  duration: number;
+  easing?: keyof typeof easings;
+  slide?: number;
+}): Animated.WithAnimatedObject<ViewStyle> {
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      delay,
+      duration,
+      easing: easings[easing],
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled?.()
+      .then((reduce) => {
+        if (reduce && live) {
+          animation.stop();
+          progress.setValue(1);
+        }
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      animation.stop();
+    };
+  }, [progress, delay, duration, easing]);
+  if (!slide) return { opacity: progress };
+  return {
+    opacity: progress,
+    transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [slide, 0] }) }],
+  };
+}
+
+export function PrimaryButton({
+  label,
+  onPress,
+  icon,
+  style,
+}: {
+  label: string;
+  onPress: () => void;
+  icon?: SvgIconName;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed, style]}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+      {icon ? (
+        <View style={styles.buttonIcon} importantForAccessibility="no-hide-descendants" aria-hidden>
+          <SvgIcon name={icon} size={20} color={colors.white} />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** A text field whose accessible name is its hint. */
+export const Field = forwardRef<TextInput, TextInputProps & { hint: string }>(function Field(
+  { hint, style, ...props },
+  ref,
+) {
+  return (
+    <TextInput
+      ref={ref}
+      placeholder={hint}
+      accessibilityLabel={hint}
+      placeholderTextColor={colors.onSurfaceVariant}
+      style={[styles.field, style]}
+      {...props}
+    />
+  );
+});
+
+export function Title({ children, style }: { children: ReactNode; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text accessibilityRole="header" style={[styles.title, style]}>
+      {children}
+    </Text>
+  );
+}
+
+export const signinStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.surface },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: PAGE_PADDING,
+    paddingVertical: 32,
+  },
+  subtitle: { ...text.bodyLarge, color: colors.onSurfaceVariant, marginTop: 8 },
+  label: { ...text.titleMedium, ...quicksand(600), color: colors.darkPurple },
+});
+
+const styles = StyleSheet.create({
+  button: {
+    minHeight: 52,
+    minWidth: 48,
+    paddingHorizontal: 28,
+    borderRadius: 26,
+    backgroundColor: colors.purple,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  buttonPressed: { backgroundColor: colors.darkPurple },
+  buttonText: { ...text.titleMedium, ...quicksand(700), color: colors.white },
+  buttonIcon: { marginLeft: 10 },
+  field: {
+    ...text.bodyLarge,
+    minHeight: 52,
+    paddingHorizontal: 16,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: colors.lavender,
+    backgroundColor: colors.paleLavender,
+    color: colors.onSurface,
+  },
+  title: { ...text.titleLarge, ...quicksand(700), fontSize: 34, lineHeight: 42, color: colors.darkPurple },
+});
