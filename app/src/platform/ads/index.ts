@@ -1,6 +1,8 @@
+/** The web's ad network: the house network (the web build runs on the local backend only). */
 import type { Settings } from '../../config/settings';
 import type { AdsPort } from '../ports';
+import { createHouseAds } from './houseAds';
 
-export function createAds(_settings: Settings): AdsPort {
-  throw new Error('Ads are not built yet');
+export function createAds(settings: Settings): AdsPort {
+  return createHouseAds(settings);
 }
