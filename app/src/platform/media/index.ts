@@ -1,5 +1,2 @@
-import type { MediaPort } from '../ports';
-
-export function createMedia(): MediaPort {
-  throw new Error('Media is not built yet');
-}
+// The web build; Android takes index.native.ts.
+export { createWebMedia as createMedia } from './web';

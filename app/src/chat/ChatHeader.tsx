@@ -1,0 +1,67 @@
+/** The chat page's header: the side menu, the title, the profile and the subscription page. */
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNavigator } from '../shell/navigation';
+import { colors, quicksand, text } from '../shell/theme';
+import { menuIcon, profileIcon } from './assets';
+import { ChatGlyph } from './glyphs';
+
+export function ChatHeader({ onMenu }: { onMenu: () => void }) {
+  const navigator = useNavigator();
+  return (
+    <View style={styles.bar}>
+      <HeaderButton label="Menu" onPress={onMenu}>
+        <Image source={menuIcon} style={styles.menuIcon} accessibilityIgnoresInvertColors />
+      </HeaderButton>
+      <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
+        Chat
+      </Text>
+      <View style={styles.spacer} />
+      <HeaderButton label="Profile" onPress={() => navigator.push('Profile')}>
+        <Image source={profileIcon} style={styles.profileIcon} accessibilityIgnoresInvertColors />
+      </HeaderButton>
+      <HeaderButton label="Subscription" onPress={() => navigator.push('Subscription')}>
+        <ChatGlyph name="rocket" size={26} color={colors.darkPurple} />
+      </HeaderButton>
+    </View>
+  );
+}
+
+function HeaderButton({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 56 },
+  button: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  pressed: { backgroundColor: colors.paleLavender },
+  menuIcon: { width: 26, height: 26 },
+  profileIcon: { width: 34, height: 34, borderRadius: 17 },
+  title: {
+    ...text.titleLarge,
+    ...quicksand(700),
+    fontSize: 24,
+    color: colors.darkPurple,
+    marginLeft: 8,
+    flexShrink: 1,
+  },
+  spacer: { flex: 1 },
+});

@@ -1,0 +1,133 @@
+/**
+ * The "Commands" chip over the conversation, and the dialog it opens. The dialog has chips in
+ * it, which the app's text-only dialogs cannot hold, so it is drawn here in the same look.
+ */
+import { useRef } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, quicksand, text } from '../shell/theme';
+import { ChatGlyph } from './glyphs';
+
+export const COMMANDS_TITLE = 'JjhjeEC Commands';
+export const COMMANDS = [
+  {
+    command: '/imagine',
+    description: 'Generates image for the text given after it. Eg: /imagine man on mars',
+  },
+  { command: '/clear', description: 'Clears the present chat' },
+] as const;
+
+const TITLE_ID = 'commands-dialog-title';
+
+export function CommandsChip({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Commands"
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
+    >
+      <ChatGlyph name="commandKey" size={18} color={colors.purple} />
+      <Text style={styles.chipText}>Commands</Text>
+    </Pressable>
+  );
+}
+
+export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const titleRef = useRef<Text>(null);
+  // The dialog takes the focus when it opens (on Android the modal window does this itself).
+  const focusTitle = () => {
+    if (Platform.OS !== 'web') return;
+    (titleRef.current as unknown as HTMLElement | null)?.focus?.();
+  };
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      onShow={focusTitle}
+      statusBarTranslucent
+      aria-labelledby={TITLE_ID}
+    >
+      <View style={styles.layer}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, styles.scrim]}
+          onPress={onClose}
+          accessibilityLabel="Close dialog"
+          importantForAccessibility="no"
+          focusable={false}
+        />
+        <View style={styles.card} accessibilityViewIsModal>
+          <Text
+            ref={titleRef}
+            nativeID={TITLE_ID}
+            role="heading"
+            style={styles.title}
+            {...({ tabIndex: -1 } as object)}
+          >
+            {COMMANDS_TITLE}
+          </Text>
+          {COMMANDS.map(({ command, description }) => (
+            <View key={command} style={styles.commandRow}>
+              <View style={styles.commandChip}>
+                <Text style={styles.commandText}>{command}</Text>
+              </View>
+              <Text style={styles.description}>{description}</Text>
+            </View>
+          ))}
+          <View style={styles.buttons}>
+            <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
+              <Text style={styles.buttonText}>OK</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 48,
+    paddingHorizontal: 14,
+    borderRadius: 20,
+    backgroundColor: colors.white,
+    shadowColor: colors.chip,
+    shadowOpacity: 0.6,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 6,
+  },
+  chipPressed: { backgroundColor: colors.paleLavender },
+  chipText: { ...text.bodyMedium, ...quicksand(600), color: colors.purple },
+  // Same look as the app's alert dialogs.
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.surfaceContainer,
+    borderRadius: 28,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 16,
+  },
+  title: { ...text.titleLarge, ...quicksand(600), color: colors.onSurface, marginBottom: 16 },
+  commandRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  commandChip: { backgroundColor: colors.chip, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
+  commandText: { ...text.bodyMedium, ...quicksand(700), color: colors.darkPurple },
+  description: { ...text.bodyMedium, color: colors.onSurfaceVariant, flex: 1 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  button: {
+    minHeight: 48,
+    minWidth: 64,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  buttonText: { ...text.titleMedium, ...quicksand(600), color: colors.primary },
+});

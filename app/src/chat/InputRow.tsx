@@ -1,0 +1,100 @@
+/** The message field with its mic control, and the send button. */
+import { Image, Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
+
+import { colors, quicksand, text } from '../shell/theme';
+import { sendArrowIcon } from './assets';
+import { ChatGlyph } from './glyphs';
+
+export const MESSAGE_HINT = 'Type a message here...';
+/** What typing allows; dictated text may run longer. */
+export const MAX_TYPED = 250;
+
+export interface InputRowProps {
+  draft: string;
+  showMic: boolean;
+  isListening: boolean;
+  onEdit(text: string): void;
+  onMic(): void;
+  onSend(): void;
+}
+
+export function InputRow({ draft, showMic, isListening, onEdit, onMic, onSend }: InputRowProps) {
+  const { fontScale } = useWindowDimensions();
+  return (
+    <View style={styles.row}>
+      <View style={styles.box}>
+        <TextInput
+          value={draft}
+          onChangeText={onEdit}
+          placeholder={MESSAGE_HINT}
+          placeholderTextColor={colors.hint}
+          multiline
+          submitBehavior="newline"
+          autoCorrect
+          spellCheck
+          autoFocus={false}
+          autoCapitalize="none"
+          // Typing stops at 250; a longer dictated text is kept whole.
+          maxLength={Math.max(MAX_TYPED, draft.length)}
+          style={[styles.field, { maxHeight: 120 * Math.max(1, fontScale) }]}
+          selectionColor={colors.lavender}
+          underlineColorAndroid="transparent"
+        />
+        {showMic && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={isListening ? 'Listening' : 'Start dictation'}
+            onPress={onMic}
+            style={({ pressed }) => [styles.mic, pressed && styles.pressed]}
+          >
+            <ChatGlyph name={isListening ? 'soundWave' : 'mic'} size={24} color={colors.paleLavender} />
+          </Pressable>
+        )}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Send"
+        onPress={onSend}
+        style={({ pressed }) => [styles.send, pressed && styles.sendPressed]}
+      >
+        <Image source={sendArrowIcon} style={styles.sendIcon} accessibilityIgnoresInvertColors />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  box: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    backgroundColor: colors.darkPurple,
+    borderRadius: 14,
+    minHeight: 52,
+    paddingLeft: 14,
+  },
+  field: {
+    flex: 1,
+    ...text.bodyLarge,
+    ...quicksand(500),
+    color: colors.paleLavender,
+    paddingTop: 14,
+    paddingBottom: 14,
+    paddingRight: 8,
+    minHeight: 52,
+    borderWidth: 0,
+  },
+  mic: { width: 48, height: 48, margin: 2, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  pressed: { backgroundColor: colors.purple },
+  send: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: colors.lavender,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendPressed: { opacity: 0.8 },
+  sendIcon: { width: 24, height: 24 },
+});

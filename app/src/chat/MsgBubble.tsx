@@ -1,0 +1,141 @@
+/**
+ * Draws one Message: the user's words on the right in dark purple, Nuvra's on the left in
+ * lavender, and pictures or GIFs in a lavender frame that saves the picture when tapped.
+ */
+import { memo, useState } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ImageLoadEventData,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { useServices } from '../shell/services';
+import { colors, quicksand, text } from '../shell/theme';
+import { ChatGlyph } from './glyphs';
+import { bubbleKind, PLACEHOLDER, type Message } from './message';
+import { pictureUri } from './pictureSource';
+import { savePicture } from './savePicture';
+
+export const PICTURE_LABEL = 'Picture from Nuvra. Double tap to save.';
+export const GIF_LABEL = 'GIF from Nuvra. Double tap to save.';
+export const TYPING_LABEL = 'Nuvra is typing';
+
+/** What a screen reader says for a text bubble. */
+export function spokenText(message: Pick<Message, 'text' | 'isSender'>): string {
+  if (!message.isSender && message.text === PLACEHOLDER) return TYPING_LABEL;
+  return `${message.isSender ? 'You' : 'Nuvra'}: ${message.text}`;
+}
+
+function MsgBubbleView({ message }: { message: Message }) {
+  const kind = bubbleKind(message);
+  if (kind === 'picture') return <PictureBubble message={message} />;
+  return <TextBubble message={message} sent={kind === 'sent'} />;
+}
+
+/** Memoised: a message never changes, so a bubble renders once per row. */
+export const MsgBubble = memo(MsgBubbleView);
+
+function TextBubble({ message, sent }: { message: Message; sent: boolean }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={[styles.row, sent ? styles.rowEnd : styles.rowStart]}>
+      <View
+        accessible
+        accessibilityLabel={spokenText(message)}
+        // The web needs a role that may carry a name; "article" is the usual one for a chat message.
+        {...(Platform.OS === 'web' ? { role: 'article' as const } : { accessibilityRole: 'text' as const })}
+        style={[
+          styles.bubble,
+          sent ? styles.sentBubble : styles.receivedBubble,
+          { maxWidth: Math.round(width * 0.7) },
+        ]}
+      >
+        <Text style={[styles.words, sent ? styles.sentWords : styles.receivedWords]}>{message.text}</Text>
+        <View style={[styles.tail, sent ? styles.sentTail : styles.receivedTail]} />
+      </View>
+    </View>
+  );
+}
+
+function PictureBubble({ message }: { message: Message }) {
+  const services = useServices();
+  const { width, height } = useWindowDimensions();
+  const [aspect, setAspect] = useState(1);
+  const uri = message.image ? pictureUri(message.image) : (message.gifUrl ?? '');
+  // At most half the screen wide and high, keeping the picture's own shape.
+  const maxW = width / 2 - FRAME * 2;
+  const maxH = height / 2 - FRAME * 2;
+  const pictureWidth = Math.max(1, Math.min(maxW, maxH * aspect));
+  const pictureHeight = pictureWidth / aspect;
+
+  const onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
+    const source = event.nativeEvent?.source;
+    if (source && source.width > 0 && source.height > 0) setAspect(source.width / source.height);
+  };
+
+  return (
+    <View style={[styles.row, styles.rowStart]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={message.image ? PICTURE_LABEL : GIF_LABEL}
+        onPress={() => void savePicture(message, services)}
+        style={({ pressed }) => [styles.frame, pressed && styles.pressed]}
+      >
+        <Image
+          source={{ uri }}
+          onLoad={onLoad}
+          resizeMode="cover"
+          style={[styles.picture, { width: pictureWidth, height: pictureHeight }]}
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.tick} pointerEvents="none">
+          <ChatGlyph name="doubleTick" size={18} color={colors.tick} />
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const FRAME = 4;
+const RADIUS = 16;
+const TAIL = 8;
+
+const styles = StyleSheet.create({
+  row: { width: '100%', paddingVertical: 8, paddingHorizontal: 16 + TAIL, flexDirection: 'row' },
+  rowStart: { justifyContent: 'flex-start' },
+  rowEnd: { justifyContent: 'flex-end' },
+  bubble: { borderRadius: RADIUS, paddingHorizontal: 14, paddingVertical: 10 },
+  sentBubble: { backgroundColor: colors.darkPurple, borderBottomRightRadius: 4 },
+  receivedBubble: { backgroundColor: colors.lavender, borderBottomLeftRadius: 4 },
+  words: { ...text.bodyLarge, ...quicksand(500), textAlign: 'left' },
+  sentWords: { color: colors.lavender },
+  receivedWords: { color: colors.darkPurple },
+  // A small triangle at the bottom corner makes the speech-bubble tail.
+  tail: {
+    position: 'absolute',
+    bottom: 0,
+    width: 0,
+    height: 0,
+    borderTopWidth: TAIL,
+    borderTopColor: 'transparent',
+  },
+  sentTail: { right: -TAIL, borderLeftWidth: TAIL, borderLeftColor: colors.darkPurple },
+  receivedTail: { left: -TAIL, borderRightWidth: TAIL, borderRightColor: colors.lavender },
+  frame: {
+    backgroundColor: colors.lavender,
+    padding: FRAME,
+    borderRadius: RADIUS,
+    borderBottomLeftRadius: 0,
+    minWidth: 48,
+    minHeight: 48,
+  },
+  pressed: { opacity: 0.85 },
+  picture: { borderRadius: RADIUS, overflow: 'hidden', backgroundColor: colors.paleLavender },
+  tick: { position: 'absolute', right: FRAME + 4, bottom: FRAME + 4 },
+});

@@ -1,0 +1,73 @@
+/**
+ * GIF replies: a reply containing one of twenty everyday phrases is followed by a GIF that
+ * the GIF search finds for that phrase.
+ */
+import type { Settings } from '../config/settings';
+import { errorText } from '../platform/errors';
+import { logger } from '../shell/logger';
+
+/** Searched in this order; the first phrase found wins. */
+export const gifKeywords = [
+  'Hi',
+  'Hello',
+  'Hey there',
+  'Thank you',
+  'Please',
+  'Yes',
+  'No',
+  'Goodbye',
+  'Sorry',
+  'Excuse me',
+  "You're welcome",
+  'I love you',
+  'How are you?',
+  'Funny',
+  'Yes, please',
+  'No, thanks',
+  'See you later',
+  'Nice to meet you',
+  'Have a nice day',
+  'Congratulations',
+] as const;
+
+/** The phrase a reply triggers: a case-sensitive substring test, exclamation marks ignored. */
+export function matchGifKeyword(reply: string): string | null {
+  const text = reply.replaceAll('!', '');
+  return gifKeywords.find((phrase) => text.includes(phrase)) ?? null;
+}
+
+export interface GifDeps {
+  fetch: typeof fetch;
+  random: () => number;
+  settings: Pick<Settings, 'gifSearchUrl' | 'gifSearchKey' | 'gifClientKey'>;
+}
+
+export function gifSearchAddress(phrase: string, settings: GifDeps['settings']): string {
+  // The phrase goes in as it is; encodeURI escapes spaces and leaves "?", "'" and "," alone.
+  return encodeURI(
+    `${settings.gifSearchUrl}?q=${phrase}&key=${settings.gifSearchKey}` +
+      `&client_key=${settings.gifClientKey}&limit=3&random=true&contentfilter=low`,
+  );
+}
+
+/** The address of one GIF for the phrase, or null when the search failed. Never rejects. */
+export async function getGifs(phrase: string, deps: GifDeps): Promise<string | null> {
+  try {
+    const response = await deps.fetch(gifSearchAddress(phrase, deps.settings));
+    if (response.status !== 200) {
+      logger.error(`Failed to fetch GIFs: ${response.status}`);
+      return null;
+    }
+    const body: unknown = await response.json();
+    const results = (body as { results?: unknown } | null)?.results;
+    if (!Array.isArray(results) || results.length === 0) throw new Error('no "results" in the answer');
+    const pick = Math.min(results.length - 1, Math.floor(deps.random() * results.length));
+    const url = (results[pick] as { media_formats?: { gif?: { url?: unknown } } } | null)?.media_formats?.gif
+      ?.url;
+    if (typeof url !== 'string') throw new Error('the result has no GIF address');
+    return url;
+  } catch (error) {
+    logger.error(`Error: ${errorText(error)}`);
+    return null;
+  }
+}

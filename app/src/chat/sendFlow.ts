@@ -1,0 +1,249 @@
+/**
+ * The chat page's state and its send flow. Plain TypeScript: the page renders the state and
+ * forwards taps; tests drive it with fakes.
+ *
+ * Overlapping requests are allowed (the send button is never disabled), so every request
+ * remembers its own placeholder and the conversation it belongs to: its answer replaces that
+ * placeholder wherever it now stands, and an answer to a conversation cleared meanwhile is dropped.
+ */
+import type { Settings } from '../config/settings';
+import { errorText } from '../platform/errors';
+import type { DialogPort, ToastPort } from '../platform/ports';
+import type { KeyValueStore } from '../shell/keyValue';
+import { logger } from '../shell/logger';
+import { imageAllowanceSpent, refundImage } from './allowance';
+import { getGifs, matchGifKeyword } from './gifs';
+import { botTurn, userTurn, type BotTurn, type HistoryEntry } from './history';
+import { getImageFromAPI } from './imageClient';
+import {
+  createMessage,
+  GREETING,
+  OUT_OF_ENERGY,
+  PICTURE_FAILED,
+  PICTURE_REPLY,
+  PLACEHOLDER,
+  REPLY_FAILED,
+  type Message,
+} from './message';
+import { generateTextUsingAPI } from './textReply';
+
+export interface ChatState {
+  readonly messages: readonly Message[];
+  readonly chatHistory: readonly HistoryEntry[];
+  /** Bumped by "/clear"; answers that belong to an earlier conversation are dropped. */
+  readonly generation: number;
+  /** The message field's text. */
+  readonly draft: string;
+  readonly showMic: boolean;
+  readonly isListening: boolean;
+}
+
+export const CLEAR_COMMAND = '/clear';
+export const IMAGINE_COMMAND = '/imagine';
+export const EMPTY_MESSAGE_TOAST = 'Message is empty!';
+
+export const LIMIT_DIALOG = {
+  title: 'Maximum Image Limit Reached!',
+  message: 'Nuvra needs energy to generate images. Watch an ad to refill the energy',
+} as const;
+
+export function initialChatState(): ChatState {
+  return {
+    messages: [createMessage(GREETING, false)],
+    chatHistory: [],
+    generation: 0,
+    draft: '',
+    showMic: true,
+    isListening: false,
+  };
+}
+
+/* ---------- state transitions ---------- */
+
+export function clearConversation(state: ChatState): ChatState {
+  return { ...state, messages: [], chatHistory: [], draft: '', generation: state.generation + 1 };
+}
+
+/** The user's bubble, their turn and the waiting placeholder, all in one step. */
+export function beginTurn(state: ChatState, text: string, placeholder: Message): ChatState {
+  return {
+    ...state,
+    messages: [...state.messages, createMessage(text, true), placeholder],
+    chatHistory: [...state.chatHistory, userTurn(text)],
+    draft: '',
+  };
+}
+
+/**
+ * Puts a request's answer where its placeholder stands. Unchanged when the placeholder is gone
+ * or the conversation was cleared since the request started.
+ */
+export function settle(
+  state: ChatState,
+  request: { generation: number; placeholder: Message },
+  answer: Message,
+  turn?: BotTurn,
+): ChatState {
+  if (state.generation !== request.generation) return state;
+  const index = state.messages.indexOf(request.placeholder);
+  if (index < 0) return state;
+  const messages = state.messages.slice();
+  messages[index] = answer;
+  return { ...state, messages, chatHistory: turn ? [...state.chatHistory, turn] : state.chatHistory };
+}
+
+export function appendToConversation(state: ChatState, generation: number, message: Message): ChatState {
+  if (state.generation !== generation) return state;
+  return { ...state, messages: [...state.messages, message] };
+}
+
+/* ---------- the controller ---------- */
+
+export interface ChatDeps {
+  fetch: typeof fetch;
+  random: () => number;
+  settings: Pick<
+    Settings,
+    | 'textReplyUrl'
+    | 'replyTimeoutMs'
+    | 'imageModelUrl'
+    | 'imageModelToken'
+    | 'gifSearchUrl'
+    | 'gifSearchKey'
+    | 'gifClientKey'
+  >;
+  store: Pick<KeyValueStore, 'getInt' | 'setInt'>;
+  toast: ToastPort;
+  dialogs: DialogPort;
+  /** Shows the held rewarded ad; false when none is held. */
+  showRewarded(onReward: () => void): boolean;
+}
+
+type Request = { generation: number; placeholder: Message };
+
+export class ChatController {
+  private state: ChatState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly deps: ChatDeps,
+    initial: ChatState = initialChatState(),
+  ) {
+    this.state = initial;
+  }
+
+  getState = (): ChatState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private update(change: (state: ChatState) => ChatState): void {
+    const next = change(this.state);
+    if (next === this.state) return;
+    this.state = next;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** The user edited the field: the mic shows only while the field is empty. */
+  editDraft = (text: string): void => {
+    this.update((s) => ({ ...s, draft: text, showMic: text === '' }));
+  };
+
+  /** The app changed the field (dictation); the mic stays as it is. */
+  setDraft = (text: string): void => {
+    this.update((s) => (s.draft === text ? s : { ...s, draft: text }));
+  };
+
+  setListening = (isListening: boolean): void => {
+    this.update((s) => (s.isListening === isListening ? s : { ...s, isListening }));
+  };
+
+  /** The send button. Resolves when this message's whole road has ended; never rejects. */
+  send = async (): Promise<void> => {
+    const text = this.state.draft.trim();
+    if (text === '') {
+      this.deps.toast.show({ text: EMPTY_MESSAGE_TOAST, duration: 'short' });
+      return;
+    }
+    if (text === CLEAR_COMMAND) {
+      this.update(clearConversation);
+      return;
+    }
+    const placeholder = createMessage(PLACEHOLDER, false);
+    this.update((s) => beginTurn(s, text, placeholder));
+    const request: Request = { generation: this.state.generation, placeholder };
+    if (text.startsWith(IMAGINE_COMMAND)) await this.imageRoad(text, request);
+    else await this.textRoad(this.state.chatHistory, request);
+  };
+
+  private async textRoad(history: readonly HistoryEntry[], request: Request): Promise<void> {
+    let reply: string;
+    try {
+      reply = await generateTextUsingAPI(history, this.deps);
+    } catch (error) {
+      logger.error(errorText(error));
+      this.update((s) => settle(s, request, createMessage(REPLY_FAILED, false)));
+      return;
+    }
+    const before = this.state;
+    this.update((s) => settle(s, request, createMessage(reply, false), botTurn(reply)));
+    if (this.state === before) return;
+    await this.gifStep(reply, request.generation);
+  }
+
+  private async gifStep(reply: string, generation: number): Promise<void> {
+    try {
+      const phrase = matchGifKeyword(reply);
+      if (!phrase) return;
+      const gifUrl = await getGifs(phrase, this.deps);
+      // A failed search adds nothing: an empty bubble would only puzzle the user.
+      if (!gifUrl) return;
+      this.update((s) => appendToConversation(s, generation, createMessage('', false, { gifUrl })));
+    } catch (error) {
+      logger.error(`Error: ${errorText(error)}`);
+    }
+  }
+
+  private async imageRoad(prompt: string, request: Request): Promise<void> {
+    if (imageAllowanceSpent(this.deps.store)) {
+      this.update((s) => settle(s, request, createMessage(OUT_OF_ENERGY, false)));
+      this.showLimitDialog();
+      return;
+    }
+    let image: Uint8Array | null;
+    try {
+      image = await getImageFromAPI(prompt, this.deps);
+    } catch (error) {
+      logger.error(errorText(error));
+      this.update((s) => settle(s, request, createMessage(REPLY_FAILED, false)));
+      return;
+    }
+    if (!image) {
+      this.update((s) => settle(s, request, createMessage(PICTURE_FAILED, false)));
+      return;
+    }
+    const picture = createMessage(PICTURE_REPLY, false, { image });
+    this.update((s) => settle(s, request, picture, botTurn(PICTURE_REPLY)));
+  }
+
+  private showLimitDialog(): void {
+    this.deps.dialogs.show({
+      ...LIMIT_DIALOG,
+      buttons: [{ text: 'Cancel' }, { text: 'Watch Ad', onPress: () => this.watchAd() }],
+    });
+  }
+
+  private watchAd(): void {
+    let rewarded = false;
+    this.deps.showRewarded(() => {
+      // One showing gives back one picture, however the ad service reports the reward.
+      if (rewarded) return;
+      rewarded = true;
+      refundImage(this.deps.store);
+    });
+  }
+}

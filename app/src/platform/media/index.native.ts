@@ -1,0 +1,1 @@
+export { createNativeMedia as createMedia } from './native';

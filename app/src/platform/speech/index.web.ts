@@ -1,0 +1,1 @@
+export { createWebSpeech as createSpeech } from './webSpeech';

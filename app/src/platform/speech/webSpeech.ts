@@ -1,0 +1,75 @@
+/**
+ * The web: the browser's Web Speech API (SpeechRecognition, or webkitSpeechRecognition in
+ * Chromium). Microphone permission is the browser's to ask when listening starts.
+ */
+import type { SpeechPort } from '../ports';
+
+interface RecognitionAlternative {
+  transcript: string;
+}
+interface RecognitionResultEvent {
+  results: ArrayLike<ArrayLike<RecognitionAlternative>>;
+}
+interface WebRecognition {
+  lang: string;
+  interimResults: boolean;
+  continuous: boolean;
+  maxAlternatives: number;
+  onresult: ((event: RecognitionResultEvent) => void) | null;
+  addEventListener?(type: 'result', listener: (event: RecognitionResultEvent) => void): void;
+  start(): void;
+  stop(): void;
+  abort(): void;
+}
+type RecognitionClass = new () => WebRecognition;
+type SpeechScope = {
+  SpeechRecognition?: RecognitionClass;
+  webkitSpeechRecognition?: RecognitionClass;
+  navigator?: { language?: string };
+};
+
+function recognitionClass(scope: SpeechScope): RecognitionClass | undefined {
+  return scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
+}
+
+/** The words heard so far: each result's best alternative, joined. */
+function alternativesOf(event: RecognitionResultEvent): string[] {
+  const results = Array.from(event.results ?? []);
+  if (results.length === 0) return [];
+  return [results.map((result) => result[0]?.transcript ?? '').join('')];
+}
+
+export function createWebSpeech(scope: SpeechScope = globalThis as SpeechScope): SpeechPort {
+  let current: WebRecognition | null = null;
+  return {
+    async initialize() {
+      return recognitionClass(scope) !== undefined;
+    },
+    async listen(onResult) {
+      const Recognition = recognitionClass(scope);
+      if (!Recognition) throw new Error('This browser has no speech recognition');
+      // A browser runs one recognition at a time: a new tap takes over from the last one.
+      current?.abort();
+      const recognition = new Recognition();
+      recognition.lang = scope.navigator?.language ?? '';
+      recognition.interimResults = true;
+      recognition.continuous = false;
+      recognition.maxAlternatives = 1;
+      // Listen both ways, since some implementations fire only one of them; the same event
+      // object arriving twice is handled once.
+      const handled = new WeakSet<object>();
+      const receive = (event: RecognitionResultEvent) => {
+        if (handled.has(event)) return;
+        handled.add(event);
+        onResult(alternativesOf(event));
+      };
+      recognition.addEventListener?.('result', receive);
+      recognition.onresult = receive;
+      current = recognition;
+      recognition.start();
+    },
+    stop() {
+      current?.stop();
+    },
+  };
+}
