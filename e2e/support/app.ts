@@ -324,3 +324,28 @@ export async function storedKeys(page: Page): Promise<Record<string, unknown>> {
     return out;
   });
 }
+
+/** Every text by which a sign-in page shows itself. */
+export function signInPages(page: Page): Locator {
+  return page
+    .getByRole('button', { name: TEXT.onboardButton })
+    .or(page.getByRole('button', { name: 'Send OTP' }))
+    .or(page.getByText(TEXT.verifyTitle, { exact: true }))
+    .or(page.getByText(TEXT.introHeading));
+}
+
+/**
+ * Presses the browser's Back, the web's system Back. The app keeps its page stack to itself,
+ * so with nothing before it in the history Back either leaves the app (the tab goes to where
+ * it came from) or changes nothing; in no case may an earlier in-app page come back.
+ */
+export async function pressSystemBack(page: Page, appOrigin: string): Promise<'left' | 'stayed'> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  if (!page.url().startsWith(appOrigin)) return 'left';
+  return 'stayed';
+}
+
+/** The back control of a sub-page's title bar. */
+export function backControl(page: Page): Locator {
+  return page.getByRole('button', { name: /^(back|go back|navigate up)$/i }).first();
+}

@@ -6,6 +6,10 @@ import { test as base, expect } from '@playwright/test';
 
 import { serviceUrl } from './service';
 
+function isLocal(url: URL): boolean {
+  return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
+}
+
 export const test = base.extend<{ browserLog: string[] }>({
   // The service's port is known only after global setup; read it here rather than trusting the config.
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
@@ -25,6 +29,15 @@ export const test = base.extend<{ browserLog: string[] }>({
       };
       context.pages().forEach(watch);
       context.on('page', watch);
+      // Nothing leaves the machine: any request to another host is refused (tests that open an
+      // outside link route it themselves, and later routes take precedence).
+      await context.route(
+        (url) => (url.protocol === 'http:' || url.protocol === 'https:') && !isLocal(url),
+        async (route) => {
+          lines.push(`[blocked] ${route.request().method()} ${route.request().url()}`);
+          await route.abort('internetdisconnected');
+        },
+      );
       await provide(lines);
       if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
         await testInfo.attach('browser log', { body: lines.join('\n'), contentType: 'text/plain' });

@@ -1,0 +1,194 @@
+/**
+ * Accessibility: axe-core finds no serious or critical violation on any page or dialog in
+ * the states a user meets, and every control of the chat page can be reached and pressed by
+ * its accessible name with the keyboard alone.
+ */
+import type { Locator } from '@playwright/test';
+
+import { checkA11y } from './support/a11y';
+import {
+  backControl,
+  closeDialog,
+  dialog,
+  dismissAdIfShown,
+  expectChatPage,
+  expectOnboarding,
+  fillProfile,
+  DEFAULT_PROFILE,
+  imagine,
+  menuRow,
+  messageField,
+  openMenu,
+  requestCode,
+  seedSignedIn,
+  send,
+  sendAndWaitForReply,
+  sendButton,
+  signIn,
+  startSignIn,
+  TEXT,
+  typeCode,
+} from './support/app';
+import { installFakeSpeech } from './support/speech';
+import { expect, test } from './support/fixtures';
+
+test.describe('accessibility', () => {
+  test('the sign-in road and its dialogs', async ({ page }, testInfo) => {
+    const number = '9876500090';
+    await page.goto('/');
+    await expectOnboarding(page);
+    await checkA11y(page, 'onboarding', testInfo);
+
+    await startSignIn(page, '12345');
+    await checkA11y(page, 'login', testInfo);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(dialog(page, 'Oops!')).toBeVisible();
+    await checkA11y(page, 'dialog Oops!', testInfo);
+    await closeDialog(page, 'Oops!', 'Ok');
+
+    await page.getByLabel('Mobile Number').fill(number);
+    const code = await requestCode(page, number);
+    await checkA11y(page, 'verify', testInfo);
+    await typeCode(page, code === '000000' ? '111111' : '000000');
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(dialog(page, 'Login Failed..')).toBeVisible({ timeout: 20_000 });
+    await checkA11y(page, 'dialog Login Failed..', testInfo);
+    await closeDialog(page, 'Login Failed..', 'Ok');
+
+    // The wrong digits stay collected: start over with a new code page.
+    await page.goto('/');
+    await startSignIn(page, number);
+    await typeCode(page, await requestCode(page, number));
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(page.getByText(TEXT.introHeading)).toBeVisible({ timeout: 20_000 });
+    await checkA11y(page, 'intro', testInfo);
+    await page.getByRole('button', { name: 'Hello, Nuvra' }).click();
+    await expect(dialog(page, 'Fields mission!')).toBeVisible();
+    await checkA11y(page, 'dialog Fields mission!', testInfo);
+    await closeDialog(page, 'Fields mission!', 'OK');
+    await fillProfile(page, DEFAULT_PROFILE);
+    await page.getByRole('button', { name: 'Hello, Nuvra' }).click();
+    await expectChatPage(page);
+    await checkA11y(page, 'chat with the greeting', testInfo);
+  });
+
+  test('the chat page: conversation with text, picture and GIF, and its dialogs', async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    await seedSignedIn(page, { number: '9876500091', imgLimit: 14 });
+    await page.goto('/');
+    await expectChatPage(page);
+    await send(page, '/clear');
+    await expect(page.getByText(TEXT.greeting)).toHaveCount(0);
+    await checkA11y(page, 'empty chat', testInfo);
+
+    await sendAndWaitForReply(page, 'Hi');
+    await expect(page.getByLabel(TEXT.gifBubble, { exact: true })).toHaveCount(1, { timeout: 20_000 });
+    await imagine(page, 'man on mars');
+    await checkA11y(page, 'conversation with text, GIF and picture', testInfo);
+
+    await page.getByRole('button', { name: 'Commands' }).click();
+    await expect(dialog(page, 'JjhjeEC Commands')).toBeVisible();
+    await checkA11y(page, 'dialog commands', testInfo);
+    await closeDialog(page, 'JjhjeEC Commands', 'OK');
+
+    await send(page, '/imagine once more');
+    await expect(dialog(page, 'Maximum Image Limit Reached!')).toBeVisible();
+    await checkA11y(page, 'dialog image limit', testInfo);
+    await closeDialog(page, 'Maximum Image Limit Reached!', 'Cancel');
+  });
+
+  test('the side menu and the pages it opens', async ({ page }, testInfo) => {
+    test.setTimeout(120_000);
+    await page.goto('/');
+    await signIn(page, '9876500092', { expect: 'new' });
+
+    await openMenu(page);
+    await checkA11y(page, 'side menu open', testInfo);
+
+    await menuRow(page, 'Theme').click();
+    await expect(page.getByRole('radio', { name: 'Purple Heart' })).toBeVisible();
+    await checkA11y(page, 'theme', testInfo);
+    await backControl(page).click();
+
+    await menuRow(page, 'Subscribe').click();
+    await expect(page.getByText('1 Month Offer')).toBeVisible();
+    await checkA11y(page, 'subscription', testInfo);
+    await backControl(page).click();
+
+    await menuRow(page, 'Feedback').click();
+    await expect(page.getByText('* We appreciate any feedback you have')).toBeVisible();
+    await checkA11y(page, 'feedback', testInfo);
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await expect(dialog(page, 'Missing Fields')).toBeVisible();
+    await checkA11y(page, 'dialog Missing Fields', testInfo);
+    await closeDialog(page, 'Missing Fields', 'OK');
+    await page.getByPlaceholder('Email', { exact: true }).fill('axe@example.test');
+    await page.getByPlaceholder('Type here..', { exact: true }).fill('Checking the success dialog.');
+    await page.getByRole('button', { name: 'Submit', exact: true }).click();
+    await expect(dialog(page, 'Feedback Uploaded Successfully✨')).toBeVisible();
+    await checkA11y(page, 'dialog feedback success', testInfo);
+    await closeDialog(page, 'Feedback Uploaded Successfully✨', 'OK');
+
+    await expectChatPage(page);
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await expect(page.getByText(/Joined on:/)).toBeVisible();
+    await checkA11y(page, 'profile', testInfo);
+    await page.getByRole('button', { name: 'Log Out', exact: true }).click();
+    await dismissAdIfShown(page);
+    await expectOnboarding(page);
+  });
+
+  test('every control of the chat page is reached and pressed by its name with the keyboard', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['microphone']);
+    await installFakeSpeech(page, ['good', 'morning']);
+    await seedSignedIn(page, { number: '9876500093' });
+    await page.goto('/');
+    await expectChatPage(page);
+
+    const press = async (control: Locator, key: 'Enter' | ' ' = 'Enter'): Promise<void> => {
+      await expect(control).toBeVisible();
+      expect(
+        await control.evaluate((el) => (el as HTMLElement).tabIndex),
+        `${control} is in the tab order`,
+      ).toBe(0);
+      await control.focus();
+      await expect(control).toBeFocused();
+      await page.keyboard.press(key);
+    };
+
+    const field = messageField(page);
+    await press(field);
+    await page.keyboard.type('Good evening');
+    await expect(field).toHaveValue(/Good evening/);
+
+    await press(sendButton(page));
+    await expect(page.getByText('Good evening', { exact: true })).toBeVisible();
+
+    await field.fill('');
+    await press(page.getByRole('button', { name: 'Start dictation' }));
+    await expect(field).toHaveValue('good morning');
+
+    await press(page.getByRole('button', { name: 'Commands' }));
+    await expect(dialog(page, 'JjhjeEC Commands')).toBeVisible();
+    await press(dialog(page, 'JjhjeEC Commands').getByRole('button', { name: 'OK', exact: true }));
+    await expect(dialog(page, 'JjhjeEC Commands')).toBeHidden();
+
+    await press(page.getByRole('button', { name: 'Subscription', exact: true }));
+    await expect(page.getByText('1 Month Offer')).toBeVisible();
+    await press(backControl(page));
+    await expectChatPage(page);
+
+    await press(page.getByRole('button', { name: 'Profile', exact: true }));
+    await expect(page.getByText(/Joined on:/)).toBeVisible();
+    await press(backControl(page));
+    await expectChatPage(page);
+
+    await press(page.getByRole('button', { name: 'Menu', exact: true }));
+    await expect(menuRow(page, 'Log Out')).toBeVisible();
+  });
+});

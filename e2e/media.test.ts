@@ -1,0 +1,211 @@
+/**
+ * Pictures, GIFs, voice and ads on the chat page: "/imagine" draws a picture that a tap
+ * saves; the allowance runs out after fifteen and a rewarded ad gives one back; a greeting
+ * reply brings a GIF; the microphone dictates into the field; a subscriber sees no ads.
+ */
+import {
+  adMarks,
+  backControl,
+  closeAdButton,
+  closeDialog,
+  dialog,
+  dialogButton,
+  dismissAdIfShown,
+  expectChatPage,
+  expectOnboarding,
+  expectStaysHidden,
+  fullScreenAd,
+  imagine,
+  menuRow,
+  messageField,
+  openMenu,
+  seedSignedIn,
+  send,
+  sendAndWaitForReply,
+  signIn,
+  storedKeys,
+  TEXT,
+  toast,
+} from './support/app';
+import { expect, test } from './support/fixtures';
+import { installFakeSpeech, fakeSpeechLog } from './support/speech';
+import { userRecord, writeUserRecord } from './support/service';
+
+test.describe('pictures', () => {
+  test('"/imagine man on mars" shows a picture that a tap saves', async ({ page }) => {
+    await seedSignedIn(page, { number: '9876500030' });
+    const prompts: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/models/')) {
+        prompts.push(request.postDataJSON());
+      }
+    });
+    await page.goto('/');
+    await expectChatPage(page);
+
+    await imagine(page, 'man on mars');
+    await expect(page.getByText('/imagine man on mars', { exact: true })).toBeVisible();
+    expect(prompts).toEqual([{ inputs: '/imagine man on mars' }]);
+    await expect.poll(async () => (await storedKeys(page)).imgLimit).toBe(1);
+
+    const picture = page.getByLabel(TEXT.pictureBubble, { exact: true }).last();
+    const download = page.waitForEvent('download');
+    await picture.click();
+    expect((await download).suggestedFilename()).toBeTruthy();
+    await expect(toast(page, 'Successfully saved')).toBeVisible();
+  });
+
+  test('after fifteen pictures Nuvra is out of energy; a watched ad gives one more', async ({ page }) => {
+    test.setTimeout(120_000);
+    await seedSignedIn(page, { number: '9876500031', imgLimit: 14 });
+    await page.goto('/');
+    await expectChatPage(page);
+
+    // The fifteenth picture of the allowance is still made.
+    await imagine(page, 'a lighthouse at dawn');
+    await expect.poll(async () => (await storedKeys(page)).imgLimit).toBe(15);
+
+    // The sixteenth is refused.
+    await send(page, '/imagine a cat in a hat');
+    await expect(page.getByText(TEXT.outOfEnergy, { exact: true })).toBeVisible();
+    const limit = dialog(page, 'Maximum Image Limit Reached!');
+    await expect(limit).toBeVisible();
+    await expect(
+      limit.getByText('Nuvra needs energy to generate images. Watch an ad to refill the energy'),
+    ).toBeVisible();
+    await closeDialog(page, 'Maximum Image Limit Reached!', 'Cancel');
+    await expect.poll(async () => (await storedKeys(page)).imgLimit).toBe(15);
+
+    // Asked again, the same answer.
+    await send(page, '/imagine a cat in a hat');
+    await expect(page.getByText(TEXT.outOfEnergy, { exact: true })).toHaveCount(2);
+    await expect(limit).toBeVisible();
+
+    // "Watch Ad" plays the rewarded ad; watched to the end, it gives one picture back.
+    await dialogButton(page, 'Maximum Image Limit Reached!', 'Watch Ad').click();
+    await expect(limit).toBeHidden();
+    const ad = fullScreenAd(page);
+    await expect(ad).toBeVisible();
+    const first = await ad.innerText();
+    await expect
+      .poll(() => ad.innerText(), { message: 'the ad counts down', timeout: 5_000 })
+      .not.toBe(first);
+    await expect(closeAdButton(page)).toBeEnabled({ timeout: 30_000 });
+    await closeAdButton(page).click();
+    await expect(ad).toBeHidden();
+    await expect.poll(async () => (await storedKeys(page)).imgLimit).toBe(14);
+
+    await imagine(page, 'a cat in a hat');
+    await expect.poll(async () => (await storedKeys(page)).imgLimit).toBe(15);
+    await send(page, '/imagine one more');
+    await expect(page.getByText(TEXT.outOfEnergy, { exact: true })).toHaveCount(3);
+    await expect(limit).toBeVisible();
+  });
+});
+
+test.describe('GIFs', () => {
+  test('a greeting reply is followed by a GIF that a tap saves', async ({ page }) => {
+    await seedSignedIn(page, { number: '9876500032' });
+    const searches: URL[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/v2/search') searches.push(url);
+    });
+    await page.goto('/');
+    await expectChatPage(page);
+
+    await sendAndWaitForReply(page, 'Hi');
+    const gif = page.getByLabel(TEXT.gifBubble, { exact: true });
+    await expect(gif).toHaveCount(1, { timeout: 20_000 });
+    expect(searches).toHaveLength(1);
+    expect(['Hi', 'Hello']).toContain(searches[0]?.searchParams.get('q'));
+    expect(searches[0]?.searchParams.get('client_key')).toBe('jjhjeec');
+    expect(searches[0]?.searchParams.get('limit')).toBe('3');
+
+    const download = page.waitForEvent('download');
+    await gif.click();
+    expect((await download).suggestedFilename()).toBeTruthy();
+    await expect(toast(page, 'Successfully saved')).toBeVisible();
+  });
+});
+
+test.describe('voice input', () => {
+  test('the microphone dictates into the field for six seconds and sends nothing', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['microphone']);
+    await installFakeSpeech(page, ['remind', 'me', 'to', 'call', 'mom']);
+    await seedSignedIn(page, { number: '9876500033' });
+    let chats = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/chat') chats += 1;
+    });
+    await page.goto('/');
+    await expectChatPage(page);
+
+    const started = Date.now();
+    await page.getByRole('button', { name: 'Start dictation' }).click();
+    await expect(page.getByRole('button', { name: 'Listening' })).toBeVisible();
+    await expect(messageField(page)).toHaveValue('remind me to call mom');
+    await expect(page.getByRole('button', { name: 'Start dictation' })).toBeVisible({ timeout: 10_000 });
+    const elapsed = Date.now() - started;
+    expect(elapsed, 'listening lasts about six seconds').toBeGreaterThanOrEqual(5_000);
+    expect(elapsed).toBeLessThan(9_500);
+
+    const log = await fakeSpeechLog(page);
+    expect(log.starts).toBe(1);
+    expect(log.lastOptions?.interimResults, 'partial results are asked for').toBe(true);
+    expect(chats).toBe(0);
+    await expect(messageField(page)).toHaveValue('remind me to call mom');
+  });
+});
+
+test.describe('ads', () => {
+  test('a subscriber sees no ads anywhere', async ({ page }) => {
+    test.setTimeout(120_000);
+    const number = '9876500034';
+    await page.goto('/');
+    await signIn(page, number, {
+      expect: 'new',
+      profile: { name: 'Devika', age: '40', about: 'Subscriber.' },
+    });
+
+    // The account becomes subscribed outside the app; the next sign-in reads it.
+    const record = await userRecord(number);
+    await writeUserRecord(number, { ...record.data, subscribed: true });
+    await openMenu(page);
+    await menuRow(page, 'Log Out').click();
+    await dismissAdIfShown(page);
+    await expectOnboarding(page);
+    await signIn(page, number, { expect: 'returning' });
+
+    await page.getByRole('button', { name: 'Subscription', exact: true }).click();
+    await expect(page.getByText('You have Subscribed', { exact: true })).toBeVisible();
+    await expect(page.getByText('1 Month Offer')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Buy Now' })).toHaveCount(0);
+    await expectStaysHidden(adMarks(page));
+    await backControl(page).click();
+
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await expect(page.getByText('Devika', { exact: true })).toBeVisible();
+    await expectStaysHidden(adMarks(page));
+    await backControl(page).click();
+
+    await openMenu(page);
+    await menuRow(page, 'Theme').click();
+    await expect(page.getByRole('radio', { name: 'Purple Heart' })).toBeVisible();
+    await expectStaysHidden(adMarks(page));
+    await backControl(page).click();
+
+    await menuRow(page, 'Feedback').click();
+    await expect(page.getByText('* We appreciate any feedback you have')).toBeVisible();
+    await expectStaysHidden(adMarks(page));
+    await backControl(page).click();
+
+    // Log Out shows no interstitial either.
+    await menuRow(page, 'Log Out').click();
+    await expectOnboarding(page);
+    await expectStaysHidden(fullScreenAd(page));
+  });
+});

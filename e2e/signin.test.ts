@@ -1,0 +1,204 @@
+/**
+ * The sign-in road: onboarding, phone number, one-time code and, for a new number, the
+ * profile form, ending on the chat page as the only page; a returning user skips the form;
+ * wrong numbers, wrong codes and empty fields are refused with their dialogs.
+ */
+import {
+  closeDialog,
+  codeCell,
+  dialog,
+  DEFAULT_PROFILE,
+  expectChatPage,
+  expectOnboarding,
+  fillProfile,
+  greeting,
+  menuRow,
+  openMenu,
+  pressSystemBack,
+  requestCode,
+  signIn,
+  signInPages,
+  startSignIn,
+  storedKeys,
+  TEXT,
+  todayAsStored,
+  typeCode,
+} from './support/app';
+import { expect, test } from './support/fixtures';
+import { international, serviceUrl, userRecord } from './support/service';
+
+test.describe('sign-in', () => {
+  test('a new user walks the whole road to the chat page, which is then the only page', async ({ page }) => {
+    const number = '9876500010';
+    await page.goto('/');
+    await expectOnboarding(page);
+    await page.getByRole('button', { name: TEXT.onboardButton }).click();
+
+    await expect(page.getByText('Login', { exact: true })).toBeVisible();
+    await expect(page.getByText('A login away to unlock your personal AI')).toBeVisible();
+    await expect(page.getByText('+91', { exact: true })).toBeVisible();
+    await page.getByLabel('Mobile Number').fill(number);
+    const code = await requestCode(page, number);
+    await expect(page.getByText('Enter your OTP below')).toBeVisible();
+    await expect(page.getByText('Terms & Conditions')).toBeVisible();
+    await typeCode(page, code);
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+
+    await expect(page.getByText(TEXT.introHeading)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Help nuvra with your basic information to begin')).toBeVisible();
+    await fillProfile(page, DEFAULT_PROFILE);
+    await page.getByRole('button', { name: 'Hello, Nuvra' }).click();
+
+    await expectChatPage(page);
+    await expect(greeting(page)).toBeVisible();
+    const today = await todayAsStored(page);
+
+    // The record holds what was typed, and the device holds the session.
+    const record = await userRecord(number);
+    expect(record.exists).toBe(true);
+    expect(record.data).toEqual({
+      name: DEFAULT_PROFILE.name,
+      age: DEFAULT_PROFILE.age,
+      email: DEFAULT_PROFILE.email,
+      about: DEFAULT_PROFILE.about,
+      createdOn: today,
+      subscribed: false,
+      endDate: '',
+    });
+    await expect
+      .poll(() => storedKeys(page))
+      .toMatchObject({
+        loggedin: true,
+        userName: DEFAULT_PROFILE.name,
+        userNumber: international(number),
+        createdOn: today,
+        imgLimit: 0,
+      });
+
+    // Back from the chat page leaves the app: no sign-in page comes back.
+    const back = await pressSystemBack(page, serviceUrl());
+    if (back === 'stayed') {
+      await expectChatPage(page);
+      await expect(signInPages(page)).toHaveCount(0);
+    }
+
+    // The next start opens the chat page directly.
+    await page.goto('/');
+    await expectChatPage(page);
+    await expect(greeting(page)).toBeVisible();
+    await expect(signInPages(page)).toHaveCount(0);
+  });
+
+  test('a returning user signs in on another browser and lands on the chat page without the form', async ({
+    page,
+    browser,
+  }) => {
+    const number = '9876500011';
+    const profile = { name: 'Ravi Kumar', age: '31', about: 'Tea, cricket and old films.' };
+    await signIn(page, number, { profile, expect: 'new' });
+    const record = await userRecord(number);
+    expect(record.data).toMatchObject({ name: 'Ravi Kumar', email: '' });
+
+    const other = await browser.newContext({ baseURL: serviceUrl(), viewport: { width: 412, height: 915 } });
+    try {
+      const second = await other.newPage();
+      await second.goto('/');
+      const { newUser } = await signIn(second, number, { expect: 'returning' });
+      expect(newUser).toBe(false);
+      await expect(second.getByText(TEXT.introHeading)).toHaveCount(0);
+
+      await openMenu(second);
+      await expect(second.getByText('Ravi Kumar', { exact: true })).toBeVisible();
+      await expect(second.getByText(international(number), { exact: true })).toBeVisible();
+      await expect(menuRow(second, 'Theme')).toBeVisible();
+      await expect
+        .poll(() => storedKeys(second))
+        .toMatchObject({
+          loggedin: true,
+          userName: 'Ravi Kumar',
+          userAge: '31',
+          userAbout: 'Tea, cricket and old films.',
+          userNumber: international(number),
+          createdOn: record.data?.createdOn,
+          imgLimit: 0,
+          subscribed: false,
+        });
+    } finally {
+      await other.close();
+    }
+  });
+
+  test('a wrong code is refused with "Login Failed.." and the user stays on the code page', async ({
+    page,
+  }) => {
+    const number = '9876500012';
+    await page.goto('/');
+    await startSignIn(page, number);
+    const code = await requestCode(page, number);
+    const wrong = code
+      .split('')
+      .map((digit) => String((Number(digit) + 1) % 10))
+      .join('');
+    await typeCode(page, wrong);
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+
+    const failed = dialog(page, 'Login Failed..');
+    await expect(failed).toBeVisible({ timeout: 20_000 });
+    const message = await failed.getByText(/^Reason: /).textContent();
+    expect(message ?? '').toMatch(/^Reason: [\s\S]+\n Try again\.\.$/);
+    await closeDialog(page, 'Login Failed..', 'Ok');
+    await expect(page.getByText(TEXT.verifyTitle, { exact: true })).toBeVisible();
+    await expect(codeCell(page, 6)).toHaveValue(wrong[5] ?? '');
+  });
+
+  test('nine or eleven digits give "Oops!" and send nothing', async ({ page }) => {
+    let sends = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/auth/send-code') sends += 1;
+    });
+    await page.goto('/');
+    for (const typed of ['987650001', '98765000133']) {
+      if (!(await page.getByRole('button', { name: 'Send OTP' }).isVisible())) {
+        await startSignIn(page, typed);
+      } else {
+        await page.getByLabel('Mobile Number').fill(typed);
+      }
+      await page.getByRole('button', { name: 'Send OTP' }).click();
+      const oops = dialog(page, 'Oops!');
+      await expect(oops).toBeVisible();
+      await expect(oops.getByText('Please correct the given number')).toBeVisible();
+      await closeDialog(page, 'Oops!', 'Ok');
+      await expect(page.getByRole('button', { name: 'Send OTP' })).toBeVisible();
+    }
+    expect(sends).toBe(0);
+  });
+
+  test('the profile form asks for the empty fields with "Fields mission!"', async ({ page }) => {
+    const number = '9876500014';
+    await page.goto('/');
+    await startSignIn(page, number);
+    const code = await requestCode(page, number);
+    await typeCode(page, code);
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(page.getByText(TEXT.introHeading)).toBeVisible({ timeout: 20_000 });
+
+    const hello = page.getByRole('button', { name: 'Hello, Nuvra' });
+    await hello.click();
+    await expect(dialog(page, 'Fields mission!').getByText('Please fill the empty fields')).toBeVisible();
+    await closeDialog(page, 'Fields mission!', 'OK');
+
+    // The e-mail address is optional, the rest is not.
+    await page.getByPlaceholder('Name', { exact: true }).fill('Meera');
+    await page.getByPlaceholder('Age', { exact: true }).fill('twenty');
+    await hello.click();
+    await expect(dialog(page, 'Fields mission!')).toBeVisible();
+    await closeDialog(page, 'Fields mission!', 'OK');
+    await expect(page.getByPlaceholder('Name', { exact: true })).toHaveValue('Meera');
+
+    await page.getByPlaceholder('About yourself', { exact: true }).fill('Painter.');
+    await hello.click();
+    await expectChatPage(page);
+    const record = await userRecord(number);
+    expect(record.data).toMatchObject({ name: 'Meera', age: 'twenty', email: '', about: 'Painter.' });
+  });
+});
