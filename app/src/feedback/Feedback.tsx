@@ -64,9 +64,7 @@ export function Feedback() {
         <FadeIn delay={250} duration={200}>
           <Text style={styles.intro}>* We appreciate any feedback you have</Text>
 
-          <Text style={styles.label} nativeID="feedback-email-label">
-            Email
-          </Text>
+          <Text style={styles.label}>Email</Text>
           <View style={[styles.box, styles.emailBox]}>
             <TextInput
               value={email}
@@ -79,7 +77,6 @@ export function Feedback() {
               autoComplete="email"
               autoCorrect={false}
               accessibilityLabel="Email"
-              aria-labelledby="feedback-email-label"
               style={styles.input}
             />
           </View>
@@ -124,7 +121,7 @@ export function Feedback() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Submit"
-            accessibilityState={{ busy: running > 0 }}
+            aria-busy={running > 0}
             onPress={() => void submit()}
             style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
           >

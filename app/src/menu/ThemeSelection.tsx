@@ -25,9 +25,7 @@ function Radio({ selected, label, onSelect }: { selected: boolean; label: string
   return (
     <Pressable
       role="radio"
-      accessibilityRole="radio"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-label={label}
       aria-checked={selected}
       onPress={onSelect}
       style={styles.radioTarget}
