@@ -219,6 +219,9 @@ export interface CommandResult {
 /** A config read that must fail, and say why in terms an operator can act on. */
 export function checkRefused(name: string, result: CommandResult, mentions: string[]): Check {
   if (result.code === 0) return { name, ok: false, detail: 'the config was accepted' };
+  if (result.code === null || result.code < 0) {
+    return { name, ok: false, detail: `the command did not finish:\n${tail(result.output)}` };
+  }
   const missing = mentions.filter((text) => !result.output.includes(text));
   return check(
     name,

@@ -286,8 +286,12 @@ function collect(env: Env, options: ValidateOptions): Collected {
   };
 
   const localServiceUrl = (read(env, V.localServiceUrl) ?? '').replace(/\/+$/, '');
+  // Addresses made from a bad base would only repeat its problem.
+  let baseOk = true;
   if (localServiceUrl) {
+    const before = problems.length;
     address(V.localServiceUrl, localServiceUrl, { relative: false, query: false });
+    baseOk = problems.length === before;
   } else if (release && target === 'android' && backend === 'local') {
     problems.push(
       `${V.localServiceUrl} is empty, but a release Android build on the local backend needs the https address of the deployed local service (for example https://nuvra.example.com)`,
@@ -297,7 +301,9 @@ function collect(env: Env, options: ValidateOptions): Collected {
   const serviceAddress = (name: string, path: string, query = true): string => {
     const raw = read(env, name);
     const value = raw ?? `${localServiceUrl}${path}`;
-    address(name, value, { derived: raw === undefined && !localServiceUrl, query });
+    if (raw !== undefined || baseOk) {
+      address(name, value, { derived: raw === undefined && !localServiceUrl, query });
+    }
     return value;
   };
   const textReplyUrl = serviceAddress(V.textReplyUrl, SERVICE_PATHS.textReply);
