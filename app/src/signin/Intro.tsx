@@ -64,7 +64,7 @@ export function Intro({ phoneNumber }: { phoneNumber: string }) {
   };
 
   return (
-    <SafeAreaView style={signinStyles.page}>
+    <SafeAreaView style={signinStyles.page} role="main">
       <ScrollView contentContainerStyle={signinStyles.scroll} keyboardShouldPersistTaps="handled">
         <Animated.View style={[{ width: formWidth }, page]}>
           <Title>Nuvra wants to know more about you!</Title>

@@ -3,7 +3,16 @@
  * send a code; the code page opens when it reports that the code was sent.
  */
 import { useRef, useState } from 'react';
-import { Animated, Keyboard, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import {
+  Animated,
+  Keyboard,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../platform/errors';
@@ -60,14 +69,20 @@ export function Login() {
   };
 
   return (
-    <SafeAreaView style={signinStyles.page}>
+    <SafeAreaView style={signinStyles.page} role="main">
       <ScrollView contentContainerStyle={signinStyles.scroll} keyboardShouldPersistTaps="handled">
         <Animated.View style={[styles.column, { width: formWidth }, page]}>
           <Title>Login</Title>
           <Text style={signinStyles.subtitle}>A login away to unlock your personal AI</Text>
           <Text style={[signinStyles.label, styles.label]}>Mobile Number</Text>
           <View style={styles.row}>
-            <View style={styles.prefix} accessible accessibilityLabel={`Country code ${COUNTRY_PREFIX}`}>
+            <View
+              style={styles.prefix}
+              accessible
+              // A labelled element needs a role on the web; "img" reads the box as one fixed item.
+              accessibilityRole={Platform.OS === 'web' ? 'image' : 'text'}
+              accessibilityLabel={`Country code ${COUNTRY_PREFIX}`}
+            >
               <Text style={styles.prefixText}>{COUNTRY_PREFIX}</Text>
               <SvgIcon name="forward" size={14} color={colors.purple} rotate={Math.PI / 2} />
             </View>

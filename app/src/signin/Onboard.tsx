@@ -25,7 +25,7 @@ export function Onboard() {
   const button = useEntrance({ delay: 600, duration: 500, slide: 40 });
 
   return (
-    <SafeAreaView style={signinStyles.page}>
+    <SafeAreaView style={signinStyles.page} role="main">
       <ScrollView contentContainerStyle={signinStyles.scroll}>
         <Animated.View style={[styles.column, { width: contentWidth }, content]}>
           <Image

@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import {
   Animated,
   Keyboard,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -25,6 +26,8 @@ import { completeCodeSignIn } from './signInFlow';
 import { Field, PrimaryButton, signinStyles, Title, useScreenWidth, useEntrance } from './ui';
 
 const CELL_FADE_MS = 240;
+/** Lets the keyboard offer the code from the SMS (the web's name for it differs). */
+const oneTimeCodeHint = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 const cellIndexes = Array.from({ length: CODE_CELLS }, (_, i) => i);
 
 function CodeCell({
@@ -61,7 +64,8 @@ function CodeCell({
           value={value}
           onChangeText={(next) => onChange(index, next)}
           keyboardType="number-pad"
-          autoComplete={index === 0 ? 'sms-otp' : 'off'}
+          autoFocus={index === 0}
+          autoComplete={index === 0 ? oneTimeCodeHint : 'off'}
           textContentType={index === 0 ? 'oneTimeCode' : 'none'}
           style={[styles.cell, { width }]}
         />
@@ -77,7 +81,7 @@ export function Verify({ verificationId }: { verificationId: string }) {
   const inputs = useRef<(TextInput | null)[]>([]);
   const cellWidth = useScreenWidth() / 10;
   const page = useEntrance({ delay: 0, duration: 500 });
-  const button = useEntrance({ delay: CODE_CELLS * CELL_FADE_MS, duration: 500, slide: 40 });
+  const button = useEntrance({ delay: 600, duration: 500, slide: 40 });
 
   const onCellChange = (index: number, next: string) => {
     setCells((current) => setCell(current, index, next));
@@ -105,7 +109,7 @@ export function Verify({ verificationId }: { verificationId: string }) {
   };
 
   return (
-    <SafeAreaView style={signinStyles.page}>
+    <SafeAreaView style={signinStyles.page} role="main">
       <ScrollView contentContainerStyle={signinStyles.scroll} keyboardShouldPersistTaps="handled">
         <Animated.View style={[styles.column, page]}>
           <Title>Verify OTP</Title>
