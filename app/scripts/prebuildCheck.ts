@@ -249,6 +249,24 @@ async function main(): Promise<number> {
         },
       ),
     );
+
+    // An Android build on the local backend has no Firebase file, so nothing may require one.
+    const localPrebuild = await run(
+      process.execPath,
+      [expo, 'prebuild', '--platform', 'android', '--no-install', '--clean'],
+      app,
+      { NUVRA_LOCAL_SERVICE_URL: 'http://10.0.2.2:8080' },
+    );
+    const localGradle = readOr(path.join(android, 'app', 'build.gradle'), '');
+    checks.push({
+      name: 'on the local backend the prebuild succeeds without google-services.json or its plugin',
+      ok:
+        localPrebuild.code === 0 &&
+        localGradle.includes("applicationId 'ai.nuvra.app'") &&
+        !localGradle.includes('com.google.gms.google-services') &&
+        !fs.existsSync(path.join(android, 'app', 'google-services.json')),
+      detail: tail(localPrebuild.output),
+    });
   } catch (error) {
     checks.push({ name: 'the check ran to the end', ok: false, detail: String(error) });
   } finally {
