@@ -28,6 +28,13 @@ function readGoogleServices(projectRoot: string): Validation.GoogleServicesFile 
   return { path: file, contents: fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null };
 }
 
+/** Paths inside the app folder are kept relative: the public config is built into the app. */
+function projectPath(projectRoot: string, file: string): string {
+  const relative = path.relative(projectRoot, file);
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return file;
+  return `./${relative.split(path.sep).join('/')}`;
+}
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const env = process.env;
   const target = detectTarget(process.argv, env);
@@ -99,7 +106,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       package: build.androidPackage,
       versionCode: build.androidVersionCode,
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#E7D7FD' },
-      ...(build.googleServicesFile ? { googleServicesFile: build.googleServicesFile } : {}),
+      ...(build.googleServicesFile
+        ? { googleServicesFile: projectPath(projectRoot, build.googleServicesFile) }
+        : {}),
     },
     web: { bundler: 'metro', output: 'single', name: 'Nuvra AI', favicon: './assets/favicon.png' },
     plugins,
