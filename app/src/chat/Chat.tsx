@@ -17,7 +17,7 @@ import { ChatHeader } from './ChatHeader';
 import { CommandsChip, CommandsDialog } from './CommandsDialog';
 import { ConversationList } from './ConversationList';
 import { InputRow } from './InputRow';
-import { bubbleKind, PLACEHOLDER, type Message } from './message';
+import { PLACEHOLDER, type Message } from './message';
 import { ChatController } from './sendFlow';
 import { startDictation } from './voice';
 
@@ -100,8 +100,9 @@ export function Chat() {
 }
 
 function spokenArrival(message: Message): string {
-  if (bubbleKind(message) !== 'picture') return `Nuvra: ${message.text}`;
-  return message.image ? 'Nuvra sent a picture' : 'Nuvra sent a GIF';
+  if (message.image) return 'Nuvra sent a picture';
+  if (message.gifUrl) return 'Nuvra sent a GIF';
+  return `Nuvra: ${message.text}`;
 }
 
 /**

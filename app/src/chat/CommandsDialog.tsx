@@ -58,7 +58,7 @@ export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose
           importantForAccessibility="no"
           focusable={false}
         />
-        <View style={styles.card} accessibilityViewIsModal>
+        <View style={styles.card} accessibilityViewIsModal testID="commands-dialog">
           <Text
             ref={titleRef}
             nativeID={TITLE_ID}

@@ -1,11 +1,18 @@
 /**
  * The conversation: a virtualised list anchored at the bottom, with the single "Today" header
- * above the oldest message. The header is a row of its own, so it stays right above the
- * messages however few there are.
+ * above the oldest message. A plain FlatList keeps its rows in data order, so screen readers
+ * read the conversation oldest first on Android and the web alike.
  */
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
-import { useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { colors, quicksand, text } from '../shell/theme';
 import type { Message } from './message';
@@ -13,25 +20,11 @@ import { MsgBubble } from './MsgBubble';
 
 export const DAY_HEADER = 'Today';
 
-const HEADER_ROW = { key: 'day-header' } as const;
-type Row = Message | typeof HEADER_ROW;
+/** Within this distance of the bottom the list follows new messages. */
+const NEAR_BOTTOM = 96;
 
-const isHeader = (row: Row): row is typeof HEADER_ROW => row === HEADER_ROW;
-
-const renderRow: ListRenderItem<Row> = ({ item }) =>
-  isHeader(item) ? <DayHeader /> : <MsgBubble message={item} />;
-
-const rowKey = (row: Row) => row.key;
-// Rows of one look share recycled cells.
-const rowType = (row: Row) =>
-  isHeader(row) ? 'header' : row.isSender ? 'sent' : row.image || row.gifUrl ? 'picture' : 'received';
-
-// Keeps the newest message in view while the reader is near the bottom.
-const STAY_AT_BOTTOM = {
-  startRenderingFromBottom: true,
-  autoscrollToBottomThreshold: 0.2,
-  animateAutoScrollToBottom: true,
-} as const;
+const renderRow: ListRenderItem<Message> = ({ item }) => <MsgBubble message={item} />;
+const rowKey = (message: Message) => message.key;
 
 export function ConversationList({
   messages,
@@ -40,16 +33,44 @@ export function ConversationList({
   messages: readonly Message[];
   topInset?: number;
 }) {
-  const rows = useMemo<Row[]>(() => (messages.length > 0 ? [HEADER_ROW, ...messages] : []), [messages]);
+  const list = useRef<FlatList<Message>>(null);
+  const following = useRef(true);
+  const known = useRef(new Set<string>());
+
+  // The user's own message always brings the view back to the newest end.
+  useEffect(() => {
+    let sent = false;
+    for (const m of messages) {
+      if (!known.current.has(m.key)) {
+        known.current.add(m.key);
+        if (m.isSender) sent = true;
+      }
+    }
+    if (sent) following.current = true;
+  }, [messages]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    following.current = contentSize.height - (contentOffset.y + layoutMeasurement.height) < NEAR_BOTTOM;
+  }, []);
+
+  const follow = useCallback(() => {
+    if (following.current) list.current?.scrollToEnd({ animated: true });
+  }, []);
+
   return (
-    <FlashList
-      data={rows}
+    <FlatList
+      ref={list}
+      data={messages}
       renderItem={renderRow}
       keyExtractor={rowKey}
-      getItemType={rowType}
-      maintainVisibleContentPosition={STAY_AT_BOTTOM}
+      ListHeaderComponent={messages.length > 0 ? DayHeader : null}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      onContentSizeChange={follow}
+      onLayout={follow}
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={{ paddingTop: topInset, paddingBottom: 8 }}
+      contentContainerStyle={[styles.content, { paddingTop: topInset }]}
       style={styles.list}
     />
   );
@@ -67,6 +88,8 @@ function DayHeader() {
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
+  // Short conversations sit at the bottom edge, next to the input row.
+  content: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: 8 },
   header: { alignItems: 'center', paddingTop: 8, paddingBottom: 4 },
   headerText: { ...text.bodyMedium, ...quicksand(600), color: colors.purple },
 });

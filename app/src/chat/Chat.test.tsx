@@ -1,0 +1,240 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+
+import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
+import { renderPage } from '../../test/render';
+import type { InterstitialAd } from '../platform/ports';
+import { Chat } from './Chat';
+import * as message from './message';
+import { deferred, gifResults, replyWith, SETTINGS } from './testing/chatHarness';
+
+type MenuProps = { interstitialAd: InterstitialAd | null; onClose: () => void };
+const mockMenuProps: MenuProps[] = [];
+const mockDrawerOpen: boolean[] = [];
+jest.mock('../menu/CustomDrawer', () => ({
+  CustomDrawer: (props: MenuProps) => {
+    mockMenuProps.push(props);
+    return null;
+  },
+}));
+// The real drawer, noting whether the page asked it to be open.
+jest.mock('react-native-drawer-layout', () => {
+  // Loading it warns that InteractionManager is deprecated: the library's matter, noise here.
+  const warn = console.warn;
+  console.warn = () => {};
+  const actual = jest.requireActual('react-native-drawer-layout');
+  console.warn = warn;
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    Drawer: (props: { open: boolean }) => {
+      mockDrawerOpen.push(props.open);
+      return createElement(actual.Drawer, props);
+    },
+  };
+});
+
+const GREETING = "Hey! I'm Nuvra, Your Personal Assistant 🤖";
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);
+
+type Route = (url: string) => Response | Promise<Response>;
+
+async function openChat(
+  options: { chat?: Route; image?: Route; gifs?: Route; stored?: Record<string, unknown> } = {},
+) {
+  const services: FakeServices = await makeFakeServices({ settings: SETTINGS, stored: options.stored });
+  services.fetch.mockImplementation(async (url: string) => {
+    if (url.startsWith(String(SETTINGS.textReplyUrl))) return (options.chat ?? replyWith('Sure.'))(url);
+    if (url.startsWith(String(SETTINGS.imageModelUrl)))
+      return (options.image ?? (() => new Response(PNG, { status: 200 })))(url);
+    return (options.gifs ?? gifResults())(url);
+  });
+  const navigator = new FakeNavigator('Chat');
+  renderPage(<Chat />, services, navigator);
+  return { services, navigator };
+}
+
+const field = () => screen.getByPlaceholderText('Type a message here...');
+const button = (name: string) => screen.getByRole('button', { name });
+
+async function send(text: string) {
+  fireEvent.changeText(field(), text);
+  await act(async () => fireEvent.press(button('Send')));
+}
+
+beforeEach(() => {
+  mockMenuProps.length = 0;
+  mockDrawerOpen.length = 0;
+});
+
+describe('the chat page', () => {
+  it('opens with the greeting under the "Today" header, and its controls named', async () => {
+    await openChat();
+    expect(screen.getByText('Chat')).toBeTruthy();
+    expect(screen.getByText('Today')).toBeTruthy();
+    expect(screen.getByLabelText(`Nuvra: ${GREETING}`)).toBeTruthy();
+    for (const name of ['Menu', 'Profile', 'Subscription', 'Commands', 'Start dictation', 'Send']) {
+      expect(button(name)).toBeTruthy();
+    }
+    expect(field().props).toMatchObject({
+      multiline: true,
+      autoCapitalize: 'none',
+      maxLength: 250,
+      autoFocus: false,
+    });
+  });
+
+  it('shows the message with "..." at once, then the reply in its place, announced once', async () => {
+    const answer = deferred<Response>();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await openChat({ chat: () => answer.promise });
+
+    await send('  Hi  ');
+    expect(screen.getByLabelText('You: Hi')).toBeTruthy();
+    expect(screen.getByLabelText('Nuvra is typing')).toBeTruthy();
+    expect(field().props.value).toBe('');
+    expect(announce).not.toHaveBeenCalled();
+
+    await act(async () => answer.resolve(replyWith('A calm answer.')()));
+    expect(screen.getByLabelText('Nuvra: A calm answer.')).toBeTruthy();
+    expect(screen.queryByText('...')).toBeNull();
+    expect(announce.mock.calls).toEqual([['Nuvra: A calm answer.']]);
+    expect(screen.getByTestId('chat-announcer', { includeHiddenElements: true }).props).toMatchObject({
+      accessibilityLiveRegion: 'polite',
+      'aria-live': 'polite',
+      children: 'Nuvra: A calm answer.',
+    });
+  });
+
+  it('renders only the new rows when messages arrive', async () => {
+    const answer = deferred<Response>();
+    await openChat({ chat: () => answer.promise });
+    const renders = jest.spyOn(message, 'bubbleKind');
+
+    await send('Hi');
+    expect(renders.mock.calls.map(([m]) => (m as message.Message).text)).toEqual(['Hi', '...']);
+    renders.mockClear();
+    await act(async () => answer.resolve(replyWith('Hello')()));
+    expect(renders.mock.calls.map(([m]) => (m as message.Message).text)).toEqual(['Hello']);
+    renders.mockRestore();
+  });
+
+  it('empties the page on "/clear", header and greeting included', async () => {
+    await openChat();
+    await send(' /clear ');
+    expect(screen.queryByText(GREETING)).toBeNull();
+    expect(screen.queryByText('Today')).toBeNull();
+    expect(field().props.value).toBe('');
+  });
+
+  it('refuses an empty message with a toast', async () => {
+    const { services } = await openChat();
+    await send('   ');
+    expect(services.toast.texts()).toEqual(['Message is empty!']);
+    expect(field().props.value).toBe('   ');
+  });
+
+  it('hides the mic while the field holds text the user typed', async () => {
+    await openChat();
+    fireEvent.changeText(field(), 'Hel');
+    expect(screen.queryByRole('button', { name: 'Start dictation' })).toBeNull();
+    fireEvent.changeText(field(), '');
+    expect(button('Start dictation')).toBeTruthy();
+    await send('Hello');
+    expect(screen.queryByRole('button', { name: 'Start dictation' })).toBeNull();
+  });
+
+  it('dictates into the field for six seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      const { services } = await openChat();
+      await act(async () => fireEvent.press(button('Start dictation')));
+      expect(button('Listening')).toBeTruthy();
+      act(() => services.speech.say('tell me a joke'));
+      expect(field().props.value).toBe('tell me a joke');
+      act(() => jest.advanceTimersByTime(6000));
+      expect(button('Start dictation')).toBeTruthy();
+      expect(services.speech.stops).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('opens the side menu from "Menu" and closes it when the menu asks', async () => {
+    await openChat();
+    expect(mockDrawerOpen.at(-1)).toBe(false);
+    fireEvent.press(button('Menu'));
+    expect(mockDrawerOpen.at(-1)).toBe(true);
+    act(() => mockMenuProps.at(-1)?.onClose());
+    expect(mockDrawerOpen.at(-1)).toBe(false);
+  });
+
+  it('explains the commands in a dialog that "OK" closes', async () => {
+    await openChat();
+    fireEvent.press(button('Commands'));
+    const dialog = within(screen.getByTestId('commands-dialog'));
+    expect(dialog.getByRole('heading', { name: 'JjhjeEC Commands' })).toBeTruthy();
+    expect(dialog.getByText('/imagine')).toBeTruthy();
+    expect(
+      dialog.getByText('Generates image for the text given after it. Eg: /imagine man on mars'),
+    ).toBeTruthy();
+    expect(dialog.getByText('/clear')).toBeTruthy();
+    expect(dialog.getByText('Clears the present chat')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText('JjhjeEC Commands')).toBeNull();
+  });
+
+  it.each([
+    ['Profile', 'Profile'],
+    ['Subscription', 'Subscription'],
+  ] as const)('"%s" pushes its page over the chat', async (name, page) => {
+    const { navigator } = await openChat();
+    fireEvent.press(button(name));
+    expect(navigator.pages()).toEqual(['Chat', page]);
+  });
+
+  it('hands the side menu the interstitial the page holds at each render', async () => {
+    const { services } = await openChat();
+    expect(mockMenuProps.at(-1)?.interstitialAd).toBeNull();
+    const ad = services.ads.resolve('interstitial');
+    await send('Hi');
+    expect(mockMenuProps.at(-1)?.interstitialAd).toBe(ad);
+  });
+
+  it('refills one picture when the rewarded ad offered by the limit dialog is watched', async () => {
+    const { services } = await openChat({ stored: { imgLimit: 15 } });
+    act(() => void services.ads.resolve('rewarded'));
+    await send('/imagine a kite');
+    expect(screen.getByLabelText("Nuvra: I'm out of energy to generate images 😴")).toBeTruthy();
+    act(() => services.dialogs.press('Watch Ad'));
+    const shown = services.ads.shows.at(-1);
+    expect(shown?.ad.kind).toBe('rewarded');
+    act(() => shown?.onEarnedReward?.({ type: 'coins', amount: 10 }));
+    expect(services.store.getInt('imgLimit')).toBe(14);
+  });
+
+  describe('picture bubbles', () => {
+    it('saves a generated picture when tapped', async () => {
+      const { services } = await openChat({ stored: { imgLimit: 0 } });
+      await send('/imagine a red kite');
+      await act(async () => fireEvent.press(button('Picture from Nuvra. Double tap to save.')));
+      expect(services.media.savedBytes).toEqual([{ bytes: PNG, quality: 80 }]);
+      expect(services.toast.texts()).toEqual(['Successfully saved']);
+    });
+
+    it('shows a GIF after a reply with a phrase, and saves it when tapped', async () => {
+      const { services } = await openChat({
+        chat: replyWith('Hello! Nice to meet you.'),
+        gifs: gifResults('https://media.test/hello.gif'),
+      });
+      await send('Hi');
+      await act(async () => fireEvent.press(button('GIF from Nuvra. Double tap to save.')));
+      expect(services.media.savedFiles.map((f) => f.url)).toEqual(['https://media.test/hello.gif']);
+    });
+
+    it('leaves text bubbles without any action', async () => {
+      await openChat();
+      expect(screen.queryAllByRole('button', { name: /Nuvra:/ })).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,154 @@
+import { StoredKey } from '../shell/storedKeys';
+import { countImageReceived, imageAllowanceSpent, refundImage } from './allowance';
+import { botTurn, userTurn } from './history';
+import { GREETING, OUT_OF_ENERGY, PICTURE_FAILED, PICTURE_REPLY, REPLY_FAILED } from './message';
+import { makeChat, SETTINGS } from './testing/chatHarness';
+import { captureLogs } from './testing/logs';
+
+const logs = captureLogs();
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7, 7, 7]);
+
+describe('the picture allowance', () => {
+  const store = (count?: number) => {
+    const values = new Map<string, number>(count === undefined ? [] : [[StoredKey.imgLimit, count]]);
+    return {
+      getInt: (key: string) => values.get(key),
+      setInt: (key: string, value: number) => void values.set(key, value),
+      count: () => values.get(StoredKey.imgLimit),
+    };
+  };
+
+  it.each([
+    [undefined, false],
+    [0, false],
+    [14, false],
+    [15, true],
+    [22, true],
+  ])('with the counter at %p a request is refused: %p', (count, refused) => {
+    expect(imageAllowanceSpent(store(count))).toBe(refused);
+  });
+
+  it.each([
+    [undefined, 1],
+    [14, 15],
+  ])('a received picture takes the counter from %p to %p', (count, after) => {
+    const s = store(count);
+    countImageReceived(s);
+    expect(s.count()).toBe(after);
+  });
+
+  it.each([
+    [undefined, undefined],
+    [15, 14],
+  ])('a reward takes the counter from %p to %p', (count, after) => {
+    const s = store(count);
+    refundImage(s);
+    expect(s.count()).toBe(after);
+  });
+});
+
+describe('the image road', () => {
+  it('posts the whole trimmed prompt with the bearer token and no Content-Type of its own', async () => {
+    const { send, services } = await makeChat({ stored: { imgLimit: 0 } });
+    await send('  /imagine man on mars ');
+    expect(services.fetch).toHaveBeenCalledTimes(1);
+    const [url, init] = services.fetch.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe(SETTINGS.imageModelUrl);
+    expect(init).toEqual({
+      method: 'POST',
+      headers: { Authorization: `Bearer ${SETTINGS.imageModelToken}` },
+      body: '{"inputs":"/imagine man on mars"}',
+    });
+  });
+
+  it.each([
+    ['/imagine', '/imagine'],
+    ['/imagined worlds', '/imagined worlds'],
+  ])('takes %j down the image road with the prompt %j', async (text, prompt) => {
+    const { send, services } = await makeChat({ stored: { imgLimit: 0 } });
+    await send(text);
+    expect(services.fetch.mock.calls[0][1]).toMatchObject({ body: JSON.stringify({ inputs: prompt }) });
+  });
+
+  it('sends "/Imagine" to the text endpoint instead', async () => {
+    const { send, replyBodies } = await makeChat({ stored: { imgLimit: 0 } });
+    await send('/Imagine a cat');
+    expect(replyBodies()).toEqual([{ msg: [userTurn('/Imagine a cat')] }]);
+  });
+
+  it('shows the picture, counts it, and runs out after the fifteenth', async () => {
+    const { send, routes, chat, history, services } = await makeChat({ stored: { imgLimit: 14 } });
+    routes.image = () => new Response(PNG, { status: 200 });
+    await send('/imagine a lighthouse');
+
+    expect(services.store.getInt(StoredKey.imgLimit)).toBe(15);
+    const picture = chat.getState().messages.at(-1);
+    expect(picture).toMatchObject({ text: PICTURE_REPLY, isSender: false });
+    expect(picture?.image).toEqual(PNG);
+    expect(history()).toEqual([userTurn('/imagine a lighthouse'), botTurn(PICTURE_REPLY)]);
+
+    await send('/imagine another');
+    expect(services.fetch).toHaveBeenCalledTimes(1);
+    expect(
+      chat
+        .getState()
+        .messages.slice(-2)
+        .map((m) => m.text),
+    ).toEqual(['/imagine another', OUT_OF_ENERGY]);
+    expect(history().at(-1)).toEqual(userTurn('/imagine another'));
+    expect(services.dialogs.last()).toMatchObject({
+      title: 'Maximum Image Limit Reached!',
+      message: 'Nuvra needs energy to generate images. Watch an ad to refill the energy',
+    });
+    expect(services.dialogs.last()?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Watch Ad']);
+  });
+
+  it('gives one picture back for a reward earned through "Watch Ad"', async () => {
+    const { send, services, showRewarded } = await makeChat({ stored: { imgLimit: 15 } });
+    await send('/imagine a cat');
+    services.dialogs.press('Watch Ad');
+    expect(showRewarded).toHaveBeenCalledTimes(1);
+
+    const reward = showRewarded.mock.calls[0][0];
+    reward();
+    reward();
+    expect(services.store.getInt(StoredKey.imgLimit)).toBe(14);
+
+    await send('/imagine a cat, please');
+    expect(services.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the counter alone when the dialog is cancelled', async () => {
+    const { send, services, showRewarded } = await makeChat({ stored: { imgLimit: 15 } });
+    await send('/imagine a cat');
+    services.dialogs.press('Cancel');
+    expect(showRewarded).not.toHaveBeenCalled();
+    expect(services.store.getInt(StoredKey.imgLimit)).toBe(15);
+  });
+
+  it('treats a missing counter as a full allowance', async () => {
+    const { send, services, texts } = await makeChat();
+    await send('/imagine a tree');
+    expect(texts().at(-1)).toBe(PICTURE_REPLY);
+    expect(services.store.getInt(StoredKey.imgLimit)).toBe(1);
+  });
+
+  it.each([
+    ['the model answers 503', () => new Response('loading', { status: 503 }), PICTURE_FAILED],
+    ['the request fails', () => Promise.reject(new TypeError('Network request failed')), REPLY_FAILED],
+  ])('says so when %s, leaving the counter and the history alone', async (_case, answer, notice) => {
+    const { send, routes, texts, history, services } = await makeChat({ stored: { imgLimit: 3 } });
+    routes.image = answer as () => Promise<Response>;
+    await send('/imagine a boat');
+    expect(texts()).toEqual([GREETING, '/imagine a boat', notice]);
+    expect(history()).toEqual([userTurn('/imagine a boat')]);
+    expect(services.store.getInt(StoredKey.imgLimit)).toBe(3);
+  });
+
+  it('logs a failed request', async () => {
+    const { send, routes } = await makeChat();
+    routes.image = () => Promise.reject(new TypeError('Network request failed'));
+    await send('/imagine a boat');
+    expect(logs.lines).toEqual(['error: Failed to connect to the API: Network request failed']);
+  });
+});

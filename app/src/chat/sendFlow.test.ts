@@ -1,0 +1,202 @@
+import { botTurn, userTurn } from './history';
+import { GREETING, PLACEHOLDER, REPLY_FAILED } from './message';
+import { deferred, gifResults, makeChat, replyWith, until } from './testing/chatHarness';
+import { captureLogs } from './testing/logs';
+
+const logs = captureLogs();
+
+describe('send flow', () => {
+  it('starts with the greeting alone and an empty history', async () => {
+    const { texts, history, chat } = await makeChat();
+    expect(texts()).toEqual([GREETING]);
+    expect(history()).toEqual([]);
+    expect(chat.getState()).toMatchObject({ draft: '', showMic: true, isListening: false });
+  });
+
+  it.each(['', '   ', '\n\t '])(
+    'refuses the empty message %j with a toast, keeping the field',
+    async (text) => {
+      const { send, services, chat, texts } = await makeChat();
+      await send(text);
+      expect(services.toast.shown).toEqual([{ text: 'Message is empty!', duration: 'short' }]);
+      expect(chat.getState().draft).toBe(text);
+      expect(texts()).toEqual([GREETING]);
+      expect(services.fetch).not.toHaveBeenCalled();
+    },
+  );
+
+  describe('"/clear"', () => {
+    it.each(['/clear', ' /clear ', '\n/clear\t'])(
+      '%j empties the conversation, greeting included',
+      async (text) => {
+        const { send, chat, texts, history, services } = await makeChat();
+        await send('Hi');
+        await send(text);
+        expect(texts()).toEqual([]);
+        expect(history()).toEqual([]);
+        expect(chat.getState().draft).toBe('');
+        expect(services.fetch).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it.each(['/Clear', '/clear now'])('%j is an ordinary message', async (text) => {
+      const { send, texts, replyBodies } = await makeChat();
+      await send(text);
+      expect(texts()).toEqual([GREETING, text, 'Sure.']);
+      expect(replyBodies()).toEqual([{ msg: [userTurn(text)] }]);
+    });
+
+    it('starts the next request from an empty history', async () => {
+      const { send, replyBodies } = await makeChat();
+      await send('Hi');
+      await send('/clear');
+      await send('Fresh start');
+      expect(replyBodies().at(-1)).toEqual({ msg: [userTurn('Fresh start')] });
+    });
+  });
+
+  describe('the text road', () => {
+    it('shows the trimmed message and the placeholder at once, then the reply in its place', async () => {
+      const { send, routes, chat, texts, history } = await makeChat();
+      const answer = deferred<Response>();
+      routes.chat = () => answer.promise;
+
+      const done = send('  Hi  ');
+      expect(texts()).toEqual([GREETING, 'Hi', PLACEHOLDER]);
+      expect(chat.getState().messages.map((m) => m.isSender)).toEqual([false, true, false]);
+      expect(history()).toEqual([userTurn('Hi')]);
+      expect(chat.getState().draft).toBe('');
+
+      answer.resolve(replyWith('Hey! Nice to see you.')());
+      await done;
+      expect(texts()).toEqual([GREETING, 'Hi', 'Hey! Nice to see you.']);
+      expect(history()).toEqual([userTurn('Hi'), botTurn('Hey! Nice to see you.')]);
+    });
+
+    it('sends the whole history with every turn', async () => {
+      const { send, routes, replyBodies } = await makeChat();
+      routes.chat = replyWith('Tea is lovely.');
+      await send('Tell me about tea');
+      routes.chat = replyWith('So is coffee.');
+      await send('And coffee?');
+      expect(replyBodies()).toEqual([
+        { msg: [userTurn('Tell me about tea')] },
+        { msg: [userTurn('Tell me about tea'), botTurn('Tea is lovely.'), userTurn('And coffee?')] },
+      ]);
+    });
+
+    it('puts each overlapping answer in place of its own placeholder, whatever the order', async () => {
+      const { send, routes, texts, history, replyBodies } = await makeChat();
+      const answers = [deferred<Response>(), deferred<Response>()];
+      let next = 0;
+      routes.chat = () => answers[next++].promise;
+
+      const first = send('One');
+      const second = send('Two');
+      expect(texts()).toEqual([GREETING, 'One', PLACEHOLDER, 'Two', PLACEHOLDER]);
+
+      answers[1].resolve(replyWith('Reply two')());
+      await second;
+      expect(texts()).toEqual([GREETING, 'One', PLACEHOLDER, 'Two', 'Reply two']);
+      answers[0].resolve(replyWith('Reply one')());
+      await first;
+      expect(texts()).toEqual([GREETING, 'One', 'Reply one', 'Two', 'Reply two']);
+
+      // Each request carried the history as it stood when it started.
+      expect(replyBodies()).toEqual([
+        { msg: [userTurn('One')] },
+        { msg: [userTurn('One'), userTurn('Two')] },
+      ]);
+      expect(history()).toEqual([
+        userTurn('One'),
+        userTurn('Two'),
+        botTurn('Reply two'),
+        botTurn('Reply one'),
+      ]);
+    });
+
+    it('drops an answer whose conversation was cleared meanwhile', async () => {
+      const { send, routes, texts, history } = await makeChat();
+      const answer = deferred<Response>();
+      routes.chat = () => answer.promise;
+      const pending = send('Hi');
+      await send('/clear');
+      answer.resolve(replyWith('Hello!')());
+      await pending;
+      expect(texts()).toEqual([]);
+      expect(history()).toEqual([]);
+    });
+
+    it.each([
+      ['the endpoint is unreachable', () => Promise.reject(new TypeError('Network request failed'))],
+      ['the endpoint answers 500', replyWith('oops', 500)],
+    ])('says so in place of the placeholder when %s; the user turn stays', async (_case, failure) => {
+      const { send, routes, texts, history, replyBodies } = await makeChat();
+      routes.chat = failure as () => Promise<Response>;
+      await send('Hi');
+      expect(texts()).toEqual([GREETING, 'Hi', REPLY_FAILED]);
+      expect(history()).toEqual([userTurn('Hi')]);
+      expect(logs.lines).toEqual([expect.stringMatching(/^error: Failed to connect to the API: /)]);
+
+      await send('Anyone there?');
+      expect(replyBodies().at(-1)).toEqual({ msg: [userTurn('Hi'), userTurn('Anyone there?')] });
+    });
+  });
+
+  describe('the GIF step', () => {
+    it('adds a GIF below a reply with one of the phrases, without telling the endpoint', async () => {
+      const { send, routes, chat, history, services } = await makeChat();
+      routes.chat = replyWith('Hello! Good to see you.');
+      routes.gifs = gifResults('https://media.test/hello.gif');
+      await send('Hi');
+      const last = chat.getState().messages.at(-1);
+      expect(last).toMatchObject({ text: '', isSender: false, gifUrl: 'https://media.test/hello.gif' });
+      expect(history()).toEqual([userTurn('Hi'), botTurn('Hello! Good to see you.')]);
+      expect(String(services.fetch.mock.calls[1][0])).toContain('?q=Hello&');
+    });
+
+    it.each([
+      ['the search fails', replyWith('Hello!'), () => Promise.reject(new Error('offline'))],
+      ['the search finds nothing', replyWith('Hello!'), gifResults()],
+    ])('adds nothing when %s', async (_case, chatRoute, gifRoute) => {
+      const { send, routes, texts } = await makeChat();
+      routes.chat = chatRoute;
+      routes.gifs = gifRoute as () => Promise<Response>;
+      await send('Hi');
+      expect(texts()).toEqual([GREETING, 'Hi', 'Hello!']);
+    });
+
+    it('searches nothing for a reply without a phrase', async () => {
+      const { send, routes, services } = await makeChat();
+      routes.chat = replyWith('A calm answer.');
+      await send('Hi');
+      expect(services.fetch).toHaveBeenCalledTimes(1);
+    });
+
+    it('drops a GIF that arrives after "/clear"', async () => {
+      const { send, routes, texts } = await makeChat();
+      const search = deferred<Response>();
+      routes.chat = replyWith('Hello!');
+      const searching = jest.fn(() => search.promise);
+      routes.gifs = searching;
+      const pending = send('Hi');
+      await until(() => searching.mock.calls.length > 0);
+      await send('/clear');
+      search.resolve(gifResults('https://media.test/late.gif')());
+      await pending;
+      expect(texts()).toEqual([]);
+    });
+  });
+
+  it('shows the mic again only when the user empties the field', async () => {
+    const { chat, send } = await makeChat();
+    chat.editDraft('Hi');
+    expect(chat.getState().showMic).toBe(false);
+    await send('Hi');
+    expect(chat.getState()).toMatchObject({ draft: '', showMic: false });
+    chat.setDraft('dictated words');
+    expect(chat.getState().showMic).toBe(false);
+    chat.editDraft('');
+    expect(chat.getState().showMic).toBe(true);
+  });
+});

@@ -1,0 +1,61 @@
+import { File } from 'expo-file-system';
+import * as MediaLibrary from 'expo-media-library/legacy';
+
+import { createNativeMedia } from './native';
+
+jest.mock('expo-media-library/legacy', () => ({
+  requestPermissionsAsync: jest.fn(),
+  saveToLibraryAsync: jest.fn(async () => undefined),
+}));
+
+jest.mock('expo-file-system', () => {
+  class FakeFile {
+    static written = new Map<string, Uint8Array>();
+    static downloadFileAsync = jest.fn(async (_url: string, to: FakeFile) => to);
+    readonly uri: string;
+    constructor(dir: { uri: string }, name: string) {
+      this.uri = `${dir.uri}${name}`;
+    }
+    create() {}
+    write(bytes: Uint8Array) {
+      FakeFile.written.set(this.uri, bytes);
+    }
+  }
+  return { File: FakeFile, Paths: { cache: { uri: 'file:///cache/' } } };
+});
+
+const permission = MediaLibrary.requestPermissionsAsync as jest.Mock;
+const saveToLibrary = MediaLibrary.saveToLibraryAsync as jest.Mock;
+const FakeFile = File as unknown as { written: Map<string, Uint8Array>; downloadFileAsync: jest.Mock };
+
+describe('saving on Android', () => {
+  beforeEach(() => permission.mockResolvedValue({ granted: true }));
+
+  it('writes picture bytes to a cache file of their type and saves that file', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+    await createNativeMedia().saveImageBytes(bytes, 80);
+    const [uri] = saveToLibrary.mock.calls[0] as [string];
+    expect(uri).toMatch(/^file:\/\/\/cache\/nuvra-\d+-\d+\.jpg$/);
+    expect(FakeFile.written.get(uri)).toBe(bytes);
+    expect(permission).toHaveBeenCalledWith(true, ['photo']);
+  });
+
+  it('downloads a GIF into the cache under the given name, then saves it', async () => {
+    await createNativeMedia().saveRemoteFile('https://media.test/a.gif', 'gif-7-1.gif');
+    expect(FakeFile.downloadFileAsync).toHaveBeenCalledWith(
+      'https://media.test/a.gif',
+      expect.objectContaining({ uri: 'file:///cache/gif-7-1.gif' }),
+      { idempotent: true },
+    );
+    expect(saveToLibrary).toHaveBeenCalledWith('file:///cache/gif-7-1.gif');
+  });
+
+  it('saves nothing without the gallery permission', async () => {
+    permission.mockResolvedValue({ granted: false });
+    await expect(createNativeMedia().saveRemoteFile('https://media.test/a.gif', 'g.gif')).rejects.toThrow(
+      /not permitted/,
+    );
+    expect(FakeFile.downloadFileAsync).not.toHaveBeenCalled();
+    expect(saveToLibrary).not.toHaveBeenCalled();
+  });
+});
