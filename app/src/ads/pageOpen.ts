@@ -4,11 +4,11 @@ import { useEffect, useRef, type RefObject } from 'react';
 /** Runs once per page instance, after its first render (a remount in development does not repeat it). */
 export function useOnOpen(open: () => void): void {
   const opened = useRef(false);
-  const latest = useRef(open);
+  const onOpen = useRef(open);
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
-    latest.current();
+    onOpen.current();
   }, []);
 }
 

@@ -312,6 +312,7 @@ describe('house banner and native views', () => {
     expect(screen.getByText('Ad')).toBeTruthy();
     expect(screen.getByText('Try /imagine')).toBeTruthy();
     expect(screen.getByText('Nuvra AI')).toBeTruthy();
+    expect(screen.getByText('Sponsored')).toBeTruthy();
     expect(screen.getByText(/paints them for you/)).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Show me' }));

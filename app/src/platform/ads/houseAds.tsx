@@ -411,8 +411,11 @@ function HouseNativeCard({
     >
       <View style={styles.cardTop}>
         <AdBadge />
-        <Text style={templateText(templateStyle.secondary, ground)} numberOfLines={1}>
+        <Text style={[templateText(templateStyle.secondary, ground), styles.advertiser]} numberOfLines={1}>
           {creative.advertiser}
+        </Text>
+        <Text style={[styles.sponsored, { color: argb(readablePair(palette.purple, ground).fg) }]}>
+          Sponsored
         </Text>
       </View>
       <Text style={templateText(templateStyle.primary, ground)}>{creative.headline}</Text>
@@ -448,12 +451,16 @@ function HouseOverlay({ network }: { network: HouseAdNetwork }) {
 function FullScreenAd({ view, onClose }: { view: FullScreenView; onClose: () => void }) {
   const closeRef = useRef<View>(null);
 
-  // The close control takes focus, so a keyboard or screen-reader user starts on it.
+  // The close control takes focus, so a keyboard or screen-reader user starts on it; on the
+  // web, focus goes back where it was when the ad closes (if that control is still there).
   useEffect(() => {
     const node = closeRef.current as (View & { focus?: () => void }) | null;
     if (Platform.OS === 'web') {
+      const before = typeof document !== 'undefined' ? document.activeElement : null;
       node?.focus?.();
-      return;
+      return () => {
+        if (before instanceof HTMLElement && before.isConnected) before.focus();
+      };
     }
     const tag = node ? findNodeHandle(node) : null;
     if (tag) AccessibilityInfo.setAccessibilityFocus(tag);
@@ -547,6 +554,8 @@ const styles = StyleSheet.create({
   bannerBody: { fontSize: 12, color: argb(palette.purple) },
   card: { flex: 1, padding: 12, gap: 6, overflow: 'hidden' },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  advertiser: { flex: 1 },
+  sponsored: { fontSize: 12 },
   media: {
     flex: 1,
     minHeight: 60,
