@@ -4,6 +4,7 @@
  */
 import type { Browser } from 'playwright-core';
 
+import { newPhoneContext } from './lib/browser.ts';
 import { BARE_TEXT } from './lib/exports.ts';
 import { watchForText, seedLocalStorage, type PaintMarks } from './lib/pageScripts.ts';
 import type { Report } from './lib/report.ts';
@@ -23,7 +24,7 @@ interface Load {
 }
 
 async function coldLoad(browser: Browser, url: string, text: string): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await newPhoneContext(browser);
   try {
     await context.addInitScript(seedLocalStorage, SIGNED_IN);
     await context.addInitScript(watchForText, text);

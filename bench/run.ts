@@ -6,20 +6,97 @@
  * `npm run bench -- --only=bundle,service` runs some parts only (bundle, service, proxy, paint,
  * chat, memory); RESULTS.md is written for full runs only.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { measureBundle } from './bundle.ts';
-import { measureFirstPaint } from './firstPaint.ts';
+import { measureFirstPaint, SIGNED_IN } from './firstPaint.ts';
 import { launchBrowser } from './lib/browser.ts';
-import { exportApp, exportBare, type WebExport } from './lib/exports.ts';
-import { BENCH_DIR } from './lib/paths.ts';
+import { BundleIndex } from './lib/bundleIndex.ts';
+import type { ChatTarget, Pictures } from './lib/chatPage.ts';
+import { exportApp, exportBare, exportGifted, type WebExport } from './lib/exports.ts';
+import { BENCH_DIR, REPO_ROOT } from './lib/paths.ts';
 import { stopAll } from './lib/proc.ts';
 import { Report } from './lib/report.ts';
-import { startService, type Service } from './lib/service.ts';
-import { serveStatic, type StaticServer } from './lib/staticServer.ts';
+import { startService } from './lib/service.ts';
+import { serveStatic } from './lib/staticServer.ts';
+import { measureLongChat } from './longChat.ts';
+import { measureMemory } from './memory.ts';
 import { measureProxyLatency, measureServiceLoad } from './serviceLoad.ts';
+
+/** The switch that turns the chat page's test hook on in a web export. */
+const HOOK_SWITCH = 'EXPO_PUBLIC_NUVRA_BENCH';
+
+/** Whether the app's code reads the hook switch at all (no point in a second export otherwise). */
+function appHasHookSwitch(dir = path.join(REPO_ROOT, 'app', 'src')): boolean {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory() && appHasHookSwitch(full)) return true;
+    if (entry.isFile() && /\.tsx?$/.test(entry.name) && fs.readFileSync(full, 'utf8').includes(HOOK_SWITCH))
+      return true;
+  }
+  return false;
+}
+
+function appTarget(url: string, exported: WebExport): ChatTarget {
+  return {
+    label: 'app',
+    url,
+    input: (page: Page) => page.getByPlaceholder('Type a message here...'),
+    sendButton: (page: Page) =>
+      page.getByRole('button', { name: /^send/i }).or(page.getByLabel(/^send/i)).first(),
+    // MsgBubble is memo(MsgBubbleView): the fiber carries the inner function.
+    bubble: {
+      file: /chat\/MsgBubble\.tsx$/,
+      name: /^MsgBubble(View)?$/,
+      declaration: /function MsgBubble(View)?\b|const MsgBubble(View)? =/,
+    },
+    bundle: new BundleIndex(exported.scripts),
+    // Signed in, and a picture allowance that a UI-filled page cannot spend.
+    localStorage: { ...SIGNED_IN, 'nuvra:imgLimit': '-100000' },
+    placeholder: true,
+  };
+}
+
+function giftedTarget(url: string, exported: WebExport): ChatTarget {
+  return {
+    label: 'gifted',
+    url,
+    input: (page: Page) => page.getByPlaceholder('Type a message...'),
+    sendButton: (page: Page) => page.getByRole('button', { name: 'send' }),
+    bubble: null,
+    bundle: new BundleIndex(exported.scripts),
+    localStorage: {},
+    placeholder: false,
+  };
+}
+
+/** One picture from the local picture generator and one GIF address from the local catalogue. */
+async function fetchPictures(serviceUrl: string): Promise<Pictures> {
+  const pictures: Pictures = { image: null, gifUrl: null };
+  try {
+    const response = await fetch(`${serviceUrl}/models/runwayml/stable-diffusion-v1-5`, {
+      method: 'POST',
+      body: JSON.stringify({ inputs: 'a lighthouse at dusk' }),
+    });
+    if (response.ok) pictures.image = Buffer.from(await response.arrayBuffer()).toString('base64');
+  } catch {
+    // Left without a picture: the figures say so.
+  }
+  try {
+    const response = await fetch(`${serviceUrl}/v2/search?q=hello&limit=1&key=bench&client_key=bench`);
+    const body = (await response.json()) as {
+      results?: Array<{ url?: string; media_formats?: { gif?: { url?: string } } }>;
+    };
+    const first = body.results?.[0];
+    pictures.gifUrl = first?.media_formats?.gif?.url ?? first?.url ?? null;
+  } catch {
+    // As above.
+  }
+  return pictures;
+}
 
 const PARTS = ['bundle', 'service', 'proxy', 'paint', 'chat', 'memory'] as const;
 type Part = (typeof PARTS)[number];
@@ -39,6 +116,63 @@ async function attempt(report: Report, section: string, work: () => Promise<void
   }
 }
 
+interface Exports {
+  app: WebExport;
+  appForChat: WebExport | null;
+  bare: WebExport | null;
+  gifted: WebExport | null;
+  giftedProblem: string | null;
+}
+
+/** The browser figures: first paint, then the long conversation and memory on the chat page. */
+async function measurePages(
+  report: Report,
+  parts: Set<Part>,
+  closers: Array<() => Promise<void>>,
+  exports: Exports,
+): Promise<void> {
+  const browser = await launchBrowser();
+  closers.push(() => browser.close());
+  const service = await startService('pages');
+  closers.push(() => service.stop());
+  const appServer = await serveStatic(exports.app.dir, service.url);
+  closers.push(() => appServer.close());
+
+  if (parts.has('paint') && exports.bare) {
+    const bareServer = await serveStatic(exports.bare.dir, null);
+    closers.push(() => bareServer.close());
+    await attempt(report, 'first paint', () =>
+      measureFirstPaint(report, browser, appServer.url, bareServer.url),
+    );
+  }
+
+  if (!(parts.has('chat') || parts.has('memory')) || !exports.appForChat) return;
+  const chatExport = exports.appForChat;
+  let chatServer = appServer;
+  if (chatExport !== exports.app) {
+    chatServer = await serveStatic(chatExport.dir, service.url);
+    closers.push(() => chatServer.close());
+  }
+  let giftedChat: ChatTarget | null = null;
+  if (exports.gifted) {
+    const giftedServer = await serveStatic(exports.gifted.dir, service.url);
+    closers.push(() => giftedServer.close());
+    giftedChat = giftedTarget(giftedServer.url, exports.gifted);
+  }
+  const appChat = appTarget(chatServer.url, chatExport);
+  const pictures = await fetchPictures(service.url);
+  if (!pictures.image)
+    report.note('no picture from the local picture generator: picture bubbles are GIFs only');
+  if (parts.has('chat')) {
+    await attempt(report, 'long conversation', () =>
+      measureLongChat(report, browser, appChat, giftedChat, pictures, exports.giftedProblem),
+    );
+  }
+  if (parts.has('memory')) {
+    await attempt(report, 'memory', () => measureMemory(report, browser, appChat, giftedChat, pictures));
+  }
+}
+
 async function main(): Promise<void> {
   const startedAt = new Date();
   const parts = selectedParts();
@@ -46,52 +180,50 @@ async function main(): Promise<void> {
   const needs = (...wanted: Part[]): boolean => wanted.some((part) => parts.has(part));
   const closers: Array<() => Promise<void>> = [];
 
-  let bare: WebExport | null = null;
-  let app: WebExport | null = null;
-  if (needs('bundle', 'paint')) {
-    await attempt(report, 'build', async () => {
-      bare = await exportBare();
-      report.note(`bare Expo app exported in ${bare.seconds.toFixed(0)} s`);
-    });
-  }
-  if (needs('bundle', 'paint', 'chat', 'memory')) {
-    await attempt(report, 'build', async () => {
-      app = await exportApp('app-dist');
-      report.note(`app exported in ${app.seconds.toFixed(0)} s`);
-    });
+  const build = async (label: string, work: () => Promise<WebExport>): Promise<WebExport | null> => {
+    try {
+      const exported = await work();
+      report.note(`${label} exported in ${exported.seconds.toFixed(0)} s`);
+      return exported;
+    } catch (error) {
+      report.skip(`build (${label})`, error instanceof Error ? error.message : String(error));
+      return null;
+    }
+  };
+
+  const bare = needs('bundle', 'paint') ? await build('bare Expo app', exportBare) : null;
+  const app = needs('bundle', 'paint', 'chat', 'memory')
+    ? await build('app', () => exportApp('app-dist'))
+    : null;
+  let appForChat = app;
+  let gifted: WebExport | null = null;
+  let giftedProblem: string | null = null;
+  if (needs('chat', 'memory') && app) {
+    if (appHasHookSwitch()) {
+      appForChat = await build(`app with ${HOOK_SWITCH}=1 (the chat page's test hook)`, () =>
+        exportApp('app-bench-dist', { [HOOK_SWITCH]: '1' }, true),
+      );
+    } else {
+      report.note(`the app reads no ${HOOK_SWITCH}: its chat page is filled through the real UI`);
+    }
+    try {
+      gifted = await exportGifted();
+      report.note(`gifted-chat comparison page exported in ${gifted.seconds.toFixed(0)} s`);
+    } catch (error) {
+      giftedProblem = `the react-native-gifted-chat page could not be built: ${error instanceof Error ? error.message : String(error)}`;
+    }
   }
 
   if (parts.has('bundle') && app && bare) measureBundle(report, app, bare);
   if (parts.has('service')) await attempt(report, 'service', () => measureServiceLoad(report));
   if (parts.has('proxy')) await attempt(report, 'service', () => measureProxyLatency(report));
 
-  let browser: Browser | null = null;
-  let service: Service | null = null;
-  let appServer: StaticServer | null = null;
-  try {
-    if (needs('paint', 'chat', 'memory') && app) {
-      await attempt(report, 'browser', async () => {
-        browser = await launchBrowser();
-        service = await startService('pages');
-        appServer = await serveStatic((app as WebExport).dir, service.url);
-      });
-    }
-    if (parts.has('paint') && browser && appServer && bare) {
-      const b: Browser = browser;
-      const appUrl = (appServer as StaticServer).url;
-      const bareExport: WebExport = bare;
-      await attempt(report, 'first paint', async () => {
-        const bareServer = await serveStatic(bareExport.dir, null);
-        closers.push(() => bareServer.close());
-        await measureFirstPaint(report, b, appUrl, bareServer.url);
-      });
-    }
-  } finally {
-    for (const close of closers) await close().catch(() => undefined);
-    if (appServer) await (appServer as StaticServer).close().catch(() => undefined);
-    if (service) await (service as Service).stop().catch(() => undefined);
-    if (browser) await (browser as Browser).close().catch(() => undefined);
+  if (needs('paint', 'chat', 'memory') && app) {
+    await attempt(report, 'browser', () =>
+      measurePages(report, parts, closers, { app, appForChat, bare, gifted, giftedProblem }),
+    );
   }
+  for (const close of closers.reverse()) await close().catch(() => undefined);
 
   const seconds = (Date.now() - startedAt.getTime()) / 1000;
   if (parts.size === PARTS.length) {

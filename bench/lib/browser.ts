@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 export function findChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -34,4 +34,14 @@ export async function launchBrowser(): Promise<Browser> {
       '--js-flags=--expose-gc',
     ],
   });
+}
+
+/**
+ * A new context (its own cache and storage: a cold load) sized like a phone. Functions handed to
+ * the page are compiled by tsx, which wraps named functions in a `__name` helper: the page gets one.
+ */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((target) => target);' });
+  return context;
 }

@@ -65,3 +65,161 @@ export function watchForText(target: string): void {
 export function seedLocalStorage(entries: Record<string, string>): void {
   for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
 }
+
+/** What `countRendersByType` exposes: every function component type seen, its mounts and re-renders. */
+export interface FiberRenders {
+  types: unknown[];
+  mounts: number[];
+  updates: number[];
+  reset(): void;
+}
+
+/**
+ * Counts renders per component type through React's devtools hook (production React calls it on
+ * every commit). A component rendered in a commit when it was mounted or did work (flag 1,
+ * PerformedWork); subtrees that bailed out keep their old child fibers and are skipped, as React
+ * DevTools does. Used to count bubble renders of a page that has no test hook of its own.
+ */
+export function countRendersByType(): void {
+  interface Fiber {
+    tag: number;
+    type: unknown;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+  }
+  const index = new Map<unknown, number>();
+  const state: FiberRenders = {
+    types: [],
+    mounts: [],
+    updates: [],
+    reset() {
+      state.mounts.fill(0);
+      state.updates.fill(0);
+    },
+  };
+  const componentOf = (fiber: Fiber): unknown => {
+    // Function (0), class (1), forwardRef (11) and simple memo (15) components render themselves.
+    if (fiber.tag !== 0 && fiber.tag !== 1 && fiber.tag !== 11 && fiber.tag !== 15) return null;
+    const type = fiber.type as { render?: unknown } | null;
+    if (typeof type === 'function') return type;
+    if (type && typeof type.render === 'function') return type.render;
+    return null;
+  };
+  const visit = (next: Fiber, previous: Fiber | null): void => {
+    const type = componentOf(next);
+    if (type && (previous === null || (next.flags & 1) === 1)) {
+      let at = index.get(type);
+      if (at === undefined) {
+        at = state.types.length;
+        index.set(type, at);
+        state.types.push(type);
+        state.mounts.push(0);
+        state.updates.push(0);
+      }
+      if (previous === null) state.mounts[at] += 1;
+      else state.updates[at] += 1;
+    }
+    if (previous !== null && next.child === previous.child) return;
+    for (let child = next.child; child; child = child.sibling) visit(child, child.alternate);
+  };
+  let renderers = 0;
+  (window as unknown as { __benchFibers: FiberRenders }).__benchFibers = state;
+  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers: new Map(),
+    supportsFiber: true,
+    isDisabled: false,
+    inject: () => ++renderers,
+    checkDCE: () => undefined,
+    onScheduleFiberRoot: () => undefined,
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      try {
+        visit(root.current, root.current.alternate);
+      } catch {
+        // Counting must never break the page.
+      }
+    },
+  };
+}
+
+export interface SendTiming {
+  /** Tap (pointer down) to the frame after the user's bubble entered the page, in ms. */
+  ms: number;
+  /** Whether that bubble was inside the viewport in that frame. */
+  inView: boolean;
+}
+
+/**
+ * Arms a one-shot timer for the next send: starts at the tap's pointerdown, stops in the frame
+ * after a MutationObserver sees `probe` in the page (a message posted from that frame callback
+ * arrives once the frame has been painted). The result lands in window.__benchSend.
+ */
+export function armSendTimer(probe: string): void {
+  const w = window as unknown as { __benchSend: SendTiming | null };
+  w.__benchSend = null;
+  let tapped: number | null = null;
+  const onDown = (event: Event): void => {
+    if (tapped === null) tapped = event.timeStamp;
+  };
+  document.addEventListener('pointerdown', onDown, { capture: true });
+  const findIn = (node: Node): Element | null => {
+    if (node.nodeType === Node.TEXT_NODE) return node.nodeValue?.includes(probe) ? node.parentElement : null;
+    if (node.nodeType !== Node.ELEMENT_NODE || !node.textContent?.includes(probe)) return null;
+    const element = node as Element;
+    if (element.tagName === 'TEXTAREA' || element.tagName === 'INPUT') return null;
+    return element;
+  };
+  const observer = new MutationObserver((records) => {
+    let found: Element | null = null;
+    for (const record of records) {
+      if (record.type === 'characterData') found = findIn(record.target);
+      for (const node of record.addedNodes) found = found ?? findIn(node);
+      if (found) break;
+    }
+    if (!found) return;
+    observer.disconnect();
+    const element = found;
+    const channel = new MessageChannel();
+    let inView = false;
+    channel.port1.onmessage = () => {
+      document.removeEventListener('pointerdown', onDown, { capture: true });
+      w.__benchSend = { ms: performance.now() - (tapped ?? performance.now()), inView };
+    };
+    requestAnimationFrame(() => {
+      const rect = element.getBoundingClientRect();
+      inView = rect.height > 0 && rect.bottom > 0 && rect.top < innerHeight;
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+}
+
+/** Resolves once the page's DOM has not changed for `quietMs` (or after `maxMs`). */
+export function waitForQuiet({ quietMs, maxMs }: { quietMs: number; maxMs: number }): Promise<number> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    let last = started;
+    const observer = new MutationObserver(() => {
+      last = performance.now();
+    });
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+    });
+    const check = (): void => {
+      const now = performance.now();
+      if (now - last >= quietMs || now - started >= maxMs) {
+        observer.disconnect();
+        resolve(now - started);
+      } else {
+        setTimeout(check, 50);
+      }
+    };
+    setTimeout(check, 50);
+  });
+}

@@ -7,16 +7,18 @@ import fs from 'node:fs';
 interface RawSourceMap {
   version: number;
   sources: string[];
+  sourcesContent?: Array<string | null>;
   names?: string[];
   mappings: string;
   sourceRoot?: string;
 }
 
-/** One mapping segment: generated column, and the original source/name indexes (-1 when absent). */
+/** One mapping segment: generated column, the original source/name indexes (-1 when absent) and original line. */
 interface Segment {
   column: number;
   source: number;
   name: number;
+  line: number;
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -26,12 +28,14 @@ for (let i = 0; i < BASE64.length; i++) DIGIT[BASE64.charCodeAt(i)] = i;
 export class SourceMap {
   readonly sources: string[];
   readonly names: string[];
+  private readonly contents: Array<string | null>;
   /** Segments per generated line, sorted by column. */
   private readonly lines: Segment[][];
 
   constructor(raw: RawSourceMap) {
     this.sources = raw.sources.map((source) => (raw.sourceRoot ? raw.sourceRoot + source : source));
     this.names = raw.names ?? [];
+    this.contents = raw.sourcesContent ?? [];
     this.lines = decodeMappings(raw.mappings);
   }
 
@@ -40,12 +44,17 @@ export class SourceMap {
   }
 
   /** The segment at or before a generated position (0-based line and column). */
-  lookup(line: number, column: number): { source: string | null; name: string | null } | null {
+  lookup(
+    line: number,
+    column: number,
+  ): { source: string | null; name: string | null; originalLine: string | null } | null {
     const segment = this.segmentAt(line, column);
     if (!segment) return null;
+    const content = segment.source >= 0 ? this.contents[segment.source] : null;
     return {
       source: segment.source >= 0 ? this.sources[segment.source] : null,
       name: segment.name >= 0 ? this.names[segment.name] : null,
+      originalLine: content ? (content.split('\n')[segment.line] ?? null) : null,
     };
   }
 
@@ -128,6 +137,7 @@ function decodeMappings(mappings: string): Segment[][] {
   let current: Segment[] = [];
   let source = 0;
   let name = 0;
+  let originalLine = 0;
   let index = 0;
   const values: number[] = [];
   let column = 0;
@@ -137,11 +147,13 @@ function decodeMappings(mappings: string): Segment[][] {
       index++;
       if (values.length > 0) {
         column += values[0];
-        const segment: Segment = { column, source: -1, name: -1 };
+        const segment: Segment = { column, source: -1, name: -1, line: -1 };
         if (values.length >= 4) {
           source += values[1];
+          originalLine += values[2];
           segment.source = source;
-          // values[2] and values[3] are the original line and column: not needed here.
+          segment.line = originalLine;
+          // values[3], the original column, is not needed here.
         }
         if (values.length >= 5) {
           name += values[4];
