@@ -86,7 +86,7 @@ export function CustomDrawer({
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   const { showInterstitial } = useDrawerInterstitial(interstitialAd);
-  const openings = useMenuOpenings();
+  const { openings, hidden } = useMenuOpenings();
   const { storeListingUrl } = services.settings;
 
   const share = () => {
@@ -109,6 +109,9 @@ export function CustomDrawer({
       logger.error('Reading the package information failed: ' + errorString(error));
     }
   };
+
+  // A closed menu on the web only slides off screen; it leaves nothing behind to reach.
+  if (hidden) return <View style={styles.outer} />;
 
   return (
     <View style={[styles.outer, { paddingTop: insets.top + 8 }]}>

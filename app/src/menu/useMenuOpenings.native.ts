@@ -1,13 +1,16 @@
 /**
  * Counts the openings of the drawer that holds the menu, so its fade-ins replay on each one.
- * On Android the drawer's progress is a Reanimated value that moves on the UI thread.
+ * On Android the drawer's progress is a Reanimated value that moves on the UI thread; the
+ * drawer itself hides a closed menu from accessibility services.
  */
 import { useCallback, useContext, useState } from 'react';
 import { DrawerProgressContext } from 'react-native-drawer-layout';
 import { useAnimatedReaction } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-export function useMenuOpenings(): number {
+import type { MenuState } from './menuState';
+
+export function useMenuOpenings(): MenuState {
   const progress = useContext(DrawerProgressContext);
   const [openings, setOpenings] = useState(0);
   const opened = useCallback(() => setOpenings((n) => n + 1), []);
@@ -18,5 +21,5 @@ export function useMenuOpenings(): number {
     },
     [progress],
   );
-  return openings;
+  return { openings, hidden: false };
 }

@@ -1,9 +1,13 @@
 /**
- * Counts the openings of the drawer that holds the menu, so its fade-ins replay on each one.
- * On the web the drawer's progress is a plain value with JavaScript listeners.
+ * Follows the drawer that holds the menu: counts its openings, so the fade-ins replay on each
+ * one, and says when it is closed. On the web the drawer's progress is a plain value with
+ * JavaScript listeners, and a closed drawer only slides off screen: the menu then hides itself
+ * (once the slide is over), so its buttons leave the tab order and the accessibility tree.
  */
 import { useContext, useEffect, useState } from 'react';
 import { DrawerProgressContext } from 'react-native-drawer-layout';
+
+import type { MenuState } from './menuState';
 
 interface ListenableValue {
   value: number;
@@ -11,21 +15,34 @@ interface ListenableValue {
   removeListener?: (id: number) => void;
 }
 
+/** The web drawer's slide takes 0.3 s. */
+const SLIDE_MS = 350;
+
 let nextListenerId = 1;
 
-export function useMenuOpenings(): number {
+export function useMenuOpenings(): MenuState {
   const progress = useContext(DrawerProgressContext) as ListenableValue | undefined;
-  const [openings, setOpenings] = useState(0);
+  const [state, setState] = useState<MenuState>({ openings: 0, hidden: false });
   useEffect(() => {
     if (!progress?.addListener) return;
     const id = nextListenerId++;
     let wasOpen = progress.value > 0;
+    let hideTimer: ReturnType<typeof setTimeout> | undefined;
+    if (!wasOpen) setState((s) => ({ ...s, hidden: true }));
     progress.addListener(id, (value) => {
       const isOpen = value > 0;
-      if (isOpen && !wasOpen) setOpenings((n) => n + 1);
+      if (isOpen && !wasOpen) {
+        clearTimeout(hideTimer);
+        setState((s) => ({ openings: s.openings + 1, hidden: false }));
+      } else if (!isOpen && wasOpen) {
+        hideTimer = setTimeout(() => setState((s) => ({ ...s, hidden: true })), SLIDE_MS);
+      }
       wasOpen = isOpen;
     });
-    return () => progress.removeListener?.(id);
+    return () => {
+      clearTimeout(hideTimer);
+      progress.removeListener?.(id);
+    };
   }, [progress]);
-  return openings;
+  return state;
 }
