@@ -316,7 +316,7 @@ export class FakeAds implements AdsPort {
   release(ad: AdObject) {
     this.released.push(ad);
   }
-  AdView = () => null;
+  AdView: AdsPort['AdView'] = () => null;
 
   ofKind<K extends Pending['kind']>(kind: K): Extract<Pending, { kind: K }>[] {
     return this.requests.filter((r): r is Extract<Pending, { kind: K }> => r.kind === kind);
