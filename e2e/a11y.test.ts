@@ -18,6 +18,7 @@ import {
   imagine,
   menuRow,
   messageField,
+  numberField,
   openMenu,
   requestCode,
   seedSignedIn,
@@ -28,6 +29,7 @@ import {
   startSignIn,
   TEXT,
   typeCode,
+  headerButton,
 } from './support/app';
 import { installFakeSpeech } from './support/speech';
 import { expect, test } from './support/fixtures';
@@ -41,12 +43,19 @@ test.describe('accessibility', () => {
 
     await startSignIn(page, '12345');
     await checkA11y(page, 'login', testInfo);
+    // The field is named by the label that stands above it, not only by its example hint.
+    await expect
+      .soft(
+        page.getByRole('textbox', { name: 'Mobile Number' }),
+        'the number field is labelled "Mobile Number"',
+      )
+      .toBeVisible();
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await expect(dialog(page, 'Oops!')).toBeVisible();
     await checkA11y(page, 'dialog Oops!', testInfo);
     await closeDialog(page, 'Oops!', 'Ok');
 
-    await page.getByLabel('Mobile Number').fill(number);
+    await numberField(page).fill(number);
     const code = await requestCode(page, number);
     await checkA11y(page, 'verify', testInfo);
     await typeCode(page, code === '000000' ? '111111' : '000000');
@@ -132,7 +141,7 @@ test.describe('accessibility', () => {
     await closeDialog(page, 'Feedback Uploaded Successfully✨', 'OK');
 
     await expectChatPage(page);
-    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await (await headerButton(page, 'Profile')).click();
     await expect(page.getByText(/Joined on:/)).toBeVisible();
     await checkA11y(page, 'profile', testInfo);
     await page.getByRole('button', { name: 'Log Out', exact: true }).click();
@@ -169,7 +178,9 @@ test.describe('accessibility', () => {
     await press(sendButton(page));
     await expect(page.getByText('Good evening', { exact: true })).toBeVisible();
 
-    await field.fill('');
+    // The microphone shows again once the user has emptied the field.
+    await field.press('x');
+    await field.press('Backspace');
     await press(page.getByRole('button', { name: 'Start dictation' }));
     await expect(field).toHaveValue('good morning');
 
@@ -190,5 +201,51 @@ test.describe('accessibility', () => {
 
     await press(page.getByRole('button', { name: 'Menu', exact: true }));
     await expect(menuRow(page, 'Log Out')).toBeVisible();
+  });
+
+  test('Tab on the chat page moves through what is on screen only, the closed menu included', async ({
+    page,
+  }) => {
+    await seedSignedIn(page, { number: '9876500094' });
+    await page.goto('/');
+    await expectChatPage(page);
+    await page.locator('body').focus();
+
+    const stops: Array<{ name: string; onScreen: boolean }> = [];
+    for (let i = 0; i < 30; i += 1) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        const r = el.getBoundingClientRect();
+        const onScreen =
+          r.width > 0 &&
+          r.height > 0 &&
+          r.right > 0 &&
+          r.left < innerWidth &&
+          r.bottom > 0 &&
+          r.top < innerHeight;
+        const name =
+          el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? el.tagName;
+        return { name: name.trim().slice(0, 40), onScreen };
+      });
+      if (!stop) break;
+      if (stops.some((s) => s.name === stop.name && s.onScreen === stop.onScreen) && stops.length > 3) break;
+      stops.push(stop);
+    }
+    const reached = stops.map((s) => s.name);
+    for (const name of [
+      'Menu',
+      'Profile',
+      'Subscription',
+      'Commands',
+      TEXT.messageHint,
+      'Start dictation',
+      'Send',
+    ]) {
+      expect.soft(reached, `Tab reaches "${name}"`).toContain(name);
+    }
+    const hidden = stops.filter((s) => !s.onScreen).map((s) => s.name);
+    expect.soft(hidden, 'Tab stops on controls that are not on screen (the closed side menu)').toEqual([]);
   });
 });

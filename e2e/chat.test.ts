@@ -18,6 +18,7 @@ import {
   toast,
   typingPlaceholder,
   waitForStillness,
+  expectToast,
 } from './support/app';
 import { expect, test } from './support/fixtures';
 import { ARTIFACTS_DIR } from './support/paths';
@@ -139,11 +140,11 @@ test.describe('chat spine', () => {
     });
 
     await sendButton(page).click();
-    await expect(toast(page, 'Message is empty!')).toBeVisible();
+    await expectToast(page, 'Message is empty!');
 
     await messageField(page).fill('   ');
     await sendButton(page).click();
-    await expect(toast(page, 'Message is empty!')).toBeVisible();
+    await expectToast(page, 'Message is empty!');
     await expect(messageField(page)).toHaveValue('   ');
     await expect(typingPlaceholder(page)).toHaveCount(0);
     expect(sent).toBe(0);
@@ -154,8 +155,8 @@ test.describe('chat spine', () => {
     await page.goto('/');
     await expectChatPage(page);
     await context.setOffline(true);
+    await expectToast(page, 'No internet connection');
     const notice = toast(page, 'No internet connection');
-    await expect(notice).toBeVisible();
     const background = await notice.evaluate((node) => {
       for (let el: Element | null = node; el; el = el.parentElement) {
         const color = getComputedStyle(el).backgroundColor;

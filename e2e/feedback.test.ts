@@ -83,7 +83,9 @@ test.describe('feedback', () => {
     ).toBeVisible();
     expect(feedbackMessage('asha@example.test')).toBe('The chat is lovely.');
     await closeDialog(page, 'Feedback Uploaded Successfully✨', 'OK');
+    // Back on the chat page, under the side menu that opened the feedback page.
     await expectChatPage(page);
+    await expect(page.getByText('* We appreciate any feedback you have')).toHaveCount(0);
     expect(uploads).toBe(0);
     expect(feedbackScreenshot(number)).toBeNull();
   });
@@ -104,7 +106,7 @@ test.describe('feedback', () => {
     await emailField(page).fill('ravi@example.test');
     await messageBox(page).fill('Here is what I saw.');
     const thanks = toast(page, 'Thank you for your feedback!😄');
-    const toastSeen = expect(thanks).toBeVisible({ timeout: 20_000 });
+    const toastSeen = expect(thanks).toBeInViewport({ timeout: 20_000 });
     await page.getByRole('button', { name: 'Submit', exact: true }).click();
     await expect(dialog(page, 'Feedback Uploaded Successfully✨')).toBeVisible();
     await toastSeen;

@@ -8,6 +8,7 @@ import {
   dismissAdIfShown,
   expectChatPage,
   expectOnboarding,
+  expectProfile,
   imagine,
   menuRow,
   openMenu,
@@ -15,7 +16,7 @@ import {
   signIn,
   storedKeys,
   TEXT,
-  toast,
+  expectToast,
 } from './support/app';
 import { expect, test } from './support/fixtures';
 import { feedbackMessage, international, userRecord } from './support/service';
@@ -42,7 +43,7 @@ test.describe('a whole life', () => {
       const download = page.waitForEvent('download');
       await page.getByLabel(TEXT.pictureBubble, { exact: true }).last().click();
       await download;
-      await expect(toast(page, 'Successfully saved')).toBeVisible();
+      await expectToast(page, 'Successfully saved');
     });
 
     await test.step('feedback', async () => {
@@ -60,7 +61,7 @@ test.describe('a whole life', () => {
     await test.step('log out', async () => {
       await openMenu(page);
       await menuRow(page, 'Log Out').click();
-      await expect(toast(page, 'Successfully logged out.')).toBeVisible();
+      await expectToast(page, 'Successfully logged out.');
       await dismissAdIfShown(page);
       await expectOnboarding(page);
     });
@@ -76,11 +77,9 @@ test.describe('a whole life', () => {
     });
 
     await test.step('delete the account', async () => {
-      await page
-        .getByRole('button', { name: /profile/i })
-        .first()
-        .click();
-      await expect(page.getByText('Lata Menon', { exact: true })).toBeVisible();
+      // The menu's avatar opens the profile page.
+      await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
+      await expectProfile(page, { name: 'Lata Menon', number });
       await page.getByRole('button', { name: 'Delete My Account' }).click();
       await expectOnboarding(page);
       await expect.poll(() => storedKeys(page)).toEqual({});

@@ -13,6 +13,7 @@ import {
   dismissAdIfShown,
   expectChatPage,
   expectOnboarding,
+  expectProfile,
   expectStaysHidden,
   fullScreenAd,
   imagine,
@@ -25,7 +26,8 @@ import {
   signIn,
   storedKeys,
   TEXT,
-  toast,
+  expectToast,
+  headerButton,
 } from './support/app';
 import { expect, test } from './support/fixtures';
 import { installFakeSpeech, fakeSpeechLog } from './support/speech';
@@ -52,7 +54,7 @@ test.describe('pictures', () => {
     const download = page.waitForEvent('download');
     await picture.click();
     expect((await download).suggestedFilename()).toBeTruthy();
-    await expect(toast(page, 'Successfully saved')).toBeVisible();
+    await expectToast(page, 'Successfully saved');
   });
 
   test('after fifteen pictures Nuvra is out of energy; a watched ad gives one more', async ({ page }) => {
@@ -90,7 +92,8 @@ test.describe('pictures', () => {
     await expect
       .poll(() => ad.innerText(), { message: 'the ad counts down', timeout: 5_000 })
       .not.toBe(first);
-    await expect(closeAdButton(page)).toBeEnabled({ timeout: 30_000 });
+    // Watched to the end, then closed.
+    await expect(ad.getByText(/Reward earned/)).toBeVisible({ timeout: 30_000 });
     await closeAdButton(page).click();
     await expect(ad).toBeHidden();
     await expect.poll(async () => (await storedKeys(page)).imgLimit).toBe(14);
@@ -125,7 +128,7 @@ test.describe('GIFs', () => {
     const download = page.waitForEvent('download');
     await gif.click();
     expect((await download).suggestedFilename()).toBeTruthy();
-    await expect(toast(page, 'Successfully saved')).toBeVisible();
+    await expectToast(page, 'Successfully saved');
   });
 });
 
@@ -180,15 +183,15 @@ test.describe('ads', () => {
     await expectOnboarding(page);
     await signIn(page, number, { expect: 'returning' });
 
-    await page.getByRole('button', { name: 'Subscription', exact: true }).click();
+    await (await headerButton(page, 'Subscription')).click();
     await expect(page.getByText('You have Subscribed', { exact: true })).toBeVisible();
     await expect(page.getByText('1 Month Offer')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Buy Now' })).toHaveCount(0);
     await expectStaysHidden(adMarks(page));
     await backControl(page).click();
 
-    await page.getByRole('button', { name: 'Profile', exact: true }).click();
-    await expect(page.getByText('Devika', { exact: true })).toBeVisible();
+    await (await headerButton(page, 'Profile')).click();
+    await expectProfile(page, { name: 'Devika', number });
     await expectStaysHidden(adMarks(page));
     await backControl(page).click();
 

@@ -10,7 +10,7 @@ import {
   dismissAdIfShown,
   expectChatPage,
   expectOnboarding,
-  expectStaysHidden,
+  expectProfile,
   greeting,
   menuRow,
   openMenu,
@@ -21,6 +21,9 @@ import {
   TEXT,
   toast,
   todayAsStored,
+  expectNoToast,
+  expectToast,
+  headerButton,
 } from './support/app';
 import { expect, test } from './support/fixtures';
 import { international, serviceUrl, userRecord } from './support/service';
@@ -68,7 +71,7 @@ test.describe('side menu', () => {
       await expect(page.getByText(benefit, { exact: true })).toBeVisible();
     }
     await page.getByRole('button', { name: 'Buy Now' }).click();
-    await expect(toast(page, 'Coming soon...')).toBeVisible();
+    await expectToast(page, 'Coming soon...');
     await expect(page.getByText('1 Month Offer')).toBeVisible();
     await backControl(page).click();
 
@@ -79,10 +82,10 @@ test.describe('side menu', () => {
     await expect(menuRow(page, 'Feedback')).toBeVisible();
 
     // Check for Updates shows nothing.
+    await expect(toast(page, 'Coming soon...')).not.toBeInViewport();
     await menuRow(page, 'Check for Updates').click();
-    await expectStaysHidden(
-      page.getByRole('alertdialog').or(page.getByRole('status').filter({ hasText: /\S/ })),
-    );
+    await expectNoToast(page);
+    await expect(page.getByRole('alertdialog').or(page.getByRole('dialog'))).toHaveCount(0);
     await expect(menuRow(page, 'Check for Updates')).toBeVisible();
   });
 
@@ -95,7 +98,7 @@ test.describe('side menu', () => {
     test.skip(hasShareSheet, 'this browser has a share sheet');
     await openMenu(page);
     await menuRow(page, 'Share').click();
-    await expect(toast(page, /copied/i)).toBeVisible();
+    await expectToast(page, /copied/i);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(SHARE_TEXT);
   });
 
@@ -128,7 +131,7 @@ test.describe('side menu', () => {
     await signIn(page, number, { expect: 'new' });
     await openMenu(page);
     await menuRow(page, 'Log Out').click();
-    await expect(toast(page, 'Successfully logged out.')).toBeVisible();
+    await expectToast(page, 'Successfully logged out.');
     await dismissAdIfShown(page);
     await expectOnboarding(page);
     await expect(greeting(page)).toHaveCount(0);
@@ -143,12 +146,12 @@ test.describe('side menu', () => {
         imgLimit: 0,
       });
 
+    await page.reload();
+    await expectOnboarding(page);
     if ((await pressSystemBack(page, serviceUrl())) === 'stayed') {
       await expectOnboarding(page);
       await expect(greeting(page)).toHaveCount(0);
     }
-    await page.goto('/');
-    await expectOnboarding(page);
   });
 });
 
@@ -164,14 +167,9 @@ test.describe('profile page', () => {
     });
     const today = await todayAsStored(page);
 
-    await page.getByRole('button', { name: 'Profile', exact: true }).click();
-    await expect(page.getByText('Profile', { exact: true }).first()).toBeVisible();
-    await expect(page.getByText(/Name:/)).toBeVisible();
-    await expect(page.getByText('Nikhil Rao', { exact: true })).toBeVisible();
-    await expect(page.getByText(/Mobile Number:/)).toBeVisible();
-    await expect(page.getByText(international(number), { exact: true })).toBeVisible();
-    await expect(page.getByText(/Joined on:/)).toBeVisible();
-    await expect(page.getByText(today, { exact: true })).toBeVisible();
+    await (await headerButton(page, 'Profile')).click();
+    await expect(page.getByRole('heading', { name: 'Profile' })).toBeVisible();
+    await expectProfile(page, { name: 'Nikhil Rao', number, joinedOn: today });
     await expect(page.getByLabel(/Banner advertisement/i).first()).toBeVisible({ timeout: 15_000 });
 
     // Back returns to the chat page with its conversation.
@@ -180,15 +178,12 @@ test.describe('profile page', () => {
 
     // The profile opened from the menu's avatar, then its Log Out.
     await openMenu(page);
-    await page
-      .getByRole('button', { name: /profile/i })
-      .first()
-      .click();
-    await expect(page.getByText('Nikhil Rao', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
+    await expectProfile(page, { name: 'Nikhil Rao', number });
     await page.getByRole('button', { name: 'Log Out', exact: true }).click();
     await dismissAdIfShown(page);
     await expectOnboarding(page);
-    await expectStaysHidden(toast(page, 'Successfully logged out.'), 1_000);
+    await expectNoToast(page, 'Successfully logged out.', 1_000);
     await expect.poll(async () => (await storedKeys(page)).loggedin).toBe(false);
   });
 
@@ -198,16 +193,16 @@ test.describe('profile page', () => {
     await signIn(page, number, { expect: 'new' });
     expect((await userRecord(number)).exists).toBe(true);
 
-    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    await (await headerButton(page, 'Profile')).click();
     await page.getByRole('button', { name: 'Delete My Account' }).click();
     await expectOnboarding(page);
     await expect(dialog(page, 'Oops! Something went wrong')).toHaveCount(0);
     await expect.poll(() => storedKeys(page)).toEqual({});
     await expect.poll(async () => (await userRecord(number)).exists).toBe(false);
 
-    if ((await pressSystemBack(page, serviceUrl())) === 'stayed') await expectOnboarding(page);
     await page.reload();
     await expectOnboarding(page);
+    if ((await pressSystemBack(page, serviceUrl())) === 'stayed') await expectOnboarding(page);
 
     // The number is new again: the next sign-in asks for the profile.
     await signIn(page, number, { expect: 'new' });

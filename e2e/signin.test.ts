@@ -13,6 +13,7 @@ import {
   fillProfile,
   greeting,
   menuRow,
+  numberField,
   openMenu,
   pressSystemBack,
   requestCode,
@@ -37,7 +38,7 @@ test.describe('sign-in', () => {
     await expect(page.getByText('Login', { exact: true })).toBeVisible();
     await expect(page.getByText('A login away to unlock your personal AI')).toBeVisible();
     await expect(page.getByText('+91', { exact: true })).toBeVisible();
-    await page.getByLabel('Mobile Number').fill(number);
+    await numberField(page).fill(number);
     const code = await requestCode(page, number);
     await expect(page.getByText('Enter your OTP below')).toBeVisible();
     await expect(page.getByText('Terms & Conditions')).toBeVisible();
@@ -161,7 +162,7 @@ test.describe('sign-in', () => {
       if (!(await page.getByRole('button', { name: 'Send OTP' }).isVisible())) {
         await startSignIn(page, typed);
       } else {
-        await page.getByLabel('Mobile Number').fill(typed);
+        await numberField(page).fill(typed);
       }
       await page.getByRole('button', { name: 'Send OTP' }).click();
       const oops = dialog(page, 'Oops!');

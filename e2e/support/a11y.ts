@@ -17,13 +17,20 @@ type Violation = AxeResults['violations'][number];
 
 const BLOCKING = new Set(['serious', 'critical']);
 
+function snippet(html: string): string {
+  const flat = html.replace(/\s+/g, ' ').trim();
+  return flat.length > 200 ? `${flat.slice(0, 200)}…` : flat;
+}
+
 function describe(violation: Violation): string {
   const targets = violation.nodes
     .slice(0, 8)
-    .map(
-      (node) =>
-        `      - ${node.target.join(' ')}${node.failureSummary ? `\n        ${node.failureSummary.replace(/\n/g, '\n        ')}` : ''}`,
-    )
+    .map((node) => {
+      const summary = node.failureSummary
+        ? `\n        ${node.failureSummary.replace(/\n/g, '\n        ')}`
+        : '';
+      return `      - ${node.target.join(' ')}\n        ${snippet(node.html)}${summary}`;
+    })
     .join('\n');
   const more = violation.nodes.length > 8 ? `\n      … and ${violation.nodes.length - 8} more` : '';
   return `  ${violation.id} (${violation.impact}): ${violation.help}\n    ${violation.helpUrl}\n${targets}${more}`;
@@ -51,7 +58,11 @@ export async function checkA11y(page: Page, state: string, testInfo: TestInfo): 
     id: v.id,
     impact: v.impact,
     help: v.help,
-    targets: v.nodes.map((n) => n.target.join(' ')),
+    targets: v.nodes.map((n) => ({
+      target: n.target.join(' '),
+      html: snippet(n.html),
+      summary: n.failureSummary,
+    })),
   }));
   fs.writeFileSync(
     path.join(dir, `${slug(state)}.json`),

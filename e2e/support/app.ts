@@ -58,9 +58,69 @@ export async function closeDialog(page: Page, title: string | RegExp, button: st
   await expect(dialog(page, title)).toBeHidden();
 }
 
-/** A toast: a short status message. */
+/**
+ * A toast: a short status message. The toast host keeps its last message in the page after it
+ * has slid away, so a toast counts as shown only while it is inside the viewport.
+ */
 export function toast(page: Page, text: string | RegExp): Locator {
-  return page.getByText(text, typeof text === 'string' ? { exact: true } : undefined).first();
+  const pattern = typeof text === 'string' ? new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`) : text;
+  return page.getByRole('status').filter({ hasText: pattern }).first();
+}
+
+export async function expectToast(page: Page, text: string | RegExp, timeout = 10_000): Promise<void> {
+  await expect(toast(page, text)).toBeInViewport({ timeout });
+}
+
+/** No toast (or none with this text) comes into view within a while. */
+export async function expectNoToast(page: Page, text?: string | RegExp, forMs = 1_500): Promise<void> {
+  const end = Date.now() + forMs;
+  const target = text ? toast(page, text) : page.getByRole('status').filter({ hasText: /\S/ });
+  while (Date.now() < end) {
+    const shown = await target.evaluateAll((els) =>
+      els.some((el) => {
+        const r = el.getBoundingClientRect();
+        return (
+          r.width > 0 &&
+          r.height > 0 &&
+          r.bottom > 0 &&
+          r.top < innerHeight &&
+          r.right > 0 &&
+          r.left < innerWidth
+        );
+      }),
+    );
+    expect(shown, `a toast${text ? ` "${String(text)}"` : ''} came into view`).toBe(false);
+    await page.waitForTimeout(100);
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The one element of several alike (a closed side menu keeps its rows in the page) that is on screen. */
+export async function onScreen(locator: Locator): Promise<Locator> {
+  await expect(locator.first()).toBeAttached();
+  const index = await locator.evaluateAll((els) =>
+    els.findIndex((el) => {
+      const r = el.getBoundingClientRect();
+      return (
+        r.width > 0 &&
+        r.height > 0 &&
+        r.right > 0 &&
+        r.left < innerWidth &&
+        r.bottom > 0 &&
+        r.top < innerHeight
+      );
+    }),
+  );
+  if (index < 0) throw new Error(`${locator} is not on screen`);
+  return locator.nth(index);
+}
+
+/** A button of the chat page's header: "Menu", "Profile" or "Subscription". */
+export async function headerButton(page: Page, name: 'Menu' | 'Profile' | 'Subscription'): Promise<Locator> {
+  return onScreen(page.getByRole('button', { name, exact: true }));
 }
 
 /** Every element by which an advertisement shows itself on a page. */
@@ -159,9 +219,17 @@ export function typingPlaceholder(page: Page): Locator {
   return page.getByText('...', { exact: true });
 }
 
+/**
+ * The chat page is the page on top: its header and message field, or, when the side menu is
+ * open over it (the menu stays open while the pages it opened come and go), the menu.
+ */
 export async function expectChatPage(page: Page, timeout = 20_000): Promise<void> {
-  await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible({ timeout });
-  await expect(messageField(page)).toBeVisible();
+  await expect(
+    page
+      .getByRole('button', { name: 'Menu', exact: true })
+      .or(page.getByRole('button', { name: 'Close menu' })),
+  ).toBeVisible({ timeout });
+  await expect(page.getByPlaceholder(TEXT.messageHint, { exact: true })).toBeVisible();
 }
 
 export async function send(page: Page, text: string): Promise<void> {
@@ -185,8 +253,13 @@ export async function imagine(page: Page, prompt: string): Promise<void> {
   await expect(pictures).toHaveCount(before + 1, { timeout: 30_000 });
 }
 
+/** Opens the side menu, unless it is open already (it stays open under the pages it opens). */
 export async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  const close = page.getByRole('button', { name: 'Close menu' });
+  const menu = page.getByRole('button', { name: 'Menu', exact: true });
+  await expect(menu.or(close)).toBeVisible();
+  if (!(await close.isVisible())) await menu.click();
+  await expect(close).toBeVisible();
   await expect(menuRow(page, 'Log Out')).toBeVisible();
 }
 
@@ -209,7 +282,17 @@ export async function expectOnboarding(page: Page, timeout = 20_000): Promise<vo
 export async function startSignIn(page: Page, number: string): Promise<void> {
   await page.getByRole('button', { name: TEXT.onboardButton }).click();
   await expect(page.getByText(TEXT.loginTitle, { exact: true })).toBeVisible();
-  await page.getByLabel('Mobile Number').fill(number);
+  await numberField(page).fill(number);
+}
+
+/**
+ * The phone number field: named by its visible label "Mobile Number", or else by its hint
+ * (the accessibility tests insist on the label).
+ */
+export function numberField(page: Page): Locator {
+  return page
+    .getByRole('textbox', { name: 'Mobile Number' })
+    .or(page.getByPlaceholder('123456789', { exact: true }));
 }
 
 export function codeCell(page: Page, index: number): Locator {
@@ -348,4 +431,18 @@ export async function pressSystemBack(page: Page, appOrigin: string): Promise<'l
 /** The back control of a sub-page's title bar. */
 export function backControl(page: Page): Locator {
   return page.getByRole('button', { name: /^(back|go back|navigate up)$/i }).first();
+}
+
+/** The profile page shows this user: name, number and join date, each as one labelled line. */
+export async function expectProfile(
+  page: Page,
+  user: { name: string; number: string; joinedOn?: string },
+): Promise<void> {
+  await expect(page.getByText(/Name:/)).toBeVisible();
+  await expect(page.getByLabel(`Name: ${user.name}`, { exact: true })).toBeVisible();
+  await expect(page.getByText(/Mobile Number:/)).toBeVisible();
+  await expect(page.getByLabel(`Mobile Number: +91${user.number}`, { exact: true })).toBeVisible();
+  await expect(page.getByText(/Joined on:/)).toBeVisible();
+  if (user.joinedOn)
+    await expect(page.getByLabel(`Joined on: ${user.joinedOn}`, { exact: true })).toBeVisible();
 }

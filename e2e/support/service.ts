@@ -91,7 +91,7 @@ export async function writeUserRecord(number: string, data: Record<string, unkno
     {
       method: 'PUT',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(data),
+      body: JSON.stringify({ data }),
     },
   );
   if (!response.ok) throw new Error(`PUT user record answered ${response.status}: ${await response.text()}`);
