@@ -30,7 +30,7 @@ export function buildPlatformServices(settings: Settings, dialogs: DialogPort): 
     speech: createSpeech(),
     media: createMedia(),
     picker: createPicker(),
-    device: createDevice(),
+    device: createDevice(toastMessageAdapter),
     connectivity: netInfoConnectivity,
     toast: toastMessageAdapter,
     dialogs,
