@@ -76,20 +76,22 @@ export function Chat() {
             <ChatHeader onMenu={openMenu} />
           </FadeIn>
           <FadeIn delay={400} duration={400} style={styles.body}>
-            <View style={styles.conversation}>
-              <ConversationList messages={state.messages} topInset={CHIP_CLEARANCE} />
-              <View style={styles.chipSlot} pointerEvents="box-none">
-                <CommandsChip onPress={() => setCommandsOpen(true)} />
+            <View style={styles.body} role="main">
+              <View style={styles.conversation}>
+                <ConversationList messages={state.messages} topInset={CHIP_CLEARANCE} />
+                <View style={styles.chipSlot} pointerEvents="box-none">
+                  <CommandsChip onPress={() => setCommandsOpen(true)} />
+                </View>
               </View>
+              <InputRow
+                draft={state.draft}
+                showMic={state.showMic}
+                isListening={state.isListening}
+                onEdit={controller.editDraft}
+                onMic={onMic}
+                onSend={onSend}
+              />
             </View>
-            <InputRow
-              draft={state.draft}
-              showMic={state.showMic}
-              isListening={state.isListening}
-              onEdit={controller.editDraft}
-              onMic={onMic}
-              onSend={onSend}
-            />
           </FadeIn>
           <ArrivalAnnouncer messages={state.messages} />
         </View>

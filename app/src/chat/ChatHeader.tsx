@@ -10,7 +10,7 @@ import { ChatGlyph } from './glyphs';
 export function ChatHeader({ onMenu }: { onMenu: () => void }) {
   const navigator = useNavigator();
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} role="banner">
       <HeaderButton label="Menu" onPress={onMenu}>
         <Image source={menuIcon} style={styles.menuIcon} accessibilityIgnoresInvertColors />
       </HeaderButton>

@@ -54,6 +54,7 @@ export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose
         <Pressable
           style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="Close dialog"
           importantForAccessibility="no"
           focusable={false}

@@ -35,6 +35,7 @@ export function ConversationList({
 }) {
   const list = useRef<FlatList<Message>>(null);
   const following = useRef(true);
+  const lastOffset = useRef(0);
   const known = useRef(new Set<string>());
 
   // The user's own message always brings the view back to the newest end.
@@ -49,13 +50,24 @@ export function ConversationList({
     if (sent) following.current = true;
   }, [messages]);
 
+  // Only a scroll back up stops the following: the list's own smooth scroll to the end moves
+  // down, and may report a distance from the bottom while newer rows are still arriving.
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    following.current = contentSize.height - (contentOffset.y + layoutMeasurement.height) < NEAR_BOTTOM;
+    const y = contentOffset.y;
+    if (contentSize.height - (y + layoutMeasurement.height) < NEAR_BOTTOM) following.current = true;
+    else if (y < lastOffset.current) following.current = false;
+    lastOffset.current = y;
   }, []);
 
+  // The scroll view's own scrollToEnd goes by the real content height; the list's goes by row
+  // sizes it may not have measured yet.
   const follow = useCallback(() => {
-    if (following.current) list.current?.scrollToEnd({ animated: true });
+    if (!following.current) return;
+    const scroller = list.current?.getNativeScrollRef() as {
+      scrollToEnd?: (o: { animated: boolean }) => void;
+    } | null;
+    scroller?.scrollToEnd?.({ animated: true });
   }, []);
 
   return (
