@@ -8,7 +8,10 @@ import type { Locator } from '@playwright/test';
 import { checkA11y } from './support/a11y';
 import {
   backControl,
+  closeAdButton,
   closeDialog,
+  dialogButton,
+  fullScreenAd,
   dialog,
   dismissAdIfShown,
   expectChatPage,
@@ -105,7 +108,11 @@ test.describe('accessibility', () => {
     await send(page, '/imagine once more');
     await expect(dialog(page, 'Maximum Image Limit Reached!')).toBeVisible();
     await checkA11y(page, 'dialog image limit', testInfo);
-    await closeDialog(page, 'Maximum Image Limit Reached!', 'Cancel');
+    await dialogButton(page, 'Maximum Image Limit Reached!', 'Watch Ad').click();
+    await expect(fullScreenAd(page)).toBeVisible();
+    await checkA11y(page, 'full-screen rewarded ad', testInfo);
+    await closeAdButton(page).click();
+    await expect(fullScreenAd(page)).toBeHidden();
   });
 
   test('the side menu and the pages it opens', async ({ page }, testInfo) => {

@@ -3,6 +3,10 @@
  * saves; the allowance runs out after fifteen and a rewarded ad gives one back; a greeting
  * reply brings a GIF; the microphone dictates into the field; a subscriber sees no ads.
  */
+import fs from 'node:fs';
+
+import type { Download } from '@playwright/test';
+
 import {
   adMarks,
   backControl,
@@ -33,6 +37,17 @@ import { expect, test } from './support/fixtures';
 import { installFakeSpeech, fakeSpeechLog } from './support/speech';
 import { userRecord, writeUserRecord } from './support/service';
 
+async function downloadedBytes(download: Download): Promise<Buffer> {
+  const file = await download.path();
+  return fs.readFileSync(file);
+}
+
+function isPicture(bytes: Buffer): boolean {
+  const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
+  return png || jpeg;
+}
+
 test.describe('pictures', () => {
   test('"/imagine man on mars" shows a picture that a tap saves', async ({ page }) => {
     await seedSignedIn(page, { number: '9876500030' });
@@ -53,7 +68,8 @@ test.describe('pictures', () => {
     const picture = page.getByLabel(TEXT.pictureBubble, { exact: true }).last();
     const download = page.waitForEvent('download');
     await picture.click();
-    expect((await download).suggestedFilename()).toBeTruthy();
+    const saved = await downloadedBytes(await download);
+    expect(isPicture(saved), 'the saved file is a PNG or JPEG picture').toBe(true);
     await expectToast(page, 'Successfully saved');
   });
 
@@ -117,8 +133,12 @@ test.describe('GIFs', () => {
     await page.goto('/');
     await expectChatPage(page);
 
+    const gifLoaded = page.waitForResponse((response) =>
+      new URL(response.url()).pathname.startsWith('/gifs/'),
+    );
     await sendAndWaitForReply(page, 'Hi');
     const gif = page.getByLabel(TEXT.gifBubble, { exact: true });
+    expect((await gifLoaded).status(), 'the GIF itself is served').toBe(200);
     await expect(gif).toHaveCount(1, { timeout: 20_000 });
     expect(searches).toHaveLength(1);
     expect(['Hi', 'Hello']).toContain(searches[0]?.searchParams.get('q'));
@@ -127,7 +147,8 @@ test.describe('GIFs', () => {
 
     const download = page.waitForEvent('download');
     await gif.click();
-    expect((await download).suggestedFilename()).toBeTruthy();
+    const saved = await downloadedBytes(await download);
+    expect(saved.subarray(0, 6).toString('latin1'), 'the saved file is a GIF').toMatch(/^GIF8[79]a$/);
     await expectToast(page, 'Successfully saved');
   });
 });

@@ -7,10 +7,12 @@ import {
   adMarks,
   backControl,
   dialog,
+  closeAdButton,
   dismissAdIfShown,
   expectChatPage,
   expectOnboarding,
   expectProfile,
+  fullScreenAd,
   greeting,
   menuRow,
   openMenu,
@@ -180,8 +182,12 @@ test.describe('profile page', () => {
     await openMenu(page);
     await page.getByRole('button', { name: 'Profile', exact: true }).first().click();
     await expectProfile(page, { name: 'Nikhil Rao', number });
+    // Once the page's ads have loaded, its Log Out shows the interstitial over the onboarding page.
+    await expect(page.getByLabel(/Banner advertisement/i).first()).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Log Out', exact: true }).click();
-    await dismissAdIfShown(page);
+    await expect(fullScreenAd(page)).toBeVisible();
+    await closeAdButton(page).click();
+    await expect(fullScreenAd(page)).toBeHidden();
     await expectOnboarding(page);
     await expectNoToast(page, 'Successfully logged out.', 1_000);
     await expect.poll(async () => (await storedKeys(page)).loggedin).toBe(false);

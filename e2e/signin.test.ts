@@ -202,4 +202,34 @@ test.describe('sign-in', () => {
     const record = await userRecord(number);
     expect(record.data).toMatchObject({ name: 'Meera', age: 'twenty', email: '', about: 'Painter.' });
   });
+
+  test('five digits of the code do nothing; a number the service refuses gives "Verification Failed.."', async ({
+    page,
+  }) => {
+    let verifies = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/auth/verify') verifies += 1;
+    });
+    const number = '9876500015';
+    await page.goto('/');
+    await startSignIn(page, number);
+    const code = await requestCode(page, number);
+    await typeCode(page, code.slice(0, 5));
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect(page.getByText(TEXT.verifyTitle, { exact: true })).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(verifies).toBe(0);
+
+    // Ten characters that are not all digits pass the page's count and reach the service as typed.
+    await page.goto('/');
+    await startSignIn(page, '98765 0001');
+    const sent = page.waitForRequest((request) => new URL(request.url()).pathname === '/auth/send-code');
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ phoneNumber: '+9198765 0001' });
+    const failed = dialog(page, 'Verification Failed..');
+    await expect(failed).toBeVisible({ timeout: 20_000 });
+    await expect(failed.getByText(/^Reason: \S/)).toBeVisible();
+    await closeDialog(page, 'Verification Failed..', 'Ok');
+    await expect(numberField(page)).toHaveValue('98765 0001');
+  });
 });
