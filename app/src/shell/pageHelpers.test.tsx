@@ -37,6 +37,17 @@ describe('customAppBar', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(navigator.pages()).toEqual(['Chat', 'Profile']);
   });
+
+  it('a quick second tap on Back, while the page is still leaving, pops nothing more', () => {
+    const navigator = new FakeNavigator('Chat');
+    navigator.push('Profile');
+    navigator.push('Feedback');
+    renderPage(<>{customAppBar('Feedback')}</>, services, navigator);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(navigator.pages()).toEqual(['Chat', 'Profile']);
+  });
 });
 
 describe('uploadImageToFirebase', () => {

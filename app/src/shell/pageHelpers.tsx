@@ -30,18 +30,25 @@ const BACK_ARROW_TURN = 3.14159265359;
 function CustomAppBar({ title }: { title: string }) {
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
+  // The page stays on screen while it slides out; a second tap must not pop the page below.
+  const left = useRef(false);
+  const goBack = () => {
+    if (left.current) return;
+    left.current = true;
+    navigator.goBack();
+  };
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Back"
-        onPress={() => navigator.goBack()}
+        onPress={goBack}
         hitSlop={4}
         style={({ pressed }) => [styles.back, pressed && styles.pressed]}
       >
         <SvgIcon name="forward" size={20} color={colors.purple} rotate={BACK_ARROW_TURN} />
       </Pressable>
-      <Text style={styles.title} role="heading" numberOfLines={1}>
+      <Text style={styles.title} role="heading">
         {title}
       </Text>
     </View>
