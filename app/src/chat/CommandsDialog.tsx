@@ -54,9 +54,10 @@ export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose
         <Pressable
           style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close dialog"
-          importantForAccessibility="no"
+          // A tap beside the card closes it; keyboard and screen reader users have OK and Escape/Back.
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
           focusable={false}
         />
         <View style={styles.card} accessibilityViewIsModal testID="commands-dialog">
