@@ -4,6 +4,7 @@ import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/f
 import { renderPage } from '../../test/render';
 import { ServiceError } from '../platform/errors';
 import { resetSession, session } from '../shell/globals';
+import * as pageHelpers from '../shell/pageHelpers';
 import { Profile } from './Profile';
 
 const NUMBER = '+919876543210';
@@ -109,5 +110,41 @@ describe('Delete My Account', () => {
     await services.store.flush();
     expect(services.keyValueBackend.values()).toEqual(STORED);
     expect(navigator.pages()).toEqual(['Chat', 'Profile']);
+  });
+
+  it('a second tap while the deletion runs starts no second deletion', async () => {
+    // A user deletion that fails after the record was deleted puts the record back;
+    // a deletion running beside it must not remove the restored record again.
+    services.auth.deleteError = new ServiceError('auth/requires-recent-login', 'x');
+    renderProfile();
+
+    press('Delete My Account');
+    press('Delete My Account');
+    await act(async () => {});
+
+    expect(services.documents.calls).toEqual([
+      `get users/${NUMBER}`,
+      `delete users/${NUMBER}`,
+      `set users/${NUMBER}`,
+    ]);
+    expect(services.documents.read('users', NUMBER)).toEqual(RECORD);
+    expect(services.dialogs.shown).toHaveLength(1);
+
+    press('Delete My Account');
+    await act(async () => {});
+    expect(services.dialogs.shown).toHaveLength(2);
+  });
+
+  it('says something went wrong when the deletion cannot even start', async () => {
+    jest.spyOn(pageHelpers, 'deleteUserAndDocument').mockRejectedValue(new Error('no cloud services'));
+    const { navigator } = renderProfile();
+
+    press('Delete My Account');
+    await act(async () => {});
+
+    expect(services.dialogs.last()?.title).toBe('Oops! Something went wrong');
+    expect(navigator.pages()).toEqual(['Chat', 'Profile']);
+    await services.store.flush();
+    expect(services.keyValueBackend.values()).toEqual(STORED);
   });
 });

@@ -2,6 +2,7 @@
  * The profile page: the signed-in user's name, number and join date, log-out and account
  * deletion, and a banner in the bottom bar.
  */
+import { useRef } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,6 +32,18 @@ export function Profile() {
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   const { banner, showInterstitial } = useProfileAds();
+  // Two deletions side by side could each restore or delete the other's record: the
+  // control stays active, but a tap while one runs is not a second deletion.
+  const deleting = useRef(false);
+  const deleteMyAccount = async () => {
+    if (deleting.current) return;
+    deleting.current = true;
+    try {
+      await deleteAccount({ services, navigator });
+    } finally {
+      deleting.current = false;
+    }
+  };
 
   return (
     <View style={styles.page}>
@@ -55,11 +68,7 @@ export function Profile() {
         >
           <Text style={styles.actionText}>Log Out</Text>
         </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void deleteAccount({ services, navigator })}
-          style={styles.action}
-        >
+        <Pressable accessibilityRole="button" onPress={() => void deleteMyAccount()} style={styles.action}>
           <Text style={[styles.actionText, styles.danger]}>Delete My Account</Text>
         </Pressable>
       </ScrollView>

@@ -46,7 +46,12 @@ export async function deleteAccount({
   services: Pick<Services, 'store' | 'auth' | 'documents' | 'dialogs'>;
   navigator: Navigator;
 }): Promise<void> {
-  const deleted = await deleteUserAndDocument(session.userNumber, services);
+  let deleted = false;
+  try {
+    deleted = await deleteUserAndDocument(session.userNumber, services);
+  } catch (error) {
+    logger.error('Deleting the account failed: ' + errorString(error));
+  }
   if (deleted) {
     services.store.clear();
     navigator.replaceStack('Onboard');
