@@ -16,18 +16,3 @@ export function hangingFetch(): { fetch: jest.Mock; aborted: () => boolean } {
   });
   return { fetch, aborted: () => signal?.aborted === true };
 }
-
-/** A fetch whose answers the test hands out one by one, in any order. */
-export function heldFetch() {
-  const pending: {
-    url: string;
-    init?: RequestInit;
-    resolve: (r: Response) => void;
-    reject: (e: Error) => void;
-  }[] = [];
-  const fetch = jest.fn(
-    (url: string, init?: RequestInit) =>
-      new Promise<Response>((resolve, reject) => pending.push({ url, init, resolve, reject })),
-  );
-  return { fetch, pending };
-}
