@@ -73,6 +73,26 @@ it('sends the typed texts with the attachment, keeps them, and OK closes the pag
   expect(navigator.pages()).toEqual(['Chat']);
 });
 
+it('two submissions leave two success dialogs, and their OKs close the page only once', async () => {
+  const navigator = new FakeNavigator('Chat');
+  navigator.push('Profile');
+  navigator.push('Feedback');
+  renderPage(<Feedback />, services, navigator);
+  fireEvent.changeText(screen.getByPlaceholderText('Email'), 'a@b.in');
+  fireEvent.changeText(screen.getByPlaceholderText('Type here..'), 'Great app');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+  await act(async () => {});
+  expect(services.dialogs.shown.map((d) => d.title)).toEqual([
+    'Feedback Uploaded Successfully✨',
+    'Feedback Uploaded Successfully✨',
+  ]);
+
+  for (const dialog of services.dialogs.shown) dialog.buttons[0]?.onPress?.();
+  expect(navigator.pages()).toEqual(['Chat', 'Profile']);
+});
+
 it('shows progress while a submission runs, and the button still takes taps', async () => {
   const pendingWrites: (() => void)[] = [];
   jest

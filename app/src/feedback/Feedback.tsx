@@ -32,7 +32,8 @@ export function Feedback() {
   const [pickedImage, setPickedImage] = useState<PickedFile | null>(null);
   const [running, setRunning] = useState(0);
 
-  // The success dialog's OK pops this page only while it is still open.
+  // The success dialog's OK pops this page only while it is still open, and only once:
+  // two submissions leave two dialogs, and the page stays mounted while it slides out.
   const open = useRef(true);
   useEffect(() => {
     open.current = true;
@@ -43,14 +44,16 @@ export function Feedback() {
 
   const pick = async () => {
     const picked = await pickScreenshot(services);
-    if (picked) setPickedImage(picked);
+    if (picked && open.current) setPickedImage(picked);
   };
 
   const submit = async () => {
     setRunning((n) => n + 1);
     try {
       await submitFeedback({ email, message, pickedImage }, services, () => {
-        if (open.current) navigator.goBack();
+        if (!open.current) return;
+        open.current = false;
+        navigator.goBack();
       });
     } finally {
       if (open.current) setRunning((n) => n - 1);
@@ -62,80 +65,82 @@ export function Feedback() {
       {customAppBar('Feedback')}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <FadeIn delay={250} duration={200}>
-          <Text style={styles.intro}>* We appreciate any feedback you have</Text>
+          <View style={styles.form}>
+            <Text style={styles.intro}>* We appreciate any feedback you have</Text>
 
-          <Text style={styles.label}>Email</Text>
-          <View style={[styles.box, styles.emailBox]}>
-            <TextInput
-              value={email}
-              onChangeText={setEmail}
-              placeholder="Email"
-              placeholderTextColor={colors.hint}
-              keyboardType="email-address"
-              inputMode="email"
-              autoCapitalize="none"
-              autoComplete="email"
-              autoCorrect={false}
-              accessibilityLabel="Email"
-              style={styles.input}
-            />
-          </View>
+            <Text style={styles.label}>Email</Text>
+            <View style={[styles.box, styles.emailBox]}>
+              <TextInput
+                value={email}
+                onChangeText={setEmail}
+                placeholder="Email"
+                placeholderTextColor={colors.hint}
+                keyboardType="email-address"
+                inputMode="email"
+                autoCapitalize="none"
+                autoComplete="email"
+                autoCorrect={false}
+                accessibilityLabel="Email"
+                style={[styles.input, styles.emailInput]}
+              />
+            </View>
 
-          <Text style={styles.label}>Your Message here</Text>
-          <View style={[styles.box, styles.messageBox]}>
-            <TextInput
-              value={message}
-              onChangeText={setMessage}
-              placeholder="Type here.."
-              placeholderTextColor={colors.hint}
-              multiline
-              textAlignVertical="top"
-              accessibilityLabel="Your Message here"
-              style={[styles.input, styles.messageInput]}
-            />
-          </View>
+            <Text style={styles.label}>Your Message here</Text>
+            <View style={[styles.box, styles.messageBox]}>
+              <TextInput
+                value={message}
+                onChangeText={setMessage}
+                placeholder="Type here.."
+                placeholderTextColor={colors.hint}
+                multiline
+                textAlignVertical="top"
+                accessibilityLabel="Your Message here"
+                style={[styles.input, styles.messageInput]}
+              />
+            </View>
 
-          <Text style={styles.label}>Attachments (optional)</Text>
-          {pickedImage ? (
-            <Image
-              source={{ uri: pickedImage.uri }}
-              style={styles.preview}
-              accessibilityLabel="Selected screenshot"
-              testID="screenshot-preview"
-            />
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Select an image"
-            accessibilityHint="Max 1mb"
-            onPress={() => void pick()}
-            style={({ pressed }) => [styles.box, styles.pickBox, pressed && styles.pressed]}
-          >
-            <AddPhotoIcon size={30} color={colors.purple} />
-            <Text style={styles.pickText}>
-              {'Select an image\n'}
-              <Text style={styles.pickLimit}>(Max 1mb)</Text>
-            </Text>
-          </Pressable>
-
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Submit"
-            aria-busy={running > 0}
-            onPress={() => void submit()}
-            style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
-          >
-            <Text style={styles.submitText}>Submit</Text>
-            {running > 0 ? (
-              <ActivityIndicator
-                color={colors.paleLavender}
-                size="small"
-                style={styles.spinner}
-                accessibilityLabel="Sending"
-                testID="submit-progress"
+            <Text style={styles.label}>Attachments (optional)</Text>
+            {pickedImage ? (
+              <Image
+                source={{ uri: pickedImage.uri }}
+                style={styles.preview}
+                accessibilityLabel="Selected screenshot"
+                testID="screenshot-preview"
               />
             ) : null}
-          </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Select an image"
+              accessibilityHint="Max 1mb"
+              onPress={() => void pick()}
+              style={({ pressed }) => [styles.box, styles.pickBox, pressed && styles.pressed]}
+            >
+              <AddPhotoIcon size={30} color={colors.purple} />
+              <Text style={styles.pickText}>
+                {'Select an image\n'}
+                <Text style={styles.pickLimit}>(Max 1mb)</Text>
+              </Text>
+            </Pressable>
+
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Submit"
+              aria-busy={running > 0}
+              onPress={() => void submit()}
+              style={({ pressed }) => [styles.submit, pressed && styles.submitPressed]}
+            >
+              <Text style={styles.submitText}>Submit</Text>
+              {running > 0 ? (
+                <ActivityIndicator
+                  color={colors.paleLavender}
+                  size="small"
+                  style={styles.spinner}
+                  accessibilityLabel="Sending"
+                  testID="submit-progress"
+                />
+              ) : null}
+            </Pressable>
+          </View>
 
           <NativeAdBox {...nativeAd} style={styles.ad} />
         </FadeIn>
@@ -148,7 +153,10 @@ const fill = colors.paleLavender;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  content: { padding: 20 },
+  // The ad box sits outside the form's side padding, so that with its margin of 20 it still
+  // has its least width of 320 on a 360-wide phone.
+  content: { paddingVertical: 20 },
+  form: { paddingHorizontal: 20 },
   intro: {
     ...text.bodyLarge,
     ...quicksand(500),
@@ -158,12 +166,14 @@ const styles = StyleSheet.create({
   },
   label: { ...text.titleMedium, ...quicksand(700), color: colors.onSurface, marginTop: 14, marginBottom: 8 },
   box: { backgroundColor: fill, borderRadius: 7, paddingHorizontal: 12 },
-  emailBox: { height: 50, justifyContent: 'center' },
+  // Least heights rather than fixed ones, so that large text sizes are not cut off.
+  emailBox: { minHeight: 50, justifyContent: 'center' },
   messageBox: { height: 100, paddingVertical: 8 },
-  input: { ...text.bodyLarge, color: colors.onSurface, borderWidth: 0, padding: 0, minHeight: 32 },
+  input: { ...text.bodyLarge, color: colors.onSurface, borderWidth: 0, padding: 0 },
+  emailInput: { minHeight: 48 },
   messageInput: { flex: 1 },
   preview: { width: 100, height: 100, borderRadius: 7, marginBottom: 10 },
-  pickBox: { height: 100, alignItems: 'center', justifyContent: 'center' },
+  pickBox: { minHeight: 100, paddingVertical: 8, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
   pickText: { ...text.bodyMedium, textAlign: 'center', color: colors.onSurfaceVariant, marginTop: 6 },
   pickLimit: { ...text.bodySmall },

@@ -152,6 +152,17 @@ describe('submitFeedback', () => {
   );
 
   it.each([
+    [new ServiceError('firestore/unavailable', 'Offline'), TEXTS.writeReason],
+    [new ServiceError('invalid-argument', 'Invalid document id'), TEXTS.invalidReason],
+    [new ServiceError('firestore/invalid-argument', 'Invalid document id'), TEXTS.invalidReason],
+    [new Error('boom'), TEXTS.writeReason],
+  ])('a write refused with %s gives the reason %j', async (error, reason) => {
+    services.documents.failSet = error;
+    await submit('a@b.in', 'Great app');
+    expect(services.dialogs.shown).toEqual([{ title: 'Feedback not sent', message: reason, buttons: OK }]);
+  });
+
+  it.each([
     ['the document was written', 'a@b.in', ['Feedback sent, but the screenshot could not be uploaded.']],
     ['nothing was written either', 'a/b@c.in', []],
   ])('a failed upload after %s', async (_case, email, toasts) => {

@@ -2,7 +2,7 @@
  * The feedback page's two flows without the page: attaching a screenshot, and sending the
  * feedback document with the screenshot beside it.
  */
-import { errorString } from '../platform/errors';
+import { errorString, ServiceError } from '../platform/errors';
 import type { PickedFile } from '../platform/ports';
 import { logger } from '../shell/logger';
 import { pickImage, uploadImageToFirebase } from '../shell/pageHelpers';
@@ -20,6 +20,7 @@ export const TEXTS = {
   successMessage: 'Thank you for your feedback, It will help Nuvra to improve alot 💯',
   notSentTitle: 'Feedback not sent',
   slashReason: 'An email address cannot contain "/". Please check it and try again.',
+  invalidReason: 'This email address cannot be used. Please check it and try again.',
   writeReason: 'It could not be saved. Please check your connection and try again.',
   thanksToast: 'Thank you for your feedback!😄',
   screenshotFailedToast: 'Feedback sent, but the screenshot could not be uploaded.',
@@ -104,7 +105,9 @@ async function writeDocument(
   try {
     await services.documents.set('feedback', email, { message });
   } catch (error) {
-    return notSent(TEXTS.writeReason, error);
+    // Ids such as "." or "__x__" are refused as such: resending would not help.
+    const refusedId = error instanceof ServiceError && error.code.endsWith('invalid-argument');
+    return notSent(refusedId ? TEXTS.invalidReason : TEXTS.writeReason, error);
   }
   services.dialogs.show({
     title: TEXTS.successTitle,
