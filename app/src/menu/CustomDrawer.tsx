@@ -128,9 +128,7 @@ export function CustomDrawer({
                 <Image source={userIcon} style={styles.avatar} accessibilityIgnoresInvertColors />
               </Pressable>
               <View style={styles.who}>
-                <Text style={styles.name} numberOfLines={2}>
-                  {session.userName}
-                </Text>
+                <Text style={styles.name}>{session.userName}</Text>
                 <Text style={styles.number}>{session.userNumber}</Text>
               </View>
             </View>
@@ -204,6 +202,7 @@ const styles = StyleSheet.create({
   row: { minHeight: 48, justifyContent: 'center', borderRadius: 12, marginHorizontal: 6 },
   pressed: { backgroundColor: colors.paleLavender },
   option: { flexDirection: 'row', alignItems: 'center', margin: 8, paddingHorizontal: 4 },
-  optionLabel: { ...text.titleMedium, ...quicksand(600), color: ink, marginLeft: 16 },
+  // Shrinks, so that a long label wraps at large text sizes instead of running past the panel.
+  optionLabel: { ...text.titleMedium, ...quicksand(600), color: ink, marginLeft: 16, flexShrink: 1 },
   footer: { ...text.bodySmall, color: colors.onSurfaceVariant, textAlign: 'center', padding: 12 },
 });

@@ -92,12 +92,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginVertical: 8,
   },
-  price: { flexDirection: 'row', alignItems: 'baseline' },
+  // Wraps and shrinks, so that at large text sizes the picture keeps its place in the band.
+  price: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', flexShrink: 1 },
   priceAmount: { ...quicksand(700), fontSize: 56, lineHeight: 68, color: colors.darkPurple },
   priceUnit: { ...quicksand(500), fontSize: 14, color: colors.darkPurple, marginLeft: 4 },
   art: { width: 96, height: 96, resizeMode: 'contain' },
   benefit: { flexDirection: 'row', alignItems: 'center', marginVertical: 5 },
-  benefitText: { ...text.bodyLarge, color: colors.onSurface, marginLeft: 10 },
+  benefitText: { ...text.bodyLarge, color: colors.onSurface, marginLeft: 10, flexShrink: 1 },
   buy: {
     alignSelf: 'center',
     marginTop: 18,

@@ -86,6 +86,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   radioInner: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.purple },
-  title: { ...text.titleMedium, ...quicksand(600), marginLeft: 4 },
+  title: { ...text.titleMedium, ...quicksand(600), marginLeft: 4, flexShrink: 1 },
   ad: { marginTop: 16 },
 });
