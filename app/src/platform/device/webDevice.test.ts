@@ -3,8 +3,8 @@ import { createWebDevice, type BrowserApis } from './webDevice';
 
 const TEXT = 'Play with Nuvra AI https://play.google.com/store/apps/details?id=ai.nuvra.app';
 
-function browser(share?: BrowserApis['share']) {
-  return { share, open: jest.fn(), copy: jest.fn(async () => true) };
+function browser(share?: BrowserApis['share'], tab: { opener: unknown } | null = { opener: {} }) {
+  return { share, open: jest.fn(() => tab), copy: jest.fn(async () => true) };
 }
 const refusal = (name: string) => Object.assign(new Error(name), { name });
 
@@ -38,14 +38,25 @@ describe('share', () => {
   });
 });
 
-it('opens links in a new tab that cannot reach back into the app', async () => {
-  const apis = browser();
-  await createWebDevice(new FakeToast(), apis).openExternal(
-    'https://play.google.com/store/apps/details?id=x',
-  );
-  expect(apis.open).toHaveBeenCalledWith(
-    'https://play.google.com/store/apps/details?id=x',
-    '_blank',
-    'noopener',
-  );
+describe('openExternal', () => {
+  const URL = 'https://play.google.com/store/apps/details?id=x';
+
+  it('opens links in a new tab that cannot reach back into the app', async () => {
+    const tab = { opener: {} as unknown };
+    const toast = new FakeToast();
+    const apis = browser(undefined, tab);
+    await createWebDevice(toast, apis).openExternal(URL);
+    expect(apis.open).toHaveBeenCalledWith(URL, '_blank');
+    expect(tab.opener).toBeNull();
+    expect(apis.copy).not.toHaveBeenCalled();
+    expect(toast.shown).toEqual([]);
+  });
+
+  it('copies the link and says so when the browser blocks the new tab', async () => {
+    const toast = new FakeToast();
+    const apis = browser(undefined, null);
+    await createWebDevice(toast, apis).openExternal(URL);
+    expect(apis.copy).toHaveBeenCalledWith(URL);
+    expect(toast.texts()).toEqual(['Link copied to clipboard']);
+  });
 });

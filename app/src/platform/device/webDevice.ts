@@ -1,6 +1,7 @@
 /**
  * Web: the browser's share sheet where it has one, else the text goes to the clipboard;
- * links open in a new tab; package information comes from the app's config.
+ * links open in a new tab (copied instead when the browser blocks the tab); package
+ * information comes from the app's config.
  */
 import * as Clipboard from 'expo-clipboard';
 import Constants from 'expo-constants';
@@ -10,7 +11,8 @@ import type { DevicePort, PackageInfo, ToastPort } from '../ports';
 /** The parts of the browser this adapter uses (tests hand in their own). */
 export interface BrowserApis {
   share?: (data: { text: string }) => Promise<void>;
-  open: (url: string, target: string, features: string) => unknown;
+  /** The new tab, or null when the browser blocked it. */
+  open: (url: string, target: string) => { opener: unknown } | null;
   copy: (text: string) => Promise<unknown>;
 }
 
@@ -20,7 +22,7 @@ function browserApis(): BrowserApis {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   return {
     share: typeof nav?.share === 'function' ? (data) => nav.share(data) : undefined,
-    open: (url, target, features) => window.open(url, target, features),
+    open: (url, target) => window.open(url, target),
     copy: (text) => Clipboard.setStringAsync(text),
   };
 }
@@ -55,7 +57,15 @@ export function createWebDevice(
       toast.show({ text: LINK_COPIED });
     },
     async openExternal(url) {
-      apis.open(url, '_blank', 'noopener');
+      // Not the "noopener" feature: with it the browser answers null even when the tab opened,
+      // and a blocked tab could not be told apart. Cutting the opener link does the same.
+      const tab = apis.open(url, '_blank');
+      if (tab) {
+        tab.opener = null;
+        return;
+      }
+      await apis.copy(url);
+      toast.show({ text: LINK_COPIED });
     },
     async packageInfo() {
       return packageInfo();
