@@ -8,6 +8,7 @@ import { resetSession, session } from '../shell/globals';
 import { Intro } from './Intro';
 
 const NUMBER = '+919876543210';
+type Deferred = { resolve: () => void; reject: (error: Error) => void };
 let services: FakeServices;
 let navigator: FakeNavigator;
 
@@ -62,6 +63,26 @@ describe('Intro', () => {
     expect(navigator.stack).toEqual([{ page: 'Chat' }]);
     expect(services.store.getBool('subscribed')).toBe(false);
     expect(session).toMatchObject({ userName: 'Ravi', userNumber: NUMBER, createdOn: '5-3-2024' });
+    expect(services.dialogs.shown).toEqual([]);
+  });
+
+  it.each<[string, (write: Deferred) => void]>([
+    ['succeeds too', (write) => write.resolve()],
+    ['fails', (write) => write.reject(new ServiceError('unavailable', 'Offline.'))],
+  ])('opens the chat once, and says nothing more, when a second submit %s later', async (_name, settle) => {
+    const writes: Deferred[] = [];
+    services.documents.set = jest.fn(
+      () => new Promise<void>((resolve, reject) => writes.push({ resolve, reject })),
+    ) as (c: string, id: string, data: DocumentData) => Promise<void>;
+    const replace = jest.spyOn(navigator, 'replaceStack');
+    fill(complete);
+    await submit();
+    await submit();
+    expect(writes).toHaveLength(2);
+    await act(async () => writes[0].resolve());
+    await act(async () => settle(writes[1]));
+    expect(replace).toHaveBeenCalledTimes(1);
+    expect(navigator.stack).toEqual([{ page: 'Chat' }]);
     expect(services.dialogs.shown).toEqual([]);
   });
 

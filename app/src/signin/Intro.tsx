@@ -2,7 +2,7 @@
  * The profile form for a new user: creates the user record, signs in and opens the chat as
  * the only page.
  */
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,6 +22,16 @@ export function Intro({ phoneNumber }: { phoneNumber: string }) {
   const [form, setForm] = useState<ProfileForm>({ name: '', age: '', email: '', about: '' });
   // Taps are not blocked, so several writes may be pending at once.
   const [pending, setPending] = useState(0);
+  const mounted = useRef(true);
+  // Once one submit has opened the chat, a later one must not reset the stack again (which
+  // would recreate the chat page) nor report over it.
+  const left = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const formWidth = useFormWidth();
   const page = useEntrance({ delay: 100, duration: 500 });
   const fields = useEntrance({ delay: 300, duration: 500 });
@@ -50,16 +60,19 @@ export function Intro({ phoneNumber }: { phoneNumber: string }) {
     setPending((n) => n + 1);
     try {
       await saveProfile(services, phoneNumber, form);
+      if (left.current) return;
+      left.current = true;
       navigator.replaceStack('Chat');
     } catch (error) {
       logger.error('Creating the user record failed:', error);
+      if (left.current) return;
       services.dialogs.show({
         title: "Couldn't save your profile",
         message: `${errorText(error) || 'The service did not answer.'}\nPlease try again.`,
         buttons: [{ text: 'OK' }],
       });
     } finally {
-      setPending((n) => n - 1);
+      if (mounted.current) setPending((n) => n - 1);
     }
   };
 

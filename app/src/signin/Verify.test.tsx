@@ -5,6 +5,7 @@ import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/f
 import { renderPage } from '../../test/render';
 import { ServiceError } from '../platform/errors';
 import { resetSession, session } from '../shell/globals';
+import type { PageName } from '../shell/navigation';
 import { Verify } from './Verify';
 
 const NUMBER = '+919876543210';
@@ -86,6 +87,28 @@ describe('Verify', () => {
     expect(navigator.stack).toEqual([{ page: 'Chat' }]);
     expect(services.store.getBool('loggedin')).toBe(true);
     expect(session).toMatchObject({ userName: 'Asha', userNumber: NUMBER, isSubscribed: true });
+  });
+
+  it.each<[string, () => void, PageName]>([
+    [
+      'a returning user',
+      () => services.documents.put('users', NUMBER, { name: 'Asha', subscribed: false }),
+      'Chat',
+    ],
+    ['a new user', () => undefined, 'Intro'],
+  ])('replaces the stack once when two taps sign %s in side by side', async (_name, arrange, page) => {
+    arrange();
+    const replace = jest.spyOn(navigator, 'replaceStack');
+    typeCode('123456');
+    await act(async () => {
+      const button = screen.getByRole('button', { name: 'Next' });
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    expect(services.auth.signIns).toHaveLength(2);
+    expect(replace).toHaveBeenCalledTimes(1);
+    expect(navigator.pages()).toEqual([page]);
+    expect(services.dialogs.shown).toEqual([]);
   });
 
   it('sends a new user to the profile form as the only page, storing nothing', async () => {

@@ -82,6 +82,9 @@ export function Verify({ verificationId }: { verificationId: string }) {
   const cellWidth = useScreenWidth() / 10;
   const page = useEntrance({ delay: 0, duration: 500 });
   const button = useEntrance({ delay: 600, duration: 500, slide: 40 });
+  // Taps are not blocked, so a second sign-in may finish after the first has left the page;
+  // it must not reset the new stack (which would recreate the chat page) or report over it.
+  const left = useRef(false);
 
   const onCellChange = (index: number, next: string) => {
     setCells((current) => setCell(current, index, next));
@@ -96,10 +99,13 @@ export function Verify({ verificationId }: { verificationId: string }) {
     services.toast.show({ text: 'Loading...' });
     try {
       const outcome = await completeCodeSignIn(services, verificationId, code);
+      if (left.current) return;
+      left.current = true;
       if (outcome.kind === 'returning') navigator.replaceStack('Chat');
       else navigator.replaceStack('Intro', { phoneNumber: outcome.phoneNumber });
     } catch (error) {
       logger.error('Sign-in with the code failed:', error);
+      if (left.current) return;
       services.dialogs.show({
         title: 'Login Failed..',
         message: `Reason: ${errorString(error)}\n Try again..`,
