@@ -106,6 +106,27 @@ describe('Log Out', () => {
     });
   });
 
+  it('runs its steps in order: the flag, the sign-out, the ad, the toast, then the onboarding page', () => {
+    const steps: string[] = [];
+    const { navigator } = renderMenu(heldAd);
+    const record = <T extends object>(target: T, method: keyof T & string, step: string) => {
+      const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+      jest.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+        steps.push(step);
+        return original(...args);
+      }) as never);
+    };
+    record(services.store, 'setBool', 'store loggedin');
+    record(services.auth, 'signOut', 'sign out');
+    record(services.ads, 'showInterstitial', 'show ad');
+    record(services.toast, 'show', 'toast');
+    record(navigator, 'replaceStack', 'onboarding page');
+
+    press('Log Out');
+
+    expect(steps).toEqual(['store loggedin', 'sign out', 'show ad', 'toast', 'onboarding page']);
+  });
+
   it('goes on to the onboarding page when the sign-out fails', async () => {
     jest.spyOn(services.auth, 'signOut').mockRejectedValue(new Error('offline'));
     const { navigator } = renderMenu(heldAd);
