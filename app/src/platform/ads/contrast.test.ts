@@ -42,4 +42,29 @@ describe('contrast', () => {
     expect(pair.bg).toBe(ground);
     expect(pair.fg).not.toBe(green);
   });
+
+  const channels = (color: number) => [16, 8, 0].map((shift) => (color >>> shift) & 0xff);
+  const noLighter = (after: number, before: number) =>
+    channels(after).every((value, i) => value <= channels(before)[i]);
+
+  it.each([
+    ['call-to-action', style.callToAction.textColor, style.callToAction.backgroundColor ?? ground],
+    ['primary', style.primary.textColor, ground],
+    ['secondary', style.secondary.textColor, ground],
+    ['tertiary', style.tertiary.textColor, ground],
+    ['light text on a light ground', 0xffeeeeee, 0xffffffff],
+    ['dark text on a dark ground', 0xff202020, 0xff303030],
+  ])('only darkens the %s colours', (_name, fg, bg) => {
+    const pair = readablePair(fg, bg);
+    expect(noLighter(pair.fg, fg)).toBe(true);
+    expect(noLighter(pair.bg, bg)).toBe(true);
+  });
+
+  it('keeps the call-to-action text colour and darkens its ground', () => {
+    const { textColor, backgroundColor } = style.callToAction;
+    const pair = readablePair(textColor, backgroundColor ?? ground);
+    expect(pair.fg).toBe(textColor);
+    expect(pair.bg).not.toBe(backgroundColor);
+    expect(contrastRatio(pair.fg, pair.bg)).toBeGreaterThanOrEqual(4.5);
+  });
 });

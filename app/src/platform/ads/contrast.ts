@@ -1,6 +1,6 @@
 /**
  * Text contrast for the house creatives: the template's colours are kept where they read well
- * and nudged until a text pair reaches 4.5:1 (WCAG AA for body text) where they do not.
+ * and darkened until a text pair reaches 4.5:1 (WCAG AA for body text) where they do not.
  */
 function channel(value: number, shift: number): number {
   return (value >>> shift) & 0xff;
@@ -32,26 +32,23 @@ export function mix(from: number, to: number, t: number): number {
   return (0xff000000 | (part(16) << 16) | (part(8) << 8) | part(0)) >>> 0;
 }
 
-const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
 const STEPS = 20;
 
 /**
- * The nearest pair to (fg, bg) with at least `min` contrast: the text moves away from its
- * ground first; only when that is not enough does the ground move too.
+ * The nearest pair to (fg, bg) with at least `min` contrast, reached by darkening only: the
+ * darker of the two moves towards black and the lighter one keeps its colour. When even black
+ * is not enough, black is the best there is.
  */
 export function readablePair(fg: number, bg: number, min = 4.5): { fg: number; bg: number } {
   if (contrastRatio(fg, bg) >= min) return { fg, bg };
-  const lighterText = luminance(fg) >= luminance(bg);
-  const textEnd = lighterText ? WHITE : BLACK;
-  const groundEnd = lighterText ? BLACK : WHITE;
+  const textIsDarker = luminance(fg) < luminance(bg);
+  const darker = textIsDarker ? fg : bg;
+  const lighter = textIsDarker ? bg : fg;
+  const pair = (moved: number) => (textIsDarker ? { fg: moved, bg } : { fg, bg: moved });
   for (let i = 1; i <= STEPS; i++) {
-    const moved = mix(fg, textEnd, i / STEPS);
-    if (contrastRatio(moved, bg) >= min) return { fg: moved, bg };
+    const moved = mix(darker, BLACK, i / STEPS);
+    if (contrastRatio(moved, lighter) >= min) return pair(moved);
   }
-  for (let i = 1; i <= STEPS; i++) {
-    const moved = mix(bg, groundEnd, i / STEPS);
-    if (contrastRatio(textEnd, moved) >= min) return { fg: textEnd, bg: moved };
-  }
-  return { fg: textEnd, bg: groundEnd };
+  return pair(BLACK);
 }
