@@ -24,7 +24,7 @@ export const SMALL = 10;
 export const LARGE = Number(process.env.BENCH_LARGE ?? '') || 5000;
 const SENDS = 5;
 /** How long the UI may take to fill a page that has no test hook. */
-const UI_FILL_BUDGET_MS = 90_000;
+const UI_FILL_BUDGET_MS = 45_000;
 
 interface Run {
   target: ChatTarget;
@@ -50,8 +50,11 @@ async function runTarget(
       const figures = await timedSends(chat, target, `${target.label}-${n}`, SENDS);
       let profile: string | null = null;
       if (wantProfile && n === LARGE) {
-        profile = await profileAction(chat.page, target.bundle, async () => {
-          await timedSend(chat, target, `profiled ${target.label} ${Date.now()}`);
+        profile = await profileAction(chat.page, target.bundle, async (window) => {
+          await timedSend(chat, target, `profiled ${target.label} ${Date.now()}`, {
+            beforeTap: window.start,
+            afterPaint: window.stop,
+          });
         });
       }
       return { figures, reached, hasHook: chat.hasHook, profile };

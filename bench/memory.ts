@@ -11,6 +11,8 @@ const SECTION = 'memory';
 const TEXTS = 5000;
 const PICTURES = 200;
 const KIB = 1024;
+/** How long the UI may take to fill a page that has no test hook. */
+const FILL_BUDGET_MS = 45_000;
 
 async function heapUsed(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -27,7 +29,8 @@ async function heapUsed(page: Page): Promise<number> {
 interface Held {
   empty: number;
   full: number;
-  reached: number;
+  /** Messages of the measured kind that the page holds (pictures for the picture figure). */
+  held: number;
   hasHook: boolean;
 }
 
@@ -44,9 +47,11 @@ async function heldBy(
     const messages = allPictures
       ? conversation(n, { image: pictures.image, gifUrl: null }, 1)
       : conversation(n, { image: null, gifUrl: null }, 0);
-    const reached = await fill(chat, target, messages, 90_000);
+    const reached = await fill(chat, target, messages, FILL_BUDGET_MS);
     const full = await heapUsed(chat.page);
-    return { empty, full, reached, hasHook: chat.hasHook };
+    // Through the UI a picture comes with the user's own bubble: count the pictures.
+    const held = allPictures && !chat.hasHook ? chat.picturesReceived() : reached - 1;
+    return { empty, full, held, hasHook: chat.hasHook };
   } finally {
     await chat.close();
   }
@@ -69,10 +74,10 @@ export async function measureMemory(
       continue;
     }
     const own = await heldBy(browser, app, kind.n, pictures, kind.allPictures);
-    const perMessage = (own.full - own.empty) / Math.max(1, own.reached - 1);
+    const perMessage = (own.full - own.empty) / Math.max(1, own.held);
     const how = own.hasHook
       ? 'filled through the page hook'
-      : `filled through the UI: ${own.reached} messages reached`;
+      : `filled through the UI: ${own.held} ${kind.label} reached${kind.allPictures ? ', each with the user\'s "/imagine" bubble' : ', their history sent to /chat included'}`;
     report.add({
       section: SECTION,
       name: `app: JS heap holding ${kind.n} ${kind.label}`,
@@ -81,12 +86,12 @@ export async function measureMemory(
       baseline: own.empty / KIB,
       baselineLabel: 'the same page with the greeting only',
       goal: null,
-      note: `${(perMessage / KIB).toFixed(2)} KiB per message; ${how}`,
+      note: `${(perMessage / KIB).toFixed(2)} KiB per ${kind.allPictures ? 'picture' : 'message'}; ${how}`,
     });
     if (!gifted) continue;
     try {
       const other = await heldBy(browser, gifted, kind.n, pictures, kind.allPictures);
-      const otherPerMessage = (other.full - other.empty) / Math.max(1, other.reached - 1);
+      const otherPerMessage = (other.full - other.empty) / Math.max(1, other.held);
       report.add({
         section: SECTION,
         name: `app: JS heap per message, ${kind.label}`,

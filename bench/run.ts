@@ -45,6 +45,8 @@ function appTarget(url: string, exported: WebExport): ChatTarget {
     label: 'app',
     url,
     input: (page: Page) => page.getByPlaceholder('Type a message here...'),
+    inputCss: '[placeholder="Type a message here..."]',
+    sendCss: '[aria-label="Send"]',
     sendButton: (page: Page) =>
       page.getByRole('button', { name: /^send/i }).or(page.getByLabel(/^send/i)).first(),
     // MsgBubble is memo(MsgBubbleView): the fiber carries the inner function.
@@ -65,6 +67,8 @@ function giftedTarget(url: string, exported: WebExport): ChatTarget {
     label: 'gifted',
     url,
     input: (page: Page) => page.getByPlaceholder('Type a message...'),
+    inputCss: '[placeholder="Type a message..."]',
+    sendCss: '[aria-label="send"]',
     sendButton: (page: Page) => page.getByRole('button', { name: 'send' }),
     bubble: null,
     bundle: new BundleIndex(exported.scripts),

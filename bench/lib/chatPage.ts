@@ -14,6 +14,7 @@ import {
   armSendTimer,
   countRendersByType,
   seedLocalStorage,
+  sendThroughUi,
   waitForQuiet,
   type FiberRenders,
   type SendTiming,
@@ -47,6 +48,9 @@ export interface ChatTarget {
   url: string;
   input(page: Page): Locator;
   sendButton(page: Page): Locator;
+  /** The same two as CSS selectors, for sending from inside the page. */
+  inputCss: string;
+  sendCss: string;
   /** The bubble component, to count its renders from React's fibers when the page has no hook. */
   bubble: { file: RegExp; name: RegExp; declaration: RegExp } | null;
   bundle: BundleIndex | null;
@@ -67,6 +71,8 @@ export interface OpenChat {
   hasHook: boolean;
   /** Messages in the list, as far as the bench knows (exact with the hook). */
   count(): Promise<number>;
+  /** Pictures the page received from the picture endpoint (filled through the UI). */
+  picturesReceived(): number;
   close(): Promise<void>;
 }
 
@@ -86,10 +92,14 @@ export async function openChat(browser: Browser, target: ChatTarget): Promise<Op
   await page.evaluate(waitForQuiet, { quietMs: 300, maxMs: 5_000 });
   const hasHook = await page.evaluate(() => typeof (window as HookWindow).__nuvraBench?.seed === 'function');
   let uiCount = 1;
+  let pictures = 0;
   page.on('response', (response) => {
     const url = response.url();
     if (response.request().method() === 'POST' && url.endsWith('/chat')) uiCount += 2;
-    if (url.includes('/models/')) uiCount += 2;
+    if (url.includes('/models/')) {
+      uiCount += 2;
+      pictures += 1;
+    }
   });
   return {
     page,
@@ -99,6 +109,7 @@ export async function openChat(browser: Browser, target: ChatTarget): Promise<Op
       hasHook
         ? page.evaluate(() => (window as HookWindow).__nuvraBench?.count() ?? 0)
         : Promise.resolve(uiCount),
+    picturesReceived: () => pictures,
     close: () => context.close(),
   };
 }
@@ -164,25 +175,25 @@ export async function fill(
     await page.evaluate(waitForQuiet, { quietMs: 500, maxMs: 30_000 });
     return chat.count();
   }
-  const started = Date.now();
+  // Each text send adds the user's bubble and the reply; the page takes them as fast as it can.
   const pictures = messages.filter((m) => m.image || m.gifUrl).length;
   const allPictures = pictures === messages.length;
-  let sent = 0;
-  while ((await chat.count()) < messages.length && Date.now() - started < budgetMs) {
-    const wantPicture = allPictures || (pictures > 0 && sent % 5 === 4);
-    const text = wantPicture
-      ? `/imagine a small house number ${sent}`
-      : `Message ${sent}: tell me about the rain.`;
-    await target.input(page).fill(text);
-    const answered = page.waitForResponse(
-      (r) => r.request().method() === 'POST' && (r.url().endsWith('/chat') || r.url().includes('/models/')),
-      { timeout: 15_000 },
-    );
-    await target.sendButton(page).click();
-    await answered;
-    sent++;
-  }
-  await page.evaluate(waitForQuiet, { quietMs: 500, maxMs: 10_000 });
+  // A picture send brings one picture (and the user's bubble); a text send two messages.
+  const missing = messages.length - (await chat.count());
+  const sends = allPictures ? missing : Math.ceil(missing / 2);
+  const texts = Array.from({ length: Math.max(0, sends) }, (_, i) =>
+    allPictures || (pictures > 0 && i % 5 === 4)
+      ? `/imagine a small house number ${i}`
+      : `Message ${i}: tell me about the rain.`,
+  );
+  await page.evaluate(sendThroughUi, {
+    texts,
+    inputCss: target.inputCss,
+    buttonCss: target.sendCss,
+    gapMs: 2,
+    budgetMs,
+  });
+  await page.evaluate(waitForQuiet, { quietMs: 1_000, maxMs: 60_000 });
   return chat.count();
 }
 
@@ -251,7 +262,12 @@ export async function scrollToLatest(page: Page): Promise<void> {
 }
 
 /** One timed send: tap "Send", time until the user's bubble is painted, then count renders once the page settles. */
-export async function timedSend(chat: OpenChat, target: ChatTarget, probe: string): Promise<SendSample> {
+export async function timedSend(
+  chat: OpenChat,
+  target: ChatTarget,
+  probe: string,
+  around?: { beforeTap(): Promise<void>; afterPaint(): Promise<void> },
+): Promise<SendSample> {
   const { page } = chat;
   await scrollToLatest(page);
   await target.input(page).fill(probe);
@@ -259,6 +275,7 @@ export async function timedSend(chat: OpenChat, target: ChatTarget, probe: strin
   const before = await chat.count();
   await resetRenders(chat);
   await page.evaluate(armSendTimer, probe);
+  await around?.beforeTap();
   await target.sendButton(page).click();
   try {
     await page.waitForFunction(() => (window as HookWindow).__benchSend != null, null, {
@@ -275,6 +292,7 @@ export async function timedSend(chat: OpenChat, target: ChatTarget, probe: strin
       },
     );
   }
+  await around?.afterPaint();
   const timing = (await page.evaluate(() => (window as HookWindow).__benchSend)) as SendTiming;
   await page.evaluate(waitForQuiet, { quietMs: 600, maxMs: 15_000 });
   const after = await chat.count();

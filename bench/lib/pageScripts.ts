@@ -223,3 +223,54 @@ export function waitForQuiet({ quietMs, maxMs }: { quietMs: number; maxMs: numbe
     setTimeout(check, 50);
   });
 }
+
+/**
+ * Sends messages through the page's own field and button, as fast as the page takes them: the
+ * field gets each text as typed input, then the button gets a tap (pointer events and a click).
+ * Resolves with the number of sends.
+ */
+export async function sendThroughUi({
+  texts,
+  inputCss,
+  buttonCss,
+  gapMs,
+  budgetMs,
+}: {
+  texts: string[];
+  inputCss: string;
+  buttonCss: string;
+  gapMs: number;
+  budgetMs: number;
+}): Promise<number> {
+  const started = performance.now();
+  const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+  let sent = 0;
+  for (const text of texts) {
+    if (performance.now() - started > budgetMs) break;
+    const input = document.querySelector(inputCss) as HTMLTextAreaElement | HTMLInputElement | null;
+    const button = document.querySelector(buttonCss) as HTMLElement | null;
+    if (!input || !button) break;
+    const prototype =
+      input instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+    Object.getOwnPropertyDescriptor(prototype, 'value')?.set?.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await pause(0);
+    const rect = button.getBoundingClientRect();
+    const at = {
+      bubbles: true,
+      cancelable: true,
+      clientX: rect.x + rect.width / 2,
+      clientY: rect.y + rect.height / 2,
+    };
+    button.dispatchEvent(
+      new PointerEvent('pointerdown', { ...at, pointerId: 1, isPrimary: true, button: 0, buttons: 1 }),
+    );
+    button.dispatchEvent(new MouseEvent('mousedown', { ...at, button: 0, buttons: 1 }));
+    button.dispatchEvent(new PointerEvent('pointerup', { ...at, pointerId: 1, isPrimary: true, button: 0 }));
+    button.dispatchEvent(new MouseEvent('mouseup', { ...at, button: 0 }));
+    button.dispatchEvent(new MouseEvent('click', { ...at, button: 0 }));
+    sent++;
+    await pause(gapMs);
+  }
+  return sent;
+}

@@ -16,20 +16,38 @@ interface CpuProfile {
   timeDeltas?: number[];
 }
 
-/** Runs `action` under the sampling profiler; returns the top files (or packages) by self time. */
+/**
+ * Runs `action` and profiles the window it opens with `start` and closes with `stop`; returns the
+ * top files (or packages) by self time.
+ */
 export async function profileAction(
   page: Page,
   bundle: BundleIndex | null,
-  action: () => Promise<void>,
-  top = 4,
+  action: (window: { start(): Promise<void>; stop(): Promise<void> }) => Promise<void>,
+  top = 5,
 ): Promise<string> {
   const cdp = await page.context().newCDPSession(page);
   try {
     await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-    await action();
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    let profile: CpuProfile | null = null;
+    await action({
+      start: async () => {
+        await cdp.send('Profiler.start');
+      },
+      stop: async () => {
+        profile = ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile;
+      },
+    });
+    if (!profile) return 'profile: nothing recorded';
+    return summarise(profile, bundle, top);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+function summarise(profile: CpuProfile, bundle: BundleIndex | null, top: number): string {
+  {
     const selfMs = new Map<number, number>();
     const samples = profile.samples ?? [];
     const deltas = profile.timeDeltas ?? [];
@@ -42,25 +60,26 @@ export async function profileAction(
       const ms = selfMs.get(node.id) ?? 0;
       if (ms === 0) continue;
       const frame = node.callFrame;
+      if (frame.functionName === '(idle)' || frame.functionName === '(program)') continue;
       let place: string;
-      if (!frame.url) place = frame.functionName ? `(${frame.functionName})` : '(engine)';
+      if (!frame.url)
+        place = frame.functionName.startsWith('(')
+          ? frame.functionName
+          : `(${frame.functionName || 'engine'})`;
       else {
         const origin = bundle?.originOfPosition(frame.url, frame.lineNumber, frame.columnNumber);
         if (!origin) place = frame.functionName || '(page script)';
         else if (origin.source.includes('node_modules/')) place = packageOf(origin.source);
         else place = `${origin.source.replace(/^\/+/, '')}${origin.names[0] ? ` ${origin.names[0]}` : ''}`;
       }
-      if (place === '(idle)' || place === '(program)') continue;
       byPlace.set(place, (byPlace.get(place) ?? 0) + ms);
       total += ms;
     }
     const ranked = [...byPlace].sort((a, b) => b[1] - a[1]).slice(0, top);
     if (total === 0) return 'profile: no script time sampled';
     return (
-      `profile of one send: ${total.toFixed(0)} ms of script; ` +
+      `profile of one send, tap to paint: ${total.toFixed(0)} ms of script; ` +
       ranked.map(([place, ms]) => `${place} ${Math.round((100 * ms) / total)}%`).join(', ')
     );
-  } finally {
-    await cdp.detach().catch(() => undefined);
   }
 }
