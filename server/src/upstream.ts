@@ -1,8 +1,14 @@
 /**
  * Calls to upstream services (chat model, picture model, GIF search, SMS gateway) with a time
- * limit. Failures become UpstreamError with a message safe to log: it names what went wrong,
- * never a key or a body.
+ * limit and a size limit on the answer. Failures become UpstreamError with a message safe to log:
+ * it names what went wrong, never a key or a body.
+ *
+ * node:http with keep-alive agents rather than fetch: on loopback, fetch costs the /chat proxy
+ * about half a millisecond to a millisecond per call, a pooled http request a tenth of that.
  */
+import http from 'node:http';
+import https from 'node:https';
+
 export class UpstreamError extends Error {
   constructor(message: string) {
     super(message);
@@ -16,22 +22,104 @@ export interface UpstreamResponse {
   body: Buffer;
 }
 
+/** The largest answer read from an upstream; a picture is a few hundred KiB. */
+export const MAX_UPSTREAM_BYTES = 16 * 1024 * 1024;
+const MAX_REDIRECTS = 5;
+
+const agents = {
+  'http:': new http.Agent({ keepAlive: true, keepAliveMsecs: 10_000, maxSockets: 64 }),
+  'https:': new https.Agent({ keepAlive: true, keepAliveMsecs: 10_000, maxSockets: 64 }),
+};
+
+interface Init {
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+function once(url: URL, init: Init, signal: AbortSignal): Promise<http.IncomingMessage> {
+  const protocol = url.protocol === 'https:' ? 'https:' : 'http:';
+  const send = protocol === 'https:' ? https.request : http.request;
+  const headers: Record<string, string | number> = { ...init.headers };
+  if (init.body !== undefined) headers['content-length'] = Buffer.byteLength(init.body);
+  return new Promise((resolve, reject) => {
+    const request = send(url, { method: init.method, headers, agent: agents[protocol], signal }, resolve);
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}
+
+function readBody(response: http.IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    response.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new UpstreamError(`sent more than ${limit} bytes`));
+        response.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    response.on('end', () => resolve(Buffer.concat(chunks)));
+    response.on('error', reject);
+    response.on('aborted', () => reject(new Error('the answer was cut short')));
+  });
+}
+
 /** Sends a request and reads the whole answer; any status counts as an answer. */
 export async function callUpstream(
   url: string,
-  init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string },
+  init: Init,
   timeoutMs: number,
+  maxBytes: number = MAX_UPSTREAM_BYTES,
 ): Promise<UpstreamResponse> {
   const signal = AbortSignal.timeout(timeoutMs);
   try {
-    const response = await fetch(url, { ...init, signal, redirect: 'follow' });
-    const body = Buffer.from(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), body };
+    let target = new URL(url);
+    let current = init;
+    for (let hop = 0; ; hop++) {
+      const response = await once(target, current, signal);
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && status !== 304 && typeof location === 'string') {
+        response.resume();
+        if (hop >= MAX_REDIRECTS) throw new UpstreamError('redirected too many times');
+        const next = new URL(location, target);
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+          throw new UpstreamError('redirected to an address that is not http(s)');
+        }
+        const headers = { ...current.headers };
+        // As fetch does: credentials stay with the origin they were meant for.
+        if (next.origin !== target.origin) delete headers.authorization;
+        // 307 and 308 repeat the request; the others turn a POST into a GET.
+        current =
+          status === 307 || status === 308
+            ? { ...current, headers }
+            : {
+                method: current.method === 'POST' ? 'GET' : current.method,
+                headers: withoutBodyHeaders(headers),
+              };
+        target = next;
+        continue;
+      }
+      const body = await readBody(response, maxBytes);
+      const contentType = response.headers['content-type'];
+      return { status, contentType: typeof contentType === 'string' ? contentType : null, body };
+    }
   } catch (error) {
+    if (error instanceof UpstreamError) throw error;
     if (signal.aborted) throw new UpstreamError(`no answer within ${timeoutMs} ms`);
-    const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : '';
-    throw new UpstreamError(`could not be reached${cause ? ` (${cause})` : ''}`);
+    const reason = error instanceof Error ? error.message : '';
+    throw new UpstreamError(`could not be reached${reason ? ` (${reason})` : ''}`);
   }
+}
+
+function withoutBodyHeaders(headers: Record<string, string>): Record<string, string> {
+  const rest = { ...headers };
+  delete rest['content-type'];
+  return rest;
 }
 
 /** POSTs JSON and insists on a 2xx answer. */
