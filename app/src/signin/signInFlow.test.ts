@@ -52,6 +52,17 @@ describe('completeCodeSignIn', () => {
     expect(await stored()).toEqual({ subscribed: true, imgLimit: 3 });
   });
 
+  it('sends a user without a reported number on to the form without a look-up', async () => {
+    services.auth.signInNumber = '';
+    services.documents.put('users', '', { name: 'Nobody', subscribed: true });
+    await expect(completeCodeSignIn(services, 'vid-1', '123456')).resolves.toEqual({
+      kind: 'new',
+      phoneNumber: '',
+    });
+    expect(services.documents.calls).toEqual([]);
+    expect(await stored()).toEqual({ subscribed: true, imgLimit: 3 });
+  });
+
   it.each([
     [
       'the sign-in',

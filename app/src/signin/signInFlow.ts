@@ -16,6 +16,8 @@ export async function completeCodeSignIn(
   code: string,
 ): Promise<CodeOutcome> {
   const { phoneNumber } = await deps.auth.signInWithCode(verificationId, code);
+  // No number, no record id to look up: the profile form sends the user back to the start.
+  if (phoneNumber === '') return { kind: 'new', phoneNumber };
   const snapshot = await deps.documents.get(USERS, phoneNumber);
   if (!snapshot.exists) return { kind: 'new', phoneNumber };
   runSignInBookkeeping(deps.store, readUserRecord(snapshot.data, phoneNumber, deps.store));
