@@ -9,11 +9,21 @@ import {
   type PhoneAuthSnapshot,
 } from '@react-native-firebase/auth';
 
+import { logger } from '../../shell/logger';
 import { ServiceError } from '../errors';
 import type { AuthPort, PhoneVerificationCallbacks } from '../ports';
 import { sdkCall, toServiceError } from './errors';
 
+/** The SDK calls this from a native event: a page's callback that throws must not end the app. */
 function report(snapshot: PhoneAuthSnapshot, callbacks: PhoneVerificationCallbacks): void {
+  try {
+    deliver(snapshot, callbacks);
+  } catch (error) {
+    logger.error('A phone verification callback failed:', error);
+  }
+}
+
+function deliver(snapshot: PhoneAuthSnapshot, callbacks: PhoneVerificationCallbacks): void {
   switch (snapshot.state) {
     case 'sent':
       callbacks.codeSent(snapshot.verificationId);

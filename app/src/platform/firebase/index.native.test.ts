@@ -4,6 +4,7 @@ import * as authSdk from '@react-native-firebase/auth';
 import * as firestoreSdk from '@react-native-firebase/firestore';
 import * as storageSdk from '@react-native-firebase/storage';
 
+import { configureLogger } from '../../shell/logger';
 import { ServiceError } from '../errors';
 import type { PhoneVerificationCallbacks } from '../ports';
 import { createFirebaseBackend } from './index.native';
@@ -139,6 +140,20 @@ describe('phone verification', () => {
     expect(String(reported)).toBe(
       '[auth/invalid-phone-number] The format of the phone number provided is incorrect.',
     );
+  });
+
+  it('keeps a callback that throws inside the adapter, and logs it', async () => {
+    const lines: string[] = [];
+    configureLogger({ enabled: true, sink: (_level, text) => lines.push(text) });
+    await backend.auth.verifyPhoneNumber(NUMBER, 30, {
+      ...callbacks,
+      codeSent: () => {
+        throw new Error('navigation gone');
+      },
+    });
+    expect(() => observer(snapshot('sent'))).not.toThrow();
+    expect(lines).toEqual(['A phone verification callback failed: navigation gone']);
+    configureLogger({ enabled: false });
   });
 
   it('rejects when the request cannot start', async () => {
