@@ -50,12 +50,17 @@ async function runTarget(
       const figures = await timedSends(chat, target, `${target.label}-${n}`, SENDS);
       let profile: string | null = null;
       if (wantProfile && n === LARGE) {
-        profile = await profileAction(chat.page, target.bundle, async (window) => {
-          await timedSend(chat, target, `profiled ${target.label} ${Date.now()}`, {
-            beforeTap: window.start,
-            afterPaint: window.stop,
-          });
-        });
+        profile = await profileAction(
+          chat.page,
+          target.bundle,
+          async (profiler) => {
+            await timedSend(chat, target, `profiled ${target.label} ${Date.now()}`, {
+              beforeTap: profiler.start,
+              afterPaint: profiler.stop,
+            });
+          },
+          { label: `profile of one send at N=${n}, tap to paint` },
+        );
       }
       return { figures, reached, hasHook: chat.hasHook, profile };
     } finally {

@@ -146,7 +146,7 @@ async function measurePages(
     const bareServer = await serveStatic(exports.bare.dir, null);
     closers.push(() => bareServer.close());
     await attempt(report, 'first paint', () =>
-      measureFirstPaint(report, browser, appServer.url, bareServer.url),
+      measureFirstPaint(report, browser, appServer.url, bareServer.url, new BundleIndex(exports.app.scripts)),
     );
   }
 

@@ -4,6 +4,8 @@
  */
 
 export interface PaintMarks {
+  /** performance.now() after the frame in which the text was first laid out in the viewport, at any opacity. */
+  present: number | null;
   /** performance.now() after the frame in which the text was first laid out in the viewport with opacity above 0. */
   visible: number | null;
   /** The same, once the text's effective opacity reached 1 (entrance animations done). */
@@ -12,15 +14,21 @@ export interface PaintMarks {
 
 /** Watches every frame from the start of the page for a text to be painted. */
 export function watchForText(target: string): void {
-  const marks: PaintMarks = { visible: null, opaque: null };
+  const marks: PaintMarks = { present: null, visible: null, opaque: null };
   (window as unknown as { __benchPaint: PaintMarks }).__benchPaint = marks;
   const probe = target.slice(0, 12);
   const channel = new MessageChannel();
-  let pending: keyof PaintMarks | null = null;
+  const pending = new Set<keyof PaintMarks>();
   // A message posted from a frame callback is delivered after that frame has been painted.
   channel.port1.onmessage = () => {
-    if (pending) marks[pending] = performance.now();
-    pending = null;
+    const now = performance.now();
+    for (const mark of pending) marks[mark] = now;
+    pending.clear();
+  };
+  const markAfterPaint = (mark: keyof PaintMarks): void => {
+    if (marks[mark] !== null || pending.has(mark)) return;
+    if (pending.size === 0) channel.port2.postMessage(0);
+    pending.add(mark);
   };
   const find = (): Element | null => {
     if (!document.body) return null;
@@ -48,13 +56,9 @@ export function watchForText(target: string): void {
       const inView =
         rect.width > 0 && rect.height > 0 && rect.bottom > 0 && rect.right > 0 && rect.top < innerHeight;
       const opacity = inView ? opacityOf(element) : 0;
-      if (marks.visible === null && pending === null && opacity > 0) {
-        pending = 'visible';
-        channel.port2.postMessage(0);
-      } else if (marks.visible !== null && marks.opaque === null && pending === null && opacity >= 0.999) {
-        pending = 'opaque';
-        channel.port2.postMessage(0);
-      }
+      if (inView) markAfterPaint('present');
+      if (opacity > 0) markAfterPaint('visible');
+      if (opacity >= 0.999) markAfterPaint('opaque');
     }
     if (marks.opaque === null && performance.now() - started < 30_000) requestAnimationFrame(frame);
   };

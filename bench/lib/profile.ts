@@ -23,8 +23,8 @@ interface CpuProfile {
 export async function profileAction(
   page: Page,
   bundle: BundleIndex | null,
-  action: (window: { start(): Promise<void>; stop(): Promise<void> }) => Promise<void>,
-  top = 5,
+  action: (profiler: { start(): Promise<void>; stop(): Promise<void> }) => Promise<void>,
+  { label, top = 5 }: { label: string; top?: number },
 ): Promise<string> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -40,13 +40,13 @@ export async function profileAction(
       },
     });
     if (!profile) return 'profile: nothing recorded';
-    return summarise(profile, bundle, top);
+    return summarise(profile, bundle, top, label);
   } finally {
     await cdp.detach().catch(() => undefined);
   }
 }
 
-function summarise(profile: CpuProfile, bundle: BundleIndex | null, top: number): string {
+function summarise(profile: CpuProfile, bundle: BundleIndex | null, top: number, label: string): string {
   {
     const selfMs = new Map<number, number>();
     const samples = profile.samples ?? [];
@@ -78,7 +78,7 @@ function summarise(profile: CpuProfile, bundle: BundleIndex | null, top: number)
     const ranked = [...byPlace].sort((a, b) => b[1] - a[1]).slice(0, top);
     if (total === 0) return 'profile: no script time sampled';
     return (
-      `profile of one send, tap to paint: ${total.toFixed(0)} ms of script; ` +
+      `${label}: ${total.toFixed(0)} ms of script; ` +
       ranked.map(([place, ms]) => `${place} ${Math.round((100 * ms) / total)}%`).join(', ')
     );
   }
