@@ -3,30 +3,41 @@ import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
 import type { KeyValueStore } from '../shell/keyValue';
 import { countImageReceived } from './allowance';
+import { withTimeout } from './timeout';
 
 export interface ImageDeps {
   fetch: typeof fetch;
-  settings: Pick<Settings, 'imageModelUrl' | 'imageModelToken'>;
+  settings: Pick<Settings, 'imageModelUrl' | 'imageModelToken' | 'replyTimeoutMs'>;
   store: Pick<KeyValueStore, 'getInt' | 'setInt'>;
+}
+
+/** Making a picture takes the model longer than a text reply, so it gets twice the reply time. */
+export function imageTimeoutMs(settings: Pick<Settings, 'replyTimeoutMs'>): number {
+  return settings.replyTimeoutMs * 2;
 }
 
 /**
  * The picture bytes, or null when the model answered with a status other than 200.
- * Rejects with "Failed to connect to the API: ..." when the request itself fails.
+ * Rejects with "Failed to connect to the API: ..." when the request itself fails or hangs.
  */
 export async function getImageFromAPI(prompt: string, deps: ImageDeps): Promise<Uint8Array | null> {
+  let bytes: Uint8Array | null;
   try {
-    const response = await deps.fetch(deps.settings.imageModelUrl, {
-      method: 'POST',
-      // No Content-Type of our own: the client labels a string body text/plain;charset=UTF-8.
-      headers: { Authorization: `Bearer ${deps.settings.imageModelToken}` },
-      body: JSON.stringify({ inputs: prompt }),
+    bytes = await withTimeout(imageTimeoutMs(deps.settings), async (signal) => {
+      const response = await deps.fetch(deps.settings.imageModelUrl, {
+        method: 'POST',
+        // No Content-Type of our own: the client labels a string body text/plain;charset=UTF-8.
+        headers: { Authorization: `Bearer ${deps.settings.imageModelToken}` },
+        body: JSON.stringify({ inputs: prompt }),
+        signal,
+      });
+      if (response.status !== 200) return null;
+      return new Uint8Array(await response.arrayBuffer());
     });
-    if (response.status !== 200) return null;
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    countImageReceived(deps.store);
-    return bytes;
+    // Counted only once the picture is here in time: a late answer is not shown, so not counted.
+    if (bytes) countImageReceived(deps.store);
   } catch (error) {
     throw new Error(`Failed to connect to the API: ${errorText(error)}`);
   }
+  return bytes;
 }

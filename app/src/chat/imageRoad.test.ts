@@ -58,6 +58,7 @@ describe('the image road', () => {
       method: 'POST',
       headers: { Authorization: `Bearer ${SETTINGS.imageModelToken}` },
       body: '{"inputs":"/imagine man on mars"}',
+      signal: expect.any(AbortSignal),
     });
   });
 
@@ -150,5 +151,71 @@ describe('the image road', () => {
     routes.image = () => Promise.reject(new TypeError('Network request failed'));
     await send('/imagine a boat');
     expect(logs.lines).toEqual(['error: Failed to connect to the API: Network request failed']);
+  });
+
+  describe('a picture request that hangs', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** An image route that never answers, and notes whether its request was aborted. */
+    function hang(routes: { image: (init: RequestInit) => Promise<Response> }) {
+      let signal: AbortSignal | undefined;
+      routes.image = (init) => {
+        signal = init.signal ?? undefined;
+        return new Promise<Response>(() => {});
+      };
+      return () => signal?.aborted === true;
+    }
+
+    it.each([
+      // Twice the reply time-out: pictures take the model longer than words.
+      [5000, 9999, false],
+      [5000, 10000, true],
+      [60_000, 119_999, false],
+      [60_000, 120_000, true],
+    ])(
+      'with a reply time-out of %p ms, after %p ms it has given up: %p',
+      async (replyTimeoutMs, waited, gaveUp) => {
+        const { chat, routes, texts, history, services } = await makeChat({
+          stored: { imgLimit: 3 },
+          settings: { replyTimeoutMs },
+        });
+        const aborted = hang(routes);
+        chat.editDraft('/imagine a slow boat');
+        const done = jest.fn();
+        void chat.send().then(done);
+
+        await jest.advanceTimersByTimeAsync(waited);
+        expect(texts()).toEqual([GREETING, '/imagine a slow boat', gaveUp ? REPLY_FAILED : '...']);
+        expect(done).toHaveBeenCalledTimes(gaveUp ? 1 : 0);
+        expect(aborted()).toBe(gaveUp);
+        expect(history()).toEqual([userTurn('/imagine a slow boat')]);
+        expect(services.store.getInt(StoredKey.imgLimit)).toBe(3);
+        if (gaveUp) {
+          const seconds = (replyTimeoutMs * 2) / 1000;
+          expect(logs.lines).toEqual([`error: Failed to connect to the API: No answer within ${seconds} s`]);
+        }
+      },
+    );
+
+    it('does not count a picture whose body arrives after the time-out', async () => {
+      const { chat, routes, texts, services } = await makeChat({
+        stored: { imgLimit: 3 },
+        settings: { replyTimeoutMs: 5000 },
+      });
+      let deliver!: (bytes: ArrayBuffer) => void;
+      routes.image = async () =>
+        ({
+          status: 200,
+          arrayBuffer: () => new Promise<ArrayBuffer>((resolve) => (deliver = resolve)),
+        }) as unknown as Response;
+      chat.editDraft('/imagine a slow boat');
+      void chat.send();
+      await jest.advanceTimersByTimeAsync(10_000);
+      deliver(PNG.buffer as ArrayBuffer);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(texts().at(-1)).toBe(REPLY_FAILED);
+      expect(services.store.getInt(StoredKey.imgLimit)).toBe(3);
+    });
   });
 });

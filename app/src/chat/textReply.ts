@@ -7,6 +7,7 @@ import { errorText } from '../platform/errors';
 import { logger } from '../shell/logger';
 import { charsetOf, decodeText } from './charset';
 import type { HistoryEntry } from './history';
+import { withTimeout } from './timeout';
 
 export interface TextReplyDeps {
   fetch: typeof fetch;
@@ -69,25 +70,4 @@ function first(value: unknown): Record<string, unknown> {
 function field(value: Record<string, unknown>, key: string): unknown {
   if (!(key in value)) throw new Error(`missing "${key}"`);
   return value[key];
-}
-
-/**
- * Runs the request with an abort signal and gives up after `ms`, even when the HTTP client
- * does not honour the signal.
- */
-export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      const error = new Error(`No answer within ${Math.round(ms / 1000)} s`);
-      controller.abort(error);
-      reject(error);
-    }, ms);
-  });
-  try {
-    return await Promise.race([run(controller.signal), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
 }

@@ -52,8 +52,13 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-export async function makeChat(options: { stored?: Record<string, unknown> } = {}) {
-  const services: FakeServices = await makeFakeServices({ settings: SETTINGS, stored: options.stored });
+export async function makeChat(
+  options: { stored?: Record<string, unknown>; settings?: Partial<Settings> } = {},
+) {
+  const services: FakeServices = await makeFakeServices({
+    settings: { ...SETTINGS, ...options.settings },
+    stored: options.stored,
+  });
   const routes: Routes = {
     chat: replyWith('Sure.'),
     image: () => new Response(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]), { status: 200 }),
