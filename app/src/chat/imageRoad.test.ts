@@ -2,7 +2,7 @@ import { StoredKey } from '../shell/storedKeys';
 import { countImageReceived, imageAllowanceSpent, refundImage } from './allowance';
 import { botTurn, userTurn } from './history';
 import { GREETING, OUT_OF_ENERGY, PICTURE_FAILED, PICTURE_REPLY, REPLY_FAILED } from './message';
-import { makeChat, SETTINGS } from './testing/chatHarness';
+import { makeChat, SETTINGS, type Routes } from './testing/chatHarness';
 import { captureLogs } from './testing/logs';
 
 const logs = captureLogs();
@@ -158,7 +158,7 @@ describe('the image road', () => {
     afterEach(() => jest.useRealTimers());
 
     /** An image route that never answers, and notes whether its request was aborted. */
-    function hang(routes: { image: (init: RequestInit) => Promise<Response> }) {
+    function hang(routes: Routes) {
       let signal: AbortSignal | undefined;
       routes.image = (init) => {
         signal = init.signal ?? undefined;

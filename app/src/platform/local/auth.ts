@@ -15,7 +15,14 @@ export function createLocalAuth(http: HttpClient, session: SessionHolder): AuthP
           ({ verificationId }) => {
             callbacks.codeSent(verificationId);
             // There is no SMS to read automatically: the retrieval window just runs out.
-            setTimeout(() => callbacks.codeAutoRetrievalTimeout(verificationId), timeoutSeconds * 1000);
+            setTimeout(() => {
+              // Thrown from a timer, it would end the app.
+              try {
+                callbacks.codeAutoRetrievalTimeout(verificationId);
+              } catch (error) {
+                logger.error('A phone verification callback failed:', error);
+              }
+            }, timeoutSeconds * 1000);
           },
           (error: unknown) =>
             callbacks.verificationFailed(

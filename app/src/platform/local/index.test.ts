@@ -1,4 +1,5 @@
 import { defaultSettings } from '../../config/settings';
+import { configureLogger } from '../../shell/logger';
 import { jsonResponse, MemoryKeyValueBackend } from '../../../test/fakes';
 import { ServiceError } from '../errors';
 import type { PhoneVerificationCallbacks } from '../ports';
@@ -149,6 +150,21 @@ describe('phone verification', () => {
     await jest.advanceTimersByTimeAsync(1_000);
     expect(cb.codeAutoRetrievalTimeout).toHaveBeenCalledWith('vid-9');
     expect(cb.verificationFailed).not.toHaveBeenCalled();
+  });
+
+  it('keeps a time-out callback that throws inside the adapter', async () => {
+    jest.useFakeTimers();
+    configureLogger({ enabled: false });
+    const backend = await backendOver();
+    answer = () => jsonResponse({ verificationId: 'vid-9' });
+    const cb = callbacks();
+    cb.codeAutoRetrievalTimeout.mockImplementation(() => {
+      throw new Error('page gone');
+    });
+    await backend.auth.verifyPhoneNumber(NUMBER, 30, cb);
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(jest.advanceTimersByTimeAsync(30_000)).resolves.toBeUndefined();
+    expect(cb.codeAutoRetrievalTimeout).toHaveBeenCalledWith('vid-9');
   });
 
   it('reports a refusal through the failure callback', async () => {
