@@ -36,10 +36,11 @@ import {
 } from './support/app';
 import { installFakeSpeech } from './support/speech';
 import { expect, test } from './support/fixtures';
+import { phoneFor } from './support/service';
 
 test.describe('accessibility', () => {
   test('the sign-in road and its dialogs', async ({ page }, testInfo) => {
-    const number = '9876500090';
+    const number = phoneFor(90);
     await page.goto('/');
     await expectOnboarding(page);
     await checkA11y(page, 'onboarding', testInfo);
@@ -88,7 +89,7 @@ test.describe('accessibility', () => {
     page,
   }, testInfo) => {
     test.setTimeout(120_000);
-    await seedSignedIn(page, { number: '9876500091', imgLimit: 14 });
+    await seedSignedIn(page, { number: phoneFor(91), imgLimit: 14 });
     await page.goto('/');
     await expectChatPage(page);
     await send(page, '/clear');
@@ -118,7 +119,7 @@ test.describe('accessibility', () => {
   test('the side menu and the pages it opens', async ({ page }, testInfo) => {
     test.setTimeout(120_000);
     await page.goto('/');
-    await signIn(page, '9876500092', { expect: 'new' });
+    await signIn(page, phoneFor(92), { expect: 'new' });
 
     await openMenu(page);
     await checkA11y(page, 'side menu open', testInfo);
@@ -162,7 +163,7 @@ test.describe('accessibility', () => {
   }) => {
     await context.grantPermissions(['microphone']);
     await installFakeSpeech(page, ['good', 'morning']);
-    await seedSignedIn(page, { number: '9876500093' });
+    await seedSignedIn(page, { number: phoneFor(93) });
     await page.goto('/');
     await expectChatPage(page);
 
@@ -213,7 +214,7 @@ test.describe('accessibility', () => {
   test('Tab on the chat page moves through what is on screen only, the closed menu included', async ({
     page,
   }) => {
-    await seedSignedIn(page, { number: '9876500094' });
+    await seedSignedIn(page, { number: phoneFor(94) });
     await page.goto('/');
     await expectChatPage(page);
     await page.locator('body').focus();

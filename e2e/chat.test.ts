@@ -21,6 +21,7 @@ import {
   expectToast,
 } from './support/app';
 import { expect, test } from './support/fixtures';
+import { phoneFor } from './support/service';
 import { ARTIFACTS_DIR } from './support/paths';
 
 test.describe('chat spine', () => {
@@ -37,7 +38,7 @@ test.describe('chat spine', () => {
   test('a stored session opens the chat page; a message gets its reply in place of the placeholder', async ({
     page,
   }) => {
-    await seedSignedIn(page, { number: '9876500001' });
+    await seedSignedIn(page, { number: phoneFor(1) });
     await page.goto('/');
     await expectChatPage(page);
     await expect(page.getByText('Chat', { exact: true })).toBeVisible();
@@ -72,7 +73,7 @@ test.describe('chat spine', () => {
   test('the whole history goes out with each message, and "/clear" empties the conversation', async ({
     page,
   }) => {
-    await seedSignedIn(page, { number: '9876500002' });
+    await seedSignedIn(page, { number: phoneFor(2) });
     await page.goto('/');
     await expectChatPage(page);
 
@@ -104,7 +105,7 @@ test.describe('chat spine', () => {
   });
 
   test('"/clear" on a fresh page leaves nothing, not even the header', async ({ page }) => {
-    await seedSignedIn(page, { number: '9876500003' });
+    await seedSignedIn(page, { number: phoneFor(3) });
     await page.goto('/');
     await expectChatPage(page);
     await send(page, '/clear');
@@ -113,7 +114,7 @@ test.describe('chat spine', () => {
   });
 
   test('the "Commands" chip explains the commands; "OK" closes the dialog', async ({ page }) => {
-    await seedSignedIn(page, { number: '9876500004' });
+    await seedSignedIn(page, { number: phoneFor(4) });
     await page.goto('/');
     await expectChatPage(page);
     await page.getByRole('button', { name: 'Commands' }).click();
@@ -131,7 +132,7 @@ test.describe('chat spine', () => {
   });
 
   test('an empty message gives "Message is empty!" and sends nothing', async ({ page }) => {
-    await seedSignedIn(page, { number: '9876500005' });
+    await seedSignedIn(page, { number: phoneFor(5) });
     await page.goto('/');
     await expectChatPage(page);
     let sent = 0;
@@ -151,7 +152,7 @@ test.describe('chat spine', () => {
   });
 
   test('losing the connection shows the red toast "No internet connection"', async ({ page, context }) => {
-    await seedSignedIn(page, { number: '9876500006' });
+    await seedSignedIn(page, { number: phoneFor(6) });
     await page.goto('/');
     await expectChatPage(page);
     await context.setOffline(true);

@@ -8,7 +8,7 @@ import { closeDialog, dialog, expectChatPage, menuRow, openMenu, signIn, toast }
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/fixtures';
-import { feedbackMessage, feedbackScreenshot } from './support/service';
+import { feedbackMessage, feedbackScreenshot, phoneFor } from './support/service';
 
 const MIB = 1_048_576;
 
@@ -52,7 +52,8 @@ async function pickScreenshot(page: Page, name: string, bytes: Buffer): Promise<
 
 test.describe('feedback', () => {
   test('both texts are needed; a message alone is stored and OK returns to the chat', async ({ page }) => {
-    const number = '9876500070';
+    const number = phoneFor(70);
+    const email = `asha.${number}@example.test`;
     await page.goto('/');
     await signIn(page, number, { expect: 'new' });
     await openFeedback(page);
@@ -65,11 +66,11 @@ test.describe('feedback', () => {
     ).toBeVisible();
     await closeDialog(page, 'Missing Fields', 'OK');
 
-    await emailField(page).fill('asha@example.test');
+    await emailField(page).fill(email);
     await submit.click();
     await expect(missing).toBeVisible();
     await closeDialog(page, 'Missing Fields', 'OK');
-    expect(feedbackMessage('asha@example.test')).toBeNull();
+    expect(feedbackMessage(email)).toBeNull();
 
     let uploads = 0;
     page.on('request', (request) => {
@@ -81,7 +82,7 @@ test.describe('feedback', () => {
     await expect(
       success.getByText('Thank you for your feedback, It will help Nuvra to improve alot 💯'),
     ).toBeVisible();
-    expect(feedbackMessage('asha@example.test')).toBe('The chat is lovely.');
+    expect(feedbackMessage(email)).toBe('The chat is lovely.');
     await closeDialog(page, 'Feedback Uploaded Successfully✨', 'OK');
     // Back on the chat page, under the side menu that opened the feedback page.
     await expectChatPage(page);
@@ -91,7 +92,7 @@ test.describe('feedback', () => {
   });
 
   test('a screenshot goes along with the message, stored under the number', async ({ page }) => {
-    const number = '9876500071';
+    const number = phoneFor(71);
     await page.goto('/');
     await signIn(page, number, { expect: 'new' });
     await openFeedback(page);
@@ -122,7 +123,7 @@ test.describe('feedback', () => {
   test('a picture over 1 MiB is refused with "Image Size Exceeded"; exactly 1 MiB is taken', async ({
     page,
   }) => {
-    const number = '9876500072';
+    const number = phoneFor(72);
     await page.goto('/');
     await signIn(page, number, { expect: 'new' });
     await openFeedback(page);

@@ -19,12 +19,12 @@ import {
   expectToast,
 } from './support/app';
 import { expect, test } from './support/fixtures';
-import { feedbackMessage, international, userRecord } from './support/service';
+import { feedbackMessage, international, userRecord, phoneFor } from './support/service';
 
 test.describe('a whole life', () => {
   test('sign up, chat, picture, feedback, log out, come back, delete the account', async ({ page }) => {
     test.setTimeout(180_000);
-    const number = '9876500080';
+    const number = phoneFor(80);
     const profile = { name: 'Lata Menon', age: '64', email: 'lata@example.test', about: 'Retired teacher.' };
 
     await test.step('sign up', async () => {

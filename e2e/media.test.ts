@@ -35,7 +35,7 @@ import {
 } from './support/app';
 import { expect, test } from './support/fixtures';
 import { installFakeSpeech, fakeSpeechLog } from './support/speech';
-import { userRecord, writeUserRecord } from './support/service';
+import { userRecord, writeUserRecord, phoneFor } from './support/service';
 
 async function downloadedBytes(download: Download): Promise<Buffer> {
   const file = await download.path();
@@ -50,7 +50,7 @@ function isPicture(bytes: Buffer): boolean {
 
 test.describe('pictures', () => {
   test('"/imagine man on mars" shows a picture that a tap saves', async ({ page }) => {
-    await seedSignedIn(page, { number: '9876500030' });
+    await seedSignedIn(page, { number: phoneFor(30) });
     const prompts: unknown[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/models/')) {
@@ -75,7 +75,7 @@ test.describe('pictures', () => {
 
   test('after fifteen pictures Nuvra is out of energy; a watched ad gives one more', async ({ page }) => {
     test.setTimeout(120_000);
-    await seedSignedIn(page, { number: '9876500031', imgLimit: 14 });
+    await seedSignedIn(page, { number: phoneFor(31), imgLimit: 14 });
     await page.goto('/');
     await expectChatPage(page);
 
@@ -124,7 +124,7 @@ test.describe('pictures', () => {
 
 test.describe('GIFs', () => {
   test('a greeting reply is followed by a GIF that a tap saves', async ({ page }) => {
-    await seedSignedIn(page, { number: '9876500032' });
+    await seedSignedIn(page, { number: phoneFor(32) });
     const searches: URL[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -160,7 +160,7 @@ test.describe('voice input', () => {
   }) => {
     await context.grantPermissions(['microphone']);
     await installFakeSpeech(page, ['remind', 'me', 'to', 'call', 'mom']);
-    await seedSignedIn(page, { number: '9876500033' });
+    await seedSignedIn(page, { number: phoneFor(33) });
     let chats = 0;
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/chat') chats += 1;
@@ -188,7 +188,7 @@ test.describe('voice input', () => {
 test.describe('ads', () => {
   test('a subscriber sees no ads anywhere', async ({ page }) => {
     test.setTimeout(120_000);
-    const number = '9876500034';
+    const number = phoneFor(34);
     await page.goto('/');
     await signIn(page, number, {
       expect: 'new',

@@ -28,18 +28,18 @@ import {
   headerButton,
 } from './support/app';
 import { expect, test } from './support/fixtures';
-import { international, serviceUrl, userRecord } from './support/service';
+import { international, serviceUrl, userRecord, phoneFor } from './support/service';
 
 const SHARE_TEXT = `Play with Nuvra AI, your AI companion. Available on Play Store, Download Now!! ${TEXT.storeListing}`;
 
 test.describe('side menu', () => {
   test('shows who is signed in and opens the theme, subscription and feedback pages', async ({ page }) => {
-    await seedSignedIn(page, { number: '9876500050', name: 'Kavya Iyer' });
+    await seedSignedIn(page, { number: phoneFor(50), name: 'Kavya Iyer' });
     await page.goto('/');
     await expectChatPage(page);
     await openMenu(page);
     await expect(page.getByText('Kavya Iyer', { exact: true })).toBeVisible();
-    await expect(page.getByText(international('9876500050'), { exact: true })).toBeVisible();
+    await expect(page.getByText(international(phoneFor(50)), { exact: true })).toBeVisible();
     for (const label of [
       'Theme',
       'Share',
@@ -93,7 +93,7 @@ test.describe('side menu', () => {
 
   test('Share copies the invitation with the store link to the clipboard', async ({ page, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await seedSignedIn(page, { number: '9876500051' });
+    await seedSignedIn(page, { number: phoneFor(51) });
     await page.goto('/');
     await expectChatPage(page);
     const hasShareSheet = await page.evaluate(() => typeof navigator.share === 'function');
@@ -111,7 +111,7 @@ test.describe('side menu', () => {
         body: '<!doctype html><title>Store listing</title><p>Nuvra AI</p>',
       }),
     );
-    await seedSignedIn(page, { number: '9876500052' });
+    await seedSignedIn(page, { number: phoneFor(52) });
     await page.goto('/');
     await expectChatPage(page);
     await openMenu(page);
@@ -128,7 +128,7 @@ test.describe('side menu', () => {
   test('Log Out says "Successfully logged out." and leaves the onboarding page as the only page', async ({
     page,
   }) => {
-    const number = '9876500053';
+    const number = phoneFor(53);
     await page.goto('/');
     await signIn(page, number, { expect: 'new' });
     await openMenu(page);
@@ -161,7 +161,7 @@ test.describe('profile page', () => {
   test('shows the name, number and join date with a banner; its Log Out leaves without a toast', async ({
     page,
   }) => {
-    const number = '9876500054';
+    const number = phoneFor(54);
     await page.goto('/');
     await signIn(page, number, {
       expect: 'new',
@@ -194,7 +194,7 @@ test.describe('profile page', () => {
   });
 
   test('"Delete My Account" removes the record and every stored key', async ({ page }) => {
-    const number = '9876500055';
+    const number = phoneFor(55);
     await page.goto('/');
     await signIn(page, number, { expect: 'new' });
     expect((await userRecord(number)).exists).toBe(true);

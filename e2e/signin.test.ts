@@ -26,11 +26,11 @@ import {
   typeCode,
 } from './support/app';
 import { expect, test } from './support/fixtures';
-import { international, serviceUrl, userRecord } from './support/service';
+import { international, serviceUrl, userRecord, phoneFor } from './support/service';
 
 test.describe('sign-in', () => {
   test('a new user walks the whole road to the chat page, which is then the only page', async ({ page }) => {
-    const number = '9876500010';
+    const number = phoneFor(10);
     await page.goto('/');
     await expectOnboarding(page);
     await page.getByRole('button', { name: TEXT.onboardButton }).click();
@@ -94,7 +94,7 @@ test.describe('sign-in', () => {
     page,
     browser,
   }) => {
-    const number = '9876500011';
+    const number = phoneFor(11);
     const profile = { name: 'Ravi Kumar', age: '31', about: 'Tea, cricket and old films.' };
     await signIn(page, number, { profile, expect: 'new' });
     const record = await userRecord(number);
@@ -132,7 +132,7 @@ test.describe('sign-in', () => {
   test('a wrong code is refused with "Login Failed.." and the user stays on the code page', async ({
     page,
   }) => {
-    const number = '9876500012';
+    const number = phoneFor(12);
     await page.goto('/');
     await startSignIn(page, number);
     const code = await requestCode(page, number);
@@ -175,7 +175,7 @@ test.describe('sign-in', () => {
   });
 
   test('the profile form asks for the empty fields with "Fields mission!"', async ({ page }) => {
-    const number = '9876500014';
+    const number = phoneFor(14);
     await page.goto('/');
     await startSignIn(page, number);
     const code = await requestCode(page, number);
@@ -210,7 +210,7 @@ test.describe('sign-in', () => {
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/auth/verify') verifies += 1;
     });
-    const number = '9876500015';
+    const number = phoneFor(15);
     await page.goto('/');
     await startSignIn(page, number);
     const code = await requestCode(page, number);

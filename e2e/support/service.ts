@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { test } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 import { SERVICE_STATE_FILE, type ServiceState } from './paths';
@@ -133,4 +134,21 @@ export function feedbackScreenshot(number: string): StoredScreenshot | null {
       })
     : {};
   return { bytes: fs.readFileSync(file), contentType: info.contentType, metadata: info.metadata };
+}
+
+/**
+ * A phone number of its own for each test: "98765" + two digits for the attempt (repeats and
+ * retries run against the same service, so each attempt needs numbers nobody used yet) + the
+ * test's own three digits. The first attempt of test 12 gets 9876500012.
+ */
+export function phoneFor(id: number): string {
+  if (!Number.isInteger(id) || id < 0 || id > 999) throw new Error(`phone id must be 0..999 (got ${id})`);
+  let attempt = 0;
+  try {
+    const info = test.info();
+    attempt = info.repeatEachIndex * 5 + info.retry;
+  } catch {
+    // Outside a test (a helper run on its own): the first attempt.
+  }
+  return `98765${String(attempt % 100).padStart(2, '0')}${String(id).padStart(3, '0')}`;
 }
