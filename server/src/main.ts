@@ -3,6 +3,7 @@
  * closes cleanly on SIGINT/SIGTERM.
  */
 import type { AddressInfo } from 'node:net';
+import { consoleLogger } from './logger.ts';
 import { buildServer } from './server.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 
@@ -15,6 +16,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  // Lines still buffered when the process ends are written out, whatever ends it.
+  process.on('exit', () => consoleLogger.flush());
   const app = buildServer(settings);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address() as AddressInfo;

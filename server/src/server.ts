@@ -54,6 +54,7 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   const db = openDatabase(settings.dataDir);
   app.addHook('onClose', async () => {
     db.close();
+    logger.flush?.();
   });
 
   const identity = new Identity({ db, settings, now, logger, smsSink });
@@ -62,18 +63,23 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
 
   // Any origin may call: the Android app and the development web server live elsewhere, and
   // credentials travel in the Authorization header, never in cookies.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
+    done();
   });
   app.options('/*', async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
 
-  app.addHook('onResponse', async (request, reply) => {
-    const route = request.routeOptions.url;
-    if (route === '/*' && reply.statusCode < 400) return;
-    logger.info(
-      `${request.method} ${route ?? pathOf(request).slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
-    );
-  });
+  if (settings.logRequests) {
+    app.addHook('onResponse', (request, reply, done) => {
+      const route = request.routeOptions.url;
+      if (route !== '/*' || reply.statusCode >= 400) {
+        logger.info(
+          `${request.method} ${route ?? pathOf(request).slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+        );
+      }
+      done();
+    });
+  }
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {

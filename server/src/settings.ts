@@ -34,6 +34,8 @@ export interface Settings {
   codesPerClientPerHour: number;
   sessionTtlDays: number;
   promptMaxChars: number;
+  /** One log line per request (method, route, status, time). */
+  logRequests: boolean;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -92,6 +94,15 @@ export function loadSettings(env: Env = process.env): Settings {
   if (modeText === 'development' || modeText === 'production') mode = modeText;
   else problems.push(`NUVRA_MODE must be "development" or "production" (got "${modeText}")`);
 
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = text(name);
+    if (raw === null) return fallback;
+    if (['on', 'true', '1'].includes(raw.toLowerCase())) return true;
+    if (['off', 'false', '0'].includes(raw.toLowerCase())) return false;
+    problems.push(`${name} must be "on" or "off" (got "${raw}")`);
+    return fallback;
+  };
+
   const host = text('NUVRA_HOST') ?? '127.0.0.1';
   if (/[\s/]/.test(host)) problems.push(`NUVRA_HOST must be a host name or address (got "${host}")`);
 
@@ -127,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codesPerClientPerHour: integer('NUVRA_CODES_PER_CLIENT_PER_HOUR', 30, 1, 100_000),
     sessionTtlDays: integer('NUVRA_SESSION_TTL_DAYS', 365, 1, 3650),
     promptMaxChars: integer('NUVRA_PROMPT_MAX_CHARS', 1000, 1, 100_000),
+    logRequests: flag('NUVRA_LOG_REQUESTS', mode === 'development'),
   };
 
   if (problems.length > 0) throw new SettingsError(problems);

@@ -29,6 +29,7 @@ describe('settings', () => {
       codesPerClientPerHour: 30,
       sessionTtlDays: 365,
       promptMaxChars: 1000,
+      logRequests: true,
     });
   });
 
@@ -43,6 +44,7 @@ describe('settings', () => {
       NUVRA_OPENAI_MODEL: 'llama',
       NUVRA_CODE_MAX_ATTEMPTS: '3',
       NUVRA_TENOR_KEY: '  key  ',
+      NUVRA_LOG_REQUESTS: 'on',
     });
     assert.equal(settings.host, '0.0.0.0');
     assert.equal(settings.port, 0);
@@ -56,6 +58,8 @@ describe('settings', () => {
     assert.equal(settings.openAiBaseUrl, 'http://127.0.0.1:11434/v1');
     assert.equal(settings.codeMaxAttempts, 3);
     assert.equal(settings.tenorKey, 'key');
+    assert.equal(settings.logRequests, true, 'request lines can be turned on in production');
+    assert.equal(loadSettings({ NUVRA_MODE: 'production' }).logRequests, false);
   });
 
   test('every bad value is reported at once', () => {
@@ -65,6 +69,7 @@ describe('settings', () => {
       NUVRA_CODE_TTL_SECONDS: '5m',
       NUVRA_HF_URL: 'ftp://example.com',
       NUVRA_OPENAI_BASE_URL: 'http://127.0.0.1:1',
+      NUVRA_LOG_REQUESTS: 'sometimes',
     };
     assert.throws(
       () => loadSettings(bad),
@@ -76,6 +81,7 @@ describe('settings', () => {
           'NUVRA_CODE_TTL_SECONDS',
           'NUVRA_HF_URL',
           'NUVRA_OPENAI_MODEL',
+          'NUVRA_LOG_REQUESTS',
         ];
         for (const name of names)
           assert.ok(

@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { bufferedLogger, MAX_PENDING_LINES } from '../src/logger.ts';
+import { cleanupTempDirs, startServer } from './helpers.ts';
+
+after(cleanupTempDirs);
+
+describe('the buffered log', () => {
+  function capture() {
+    const writes = { out: [] as string[], err: [] as string[] };
+    const queued: Array<() => void> = [];
+    const logger = bufferedLogger(
+      { out: (text) => writes.out.push(text), err: (text) => writes.err.push(text) },
+      (run) => queued.push(run),
+    );
+    return { writes, queued, logger };
+  }
+
+  test('writes the lines of one turn in one call per stream, in order', () => {
+    const { writes, queued, logger } = capture();
+    logger.info('one');
+    logger.warn('careful');
+    logger.info('two');
+    logger.error('bad');
+    assert.deepEqual(writes, { out: [], err: [] });
+    assert.equal(queued.length, 1, 'one flush is scheduled for the whole turn');
+    queued[0]!();
+    assert.deepEqual(writes, { out: ['one\ntwo\n'], err: ['careful\nbad\n'] });
+    logger.info('three');
+    assert.equal(queued.length, 2);
+    logger.flush();
+    assert.deepEqual(writes.out, ['one\ntwo\n', 'three\n']);
+  });
+
+  test('holds a bounded number of lines and says how many it dropped', () => {
+    const { writes, logger } = capture();
+    for (let i = 0; i < MAX_PENDING_LINES + 25; i++) logger.info(`line ${i}`);
+    logger.flush();
+    assert.equal(writes.out.length, 1);
+    assert.equal(writes.out[0]!.split('\n').length - 1, MAX_PENDING_LINES);
+    assert.deepEqual(writes.err, ['(25 log lines dropped)\n']);
+  });
+});
+
+describe('request lines', () => {
+  const requestLine = /^GET \/v2\/search 200 \d+ms$/;
+  const cases: Array<{ env: Record<string, string>; logged: boolean }> = [
+    { env: {}, logged: true },
+    { env: { NUVRA_MODE: 'production' }, logged: false },
+    { env: { NUVRA_LOG_REQUESTS: 'off' }, logged: false },
+    { env: { NUVRA_MODE: 'production', NUVRA_LOG_REQUESTS: 'on' }, logged: true },
+  ];
+  for (const { env, logged } of cases) {
+    test(`${JSON.stringify(env)}: ${logged ? 'one line per request' : 'none'}`, async (t) => {
+      const server = await startServer(env);
+      t.after(() => server.stop());
+      const response = await fetch(`${server.url}/v2/search?q=Hello`);
+      assert.equal(response.status, 200);
+      await response.arrayBuffer();
+      // onResponse runs once the answer is written; give it the turn it needs.
+      await new Promise((resolve) => setImmediate(resolve));
+      assert.equal(
+        server.logs.filter((line) => requestLine.test(line)).length,
+        logged ? 1 : 0,
+        server.logs.join('\n'),
+      );
+    });
+  }
+});
