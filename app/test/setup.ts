@@ -18,5 +18,5 @@ require('@shopify/flash-list/jestSetup');
 jest.doMock('@shopify/flash-list', () => jest.requireActual('@shopify/flash-list'));
 
 // Quiet by default; a test that checks log lines installs its own sink.
- 
+
 require('../src/shell/logger').configureLogger({ enabled: false });

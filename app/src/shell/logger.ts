@@ -5,7 +5,6 @@
 type Sink = (level: 'debug' | 'error', text: string) => void;
 
 const consoleSink: Sink = (level, text) => {
-   
   (level === 'error' ? console.error : console.log)(`[${level}] ${text}`);
 };
 
