@@ -183,6 +183,20 @@ test.describe('voice input', () => {
     expect(chats).toBe(0);
     await expect(messageField(page)).toHaveValue('remind me to call mom');
   });
+  test('without speech recognition the microphone says "Denied use of Mic"', async ({ page }) => {
+    await page.addInitScript(() => {
+      const globals = window as unknown as Record<string, unknown>;
+      delete globals.SpeechRecognition;
+      delete globals.webkitSpeechRecognition;
+    });
+    await seedSignedIn(page, { number: phoneFor(35) });
+    await page.goto('/');
+    await expectChatPage(page);
+    await page.getByRole('button', { name: 'Start dictation' }).click();
+    await expectToast(page, 'Denied use of Mic');
+    await expect(page.getByRole('button', { name: 'Listening' })).toHaveCount(0);
+    await expect(messageField(page)).toHaveValue('');
+  });
 });
 
 test.describe('ads', () => {

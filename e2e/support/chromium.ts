@@ -8,6 +8,8 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
   '--no-first-run',
   '--disable-gpu',
+  // Containers often give /dev/shm only 64 MB, too little for Chromium's shared memory.
+  '--disable-dev-shm-usage',
   '--disable-default-apps',
   '--disable-extensions',
   '--no-default-browser-check',
