@@ -15,7 +15,8 @@ const START_TIMEOUT_MS = 60_000;
 const READY_LINE = /Nuvra AI is running at (http:\/\/\S+)/;
 
 export default async function globalSetup(): Promise<void> {
-  const staticDir = path.join(REPO_ROOT, 'app', 'dist');
+  // The app's web export; NUVRA_E2E_STATIC_DIR points the run at another export.
+  const staticDir = path.resolve(REPO_ROOT, process.env.NUVRA_E2E_STATIC_DIR ?? path.join('app', 'dist'));
   if (!fs.existsSync(path.join(staticDir, 'index.html'))) {
     throw new Error(
       `The web export is missing (${path.relative(REPO_ROOT, staticDir)}/index.html): run npm run build:web first`,
