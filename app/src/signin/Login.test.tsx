@@ -16,7 +16,7 @@ beforeEach(async () => {
   renderPage(<Login />, services, navigator);
 });
 
-const typeNumber = (text: string) => fireEvent.changeText(screen.getByLabelText('123456789'), text);
+const typeNumber = (text: string) => fireEvent.changeText(screen.getByLabelText('Mobile Number'), text);
 const sendOtp = () => fireEvent.press(screen.getByRole('button', { name: 'Send OTP' }));
 
 describe('Login', () => {
@@ -24,7 +24,7 @@ describe('Login', () => {
     screen.getByLabelText('Country code +91');
     screen.getByText('A login away to unlock your personal AI');
     screen.getByText('Mobile Number');
-    const field = screen.getByLabelText('123456789');
+    const field = screen.getByLabelText('Mobile Number');
     expect(field.props).toMatchObject({ placeholder: '123456789', keyboardType: 'phone-pad' });
     expect(field.props.maxLength).toBeUndefined();
   });
@@ -102,7 +102,7 @@ describe('Login', () => {
       { title: 'Verification Failed..', message, buttons: [{ text: 'Ok' }] },
     ]);
     expect(navigator.pages()).toEqual(['Onboard', 'Login']);
-    expect(screen.getByLabelText('123456789').props.value).toBe('9876543210');
+    expect(screen.getByLabelText('Mobile Number').props.value).toBe('9876543210');
   });
 
   it('shows the failure dialog when the request cannot start', async () => {

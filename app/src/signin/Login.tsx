@@ -89,6 +89,8 @@ export function Login() {
             <Field
               ref={field}
               hint="123456789"
+              // Named by the visible label above it, as a screen reader user expects.
+              accessibilityLabel="Mobile Number"
               value={number}
               onChangeText={onChange}
               keyboardType="phone-pad"
