@@ -8,7 +8,8 @@ import path from 'node:path';
 
 import autocannon, { type Options as LoadOptions } from 'autocannon';
 
-import { BENCH_DIR } from './lib/paths.ts';
+import { monotonicMicros, summariseNodeProfile } from './lib/nodeProfile.ts';
+import { BENCH_DIR, freshWorkDir } from './lib/paths.ts';
 import { startProcess } from './lib/proc.ts';
 import type { Report } from './lib/report.ts';
 import { signIn, startService } from './lib/service.ts';
@@ -52,91 +53,121 @@ function helper(file: string, label: string, env: Record<string, string> = {}) {
   });
 }
 
+interface Target {
+  name: string;
+  options: LoadOptions;
+  isRead: boolean;
+}
+
+/** Signs in on a service, writes the user's record, and lists the three routes to load. */
+async function targetsOf(serviceUrl: string): Promise<Target[]> {
+  const { token, phoneNumber } = await signIn(serviceUrl);
+  const auth = { authorization: `Bearer ${token}` };
+  const recordUrl = `${serviceUrl}/documents/users/${encodeURIComponent(phoneNumber)}`;
+  const record = await fetch(recordUrl, {
+    method: 'PUT',
+    headers: { ...auth, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: {
+        userName: 'Bench',
+        userNumber: phoneNumber,
+        createdOn: '2025-01-01',
+        userAge: '30',
+        userAbout: 'bench',
+      },
+    }),
+  });
+  if (!record.ok) throw new Error(`writing the user record answered ${record.status}`);
+  return [
+    {
+      name: 'POST /chat (built-in responder)',
+      isRead: false,
+      options: {
+        url: `${serviceUrl}/chat`,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ msg: [{ author: 'user', content: 'hi' }] }),
+      },
+    },
+    {
+      name: 'GET /documents/users/:id (signed in)',
+      isRead: true,
+      options: { url: recordUrl, headers: auth },
+    },
+    {
+      name: 'PUT /documents/feedback/:id',
+      isRead: false,
+      options: {
+        url: `${serviceUrl}/documents/feedback/bench%40example.com`,
+        method: 'PUT',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { message: 'The bench says hello.' } }),
+      },
+    },
+  ];
+}
+
+/** A second, profiled service instance under the same load for 2 s: where its time goes. */
+async function profileUnderLoad(targetIndex: number): Promise<string> {
+  const dir = freshWorkDir('profile-load');
+  const service = await startService('load-profiled', {}, ['--cpu-prof', '--cpu-prof-dir', dir]);
+  let window: { from: number; to: number } | null = null;
+  try {
+    const target = (await targetsOf(service.url))[targetIndex];
+    const from = monotonicMicros();
+    await autocannon({ ...target.options, duration: 2, connections: CONNECTIONS });
+    window = { from, to: monotonicMicros() };
+  } finally {
+    await service.stop();
+  }
+  return summariseNodeProfile(dir, 'service profile under this load (self time)', window);
+}
+
 export async function measureServiceLoad(report: Report): Promise<void> {
   const bare = await helper('bareFastify.ts', 'bare Fastify route');
   const service = await startService('load');
+  const results: Load[] = [];
+  let baseline: Load;
+  let targets: Target[];
   try {
-    const baseline = await load({ url: `${bare.match[1]}/` });
-    const { token, phoneNumber } = await signIn(service.url);
-    const auth = { authorization: `Bearer ${token}` };
-    const record = await fetch(`${service.url}/documents/users/${encodeURIComponent(phoneNumber)}`, {
-      method: 'PUT',
-      headers: { ...auth, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        data: {
-          userName: 'Bench',
-          userNumber: phoneNumber,
-          createdOn: '2025-01-01',
-          userAge: '30',
-          userAbout: 'bench',
-        },
-      }),
+    baseline = await load({ url: `${bare.match[1]}/` });
+    targets = await targetsOf(service.url);
+    for (const target of targets) results.push(await load(target.options));
+  } finally {
+    await service.stop();
+    await bare.stop();
+  }
+  for (const [index, target] of targets.entries()) {
+    const result = results[index];
+    const failures = result.errors + result.non2xx;
+    const notes: string[] = [];
+    if (failures > 0) notes.push(`${failures} requests failed or answered non-2xx`);
+    const goal = target.isRead ? { op: '>=' as const, limit: 0.5 } : null;
+    if (goal && result.rps / baseline.rps < goal.limit) notes.push(await profileUnderLoad(index));
+    report.add({
+      section: SECTION,
+      name: `${target.name}: requests/s (${CONNECTIONS} connections, ${DURATION_S} s)`,
+      value: result.rps,
+      unit: 'req/s',
+      baseline: baseline.rps,
+      baselineLabel: 'bare Fastify route',
+      goal,
+      note: notes.join('; ') || undefined,
     });
-    if (!record.ok) throw new Error(`writing the user record answered ${record.status}`);
-
-    const targets: Array<{ name: string; options: LoadOptions; isRead: boolean }> = [
-      {
-        name: 'POST /chat (built-in responder)',
-        isRead: false,
-        options: {
-          url: `${service.url}/chat`,
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ msg: [{ author: 'user', content: 'hi' }] }),
-        },
-      },
-      {
-        name: 'GET /documents/users/:id (signed in)',
-        isRead: true,
-        options: { url: `${service.url}/documents/users/${encodeURIComponent(phoneNumber)}`, headers: auth },
-      },
-      {
-        name: 'PUT /documents/feedback/:id',
-        isRead: false,
-        options: {
-          url: `${service.url}/documents/feedback/bench%40example.com`,
-          method: 'PUT',
-          headers: { ...auth, 'content-type': 'application/json' },
-          body: JSON.stringify({ data: { message: 'The bench says hello.' } }),
-        },
-      },
-    ];
-    for (const target of targets) {
-      const result = await load(target.options);
-      const failures = result.errors + result.non2xx;
-      const failureNote = failures > 0 ? `${failures} requests failed or answered non-2xx. ` : '';
+    for (const [label, value, base] of [
+      ['p50', result.p50, baseline.p50],
+      ['p99', result.p99, baseline.p99],
+    ] as const) {
       report.add({
         section: SECTION,
-        name: `${target.name}: requests/s (${CONNECTIONS} connections, ${DURATION_S} s)`,
-        value: result.rps,
-        unit: 'req/s',
-        baseline: baseline.rps,
-        baselineLabel: 'bare Fastify route',
-        goal: target.isRead ? { op: '>=', limit: 0.5 } : null,
-        note: failureNote || undefined,
-      });
-      report.add({
-        section: SECTION,
-        name: `${target.name}: latency p50`,
-        value: result.p50,
+        name: `${target.name}: latency ${label}`,
+        value,
         unit: 'ms',
-        baseline: baseline.p50,
-        baselineLabel: 'bare Fastify route',
-        goal: null,
-      });
-      report.add({
-        section: SECTION,
-        name: `${target.name}: latency p99`,
-        value: result.p99,
-        unit: 'ms',
-        baseline: baseline.p99,
+        baseline: base,
         baselineLabel: 'bare Fastify route',
         goal: null,
       });
     }
-  } finally {
-    await service.stop();
-    await bare.stop();
   }
 }
 
@@ -168,6 +199,38 @@ function post(url: string, body: string): Promise<number> {
 
 const UPSTREAM_DELAY_MS = 20;
 
+/** Sequential requests to the upstream directly, through a bare hop and through the service, interleaved. */
+async function compare(
+  urls: { direct: string; hop: string | null; service: string },
+  requests: number,
+): Promise<{ direct: number[]; hop: number[]; through: number[] }> {
+  const chatBody = JSON.stringify({ msg: [{ author: 'user', content: 'hi' }] });
+  // What the service itself sends upstream: a system prompt and the history as chat messages.
+  const directBody = JSON.stringify({
+    model: 'bench-model',
+    messages: [
+      { role: 'system', content: 'x'.repeat(500) },
+      { role: 'user', content: 'hi' },
+    ],
+  });
+  const direct: number[] = [];
+  const hop: number[] = [];
+  const through: number[] = [];
+  const once = async (record: boolean): Promise<void> => {
+    const d = await post(urls.direct, directBody);
+    const h = urls.hop ? await post(urls.hop, directBody) : null;
+    const t = await post(`${urls.service}/chat`, chatBody);
+    if (!record) return;
+    direct.push(d);
+    if (h !== null) hop.push(h);
+    through.push(t);
+  };
+  for (let i = 0; i < 30; i++) await once(false);
+  // Interleaved, so every path sees the same state of the machine.
+  for (let i = 0; i < requests; i++) await once(true);
+  return { direct, hop, through };
+}
+
 export async function measureProxyLatency(report: Report, requests = 400): Promise<void> {
   const upstream = await helper('fakeUpstream.ts', 'fake upstream', {
     FAKE_UPSTREAM_DELAY_MS: String(UPSTREAM_DELAY_MS),
@@ -177,48 +240,68 @@ export async function measureProxyLatency(report: Report, requests = 400): Promi
     { prefix: 'instant', label: 'upstream answering at once' },
     { prefix: 'slow', label: `upstream taking ${UPSTREAM_DELAY_MS} ms` },
   ];
+  const settingsFor = (prefix: string) => ({
+    NUVRA_OPENAI_BASE_URL: `${upstreamUrl}/${prefix}`,
+    NUVRA_OPENAI_MODEL: 'bench-model',
+  });
   try {
+    const measured: Array<{ label: string; direct: number[]; hop: number[]; through: number[] }> = [];
     for (const variant of variants) {
-      const service = await startService(`proxy-${variant.prefix}`, {
-        NUVRA_OPENAI_BASE_URL: `${upstreamUrl}/${variant.prefix}`,
-        NUVRA_OPENAI_MODEL: 'bench-model',
-      });
+      const directUrl = `${upstreamUrl}/${variant.prefix}/chat/completions`;
+      const service = await startService(`proxy-${variant.prefix}`, settingsFor(variant.prefix));
+      const hop = await helper('bareProxy.ts', 'bare proxy hop', { UPSTREAM_URL: directUrl });
       try {
-        const history = [{ author: 'user', content: 'hi' }];
-        const chatBody = JSON.stringify({ msg: history });
-        // What the service itself sends upstream: a system prompt and the history as chat messages.
-        const directBody = JSON.stringify({
-          model: 'bench-model',
-          messages: [
-            { role: 'system', content: 'x'.repeat(500) },
-            { role: 'user', content: 'hi' },
-          ],
-        });
-        const direct: number[] = [];
-        const through: number[] = [];
-        const directUrl = `${upstreamUrl}/${variant.prefix}/chat/completions`;
-        for (let i = 0; i < 30; i++) {
-          await post(directUrl, directBody);
-          await post(`${service.url}/chat`, chatBody);
-        }
-        // Sequential and interleaved, so both paths see the same state of the machine.
-        for (let i = 0; i < requests; i++) {
-          direct.push(await post(directUrl, directBody));
-          through.push(await post(`${service.url}/chat`, chatBody));
-        }
-        report.add({
-          section: SECTION,
-          name: `/chat through the service, ${variant.label}: p50 of ${requests} sequential requests`,
-          value: median(through),
-          unit: 'ms',
-          baseline: median(direct),
-          baselineLabel: 'the same upstream called directly',
-          goal: { op: '<=', limit: 1.05 },
-          note: `added ${(median(through) - median(direct)).toFixed(2)} ms at p50, ${(percentile(through, 99) - percentile(direct, 99)).toFixed(2)} ms at p99`,
-        });
+        const urls = { direct: directUrl, hop: hop.match[1], service: service.url };
+        measured.push({ label: variant.label, ...(await compare(urls, requests)) });
+      } finally {
+        await hop.stop();
+        await service.stop();
+      }
+    }
+    let profile: string | null = null;
+    if (measured.some((m) => median(m.through) / median(m.direct) > 1.05)) {
+      const dir = freshWorkDir('profile-proxy');
+      const service = await startService('proxy-profiled', settingsFor('instant'), [
+        '--cpu-prof',
+        '--cpu-prof-dir',
+        dir,
+      ]);
+      let window: { from: number; to: number } | null = null;
+      try {
+        const from = monotonicMicros();
+        await compare(
+          { direct: `${upstreamUrl}/instant/chat/completions`, hop: null, service: service.url },
+          500,
+        );
+        window = { from, to: monotonicMicros() };
       } finally {
         await service.stop();
       }
+      profile = summariseNodeProfile(dir, 'service profile of /chat with the upstream (self time)', window);
+    }
+    for (const m of measured) {
+      const added = `added ${(median(m.through) - median(m.direct)).toFixed(2)} ms at p50, ${(percentile(m.through, 99) - percentile(m.direct, 99)).toFixed(2)} ms at p99`;
+      const missed = median(m.through) / median(m.direct) > 1.05;
+      report.add({
+        section: SECTION,
+        name: `/chat through the service, ${m.label}: p50 of ${requests} sequential requests`,
+        value: median(m.through),
+        unit: 'ms',
+        baseline: median(m.direct),
+        baselineLabel: 'the same upstream called directly',
+        goal: { op: '<=', limit: 1.05 },
+        note: missed && profile ? `${added}; ${profile}` : added,
+      });
+      report.add({
+        section: SECTION,
+        name: `/chat through the service, ${m.label}: against a bare pass-through hop`,
+        value: median(m.through),
+        unit: 'ms',
+        baseline: median(m.hop),
+        baselineLabel: 'a bare Node proxy hop to the same upstream',
+        goal: null,
+        note: `a second loopback hop alone costs ${(median(m.hop) - median(m.direct)).toFixed(2)} ms at p50; the service adds ${(median(m.through) - median(m.hop)).toFixed(2)} ms over it`,
+      });
     }
   } finally {
     await upstream.stop();

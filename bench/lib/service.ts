@@ -9,11 +9,15 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-export async function startService(label: string, env: Record<string, string> = {}): Promise<Service> {
+export async function startService(
+  label: string,
+  env: Record<string, string> = {},
+  nodeArgs: string[] = [],
+): Promise<Service> {
   const dataDir = freshWorkDir(`data-${label}`);
   const started = await startProcess(
     process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')],
+    [...nodeArgs, '--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')],
     {
       cwd: REPO_ROOT,
       env: {
