@@ -55,6 +55,18 @@ describe('speech on the web', () => {
     await expect(createWebSpeech(scope(apis)).initialize()).resolves.toBe(usable);
   });
 
+  it.each([
+    ['granted', async () => ({ state: 'granted' }), true],
+    ['still to be asked', async () => ({ state: 'prompt' }), true],
+    ['refused', async () => ({ state: 'denied' }), false],
+    ['unknown to the browser', () => Promise.reject(new TypeError('unknown permission name')), true],
+  ])('with the microphone %s it is usable: %p', async (_case, query, usable) => {
+    const speech = createWebSpeech(
+      scope({ SpeechRecognition: FakeRecognition, navigator: { language: 'en-IN', permissions: { query } } }),
+    );
+    await expect(speech.initialize()).resolves.toBe(usable);
+  });
+
   it('starts with partial results in the browser language, and stops', async () => {
     const speech = createWebSpeech(scope({ SpeechRecognition: FakeRecognition }));
     await speech.listen(jest.fn());

@@ -25,7 +25,10 @@ type RecognitionClass = new () => WebRecognition;
 type SpeechScope = {
   SpeechRecognition?: RecognitionClass;
   webkitSpeechRecognition?: RecognitionClass;
-  navigator?: { language?: string };
+  navigator?: {
+    language?: string;
+    permissions?: { query(descriptor: { name: string }): Promise<{ state: string }> };
+  };
 };
 
 function recognitionClass(scope: SpeechScope): RecognitionClass | undefined {
@@ -39,11 +42,25 @@ function alternativesOf(event: RecognitionResultEvent): string[] {
   return [results.map((result) => result[0]?.transcript ?? '').join('')];
 }
 
+/**
+ * Whether the user has refused the page the microphone. Browsers that cannot say (some know no
+ * "microphone" permission name) count as not refused: they ask when listening starts.
+ */
+async function microphoneRefused(scope: SpeechScope): Promise<boolean> {
+  try {
+    const status = await scope.navigator?.permissions?.query({ name: 'microphone' });
+    return status?.state === 'denied';
+  } catch {
+    return false;
+  }
+}
+
 export function createWebSpeech(scope: SpeechScope = globalThis as SpeechScope): SpeechPort {
   let current: WebRecognition | null = null;
   return {
     async initialize() {
-      return recognitionClass(scope) !== undefined;
+      if (recognitionClass(scope) === undefined) return false;
+      return !(await microphoneRefused(scope));
     },
     async listen(onResult) {
       const Recognition = recognitionClass(scope);
