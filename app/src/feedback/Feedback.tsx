@@ -61,7 +61,7 @@ export function Feedback() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       {customAppBar('Feedback')}
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <FadeIn delay={250} duration={200}>

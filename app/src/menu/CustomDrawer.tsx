@@ -116,7 +116,12 @@ export function CustomDrawer({
   return (
     <View style={[styles.outer, { paddingTop: insets.top + 8 }]}>
       <FadeIn key={openings} duration={500} style={styles.panel}>
-        <View style={styles.panelInner} onAccessibilityEscape={onClose}>
+        <View
+          style={styles.panelInner}
+          onAccessibilityEscape={onClose}
+          role="navigation"
+          aria-label="Side menu"
+        >
           <ScrollView contentContainerStyle={styles.content}>
             <View style={styles.header}>
               <Pressable

@@ -46,7 +46,7 @@ export function Profile() {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       {customAppBar('Profile')}
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.avatarWrap}>

@@ -52,7 +52,7 @@ export function Subscription() {
   const subscribed = isSubscribed();
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       {customAppBar('Subscription')}
       {subscribed ? (
         <View style={styles.subscribed}>

@@ -40,7 +40,7 @@ export function ThemeSelection() {
   const nativeAd = useNativeAd();
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main">
       {customAppBar('Theme')}
       <ScrollView contentContainerStyle={styles.content}>
         <View role="radiogroup" accessibilityLabel="Themes">
