@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, FlatList } from 'react-native';
 
 import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
 import { renderPage } from '../../test/render';
@@ -11,6 +11,7 @@ import { deferred, gifResults, replyWith, SETTINGS } from './testing/chatHarness
 type MenuProps = { interstitialAd: InterstitialAd | null; onClose: () => void };
 const mockMenuProps: MenuProps[] = [];
 const mockDrawerOpen: boolean[] = [];
+const mockDrawerStyle: unknown[] = [];
 jest.mock('../menu/CustomDrawer', () => ({
   CustomDrawer: (props: MenuProps) => {
     mockMenuProps.push(props);
@@ -27,8 +28,9 @@ jest.mock('react-native-drawer-layout', () => {
   const { createElement } = jest.requireActual('react');
   return {
     ...actual,
-    Drawer: (props: { open: boolean }) => {
+    Drawer: (props: { open: boolean; drawerStyle?: unknown }) => {
       mockDrawerOpen.push(props.open);
+      mockDrawerStyle.push(props.drawerStyle);
       return createElement(actual.Drawer, props);
     },
   };
@@ -65,6 +67,7 @@ async function send(text: string) {
 beforeEach(() => {
   mockMenuProps.length = 0;
   mockDrawerOpen.length = 0;
+  mockDrawerStyle.length = 0;
 });
 
 describe('the chat page', () => {
@@ -106,6 +109,18 @@ describe('the chat page', () => {
     });
   });
 
+  it('announces the same words arriving twice both times', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await openChat({ chat: replyWith('Sure.') });
+    const region = () => screen.getByTestId('chat-announcer', { includeHiddenElements: true }).props.children;
+    await send('One');
+    const first = region();
+    await send('Two');
+    expect(region()).not.toBe(first);
+    expect(String(region()).startsWith('Nuvra: Sure.')).toBe(true);
+    expect(announce.mock.calls).toEqual([['Nuvra: Sure.'], ['Nuvra: Sure.']]);
+  });
+
   it('renders only the new rows when messages arrive', async () => {
     const answer = deferred<Response>();
     await openChat({ chat: () => answer.promise });
@@ -117,6 +132,28 @@ describe('the chat page', () => {
     await act(async () => answer.resolve(replyWith('Hello')()));
     expect(renders.mock.calls.map(([m]) => (m as message.Message).text)).toEqual(['Hello']);
     renders.mockRestore();
+  });
+
+  it('re-renders neither the list nor any bubble while the user types, and only the new rows on a send', async () => {
+    await openChat({ chat: replyWith('Sure.') });
+    await send('First');
+    await send('Second');
+    const bubbles = jest.spyOn(message, 'bubbleKind');
+    const lists = jest.spyOn(FlatList.prototype, 'render');
+    const rendered = () => bubbles.mock.calls.map(([m]) => (m as message.Message).text);
+    try {
+      fireEvent.changeText(field(), 'T');
+      fireEvent.changeText(field(), 'Th');
+      expect(field().props.value).toBe('Th');
+      expect([rendered(), lists.mock.calls.length]).toEqual([[], 0]);
+
+      await act(async () => fireEvent.press(button('Send')));
+      expect(rendered()).toEqual(['Th', '...', 'Sure.']);
+      expect(lists.mock.calls.length).toBeGreaterThan(0);
+    } finally {
+      bubbles.mockRestore();
+      lists.mockRestore();
+    }
   });
 
   it('empties the page on "/clear", header and greeting included', async () => {
@@ -163,6 +200,11 @@ describe('the chat page', () => {
   it('opens the side menu from "Menu" and closes it when the menu asks', async () => {
     await openChat();
     expect(mockDrawerOpen.at(-1)).toBe(false);
+    // See-through, so the menu's rounded panel shows its own shape.
+    expect(mockDrawerStyle.at(-1)).toMatchObject({
+      backgroundColor: 'transparent',
+      width: expect.any(Number),
+    });
     fireEvent.press(button('Menu'));
     expect(mockDrawerOpen.at(-1)).toBe(true);
     act(() => mockMenuProps.at(-1)?.onClose());

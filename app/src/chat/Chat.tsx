@@ -3,8 +3,16 @@
  * drawer over it. The conversation and its send flow live in ChatController; this component
  * renders its state and forwards the user's taps.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AccessibilityInfo, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  AccessibilityInfo,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,11 +26,20 @@ import { CommandsChip, CommandsDialog } from './CommandsDialog';
 import { ConversationList } from './ConversationList';
 import { InputRow } from './InputRow';
 import { PLACEHOLDER, type Message } from './message';
+import { useEdgeSwipe } from './edgeSwipe';
 import { ChatController } from './sendFlow';
 import { startDictation } from './voice';
 
 /** Room above the first row, so the floating chip does not cover the "Today" header. */
 const CHIP_CLEARANCE = 64;
+
+/** How far from the left edge a swipe opens the side menu. */
+const SWIPE_EDGE = 40;
+
+/** The side menu's width: the usual drawer width, leaving a strip of the chat to tap beside it. */
+export function menuWidth(windowWidth: number): number {
+  return Math.max(0, Math.min(windowWidth - 56, 360));
+}
 
 export function Chat() {
   const services = useServices();
@@ -41,14 +58,31 @@ export function Chat() {
         showRewarded: (onReward) => adsRef.current.showRewarded(onReward),
       }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getState);
+  // The page follows the conversation only; the field's text is the input row's own business,
+  // so typing re-renders the row and nothing else.
+  const messages = useSyncExternalStore(controller.subscribe, () => controller.getState().messages);
   const [menuOpen, setMenuOpen] = useState(false);
   const [commandsOpen, setCommandsOpen] = useState(false);
   const insets = useSafeAreaInsets();
+  const { width: windowWidth } = useWindowDimensions();
 
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
-  const onSend = useCallback(() => void controller.send(), [controller]);
+  const openCommands = useCallback(() => setCommandsOpen(true), []);
+  const closeCommands = useCallback(() => setCommandsOpen(false), []);
+  const edgeSwipe = useEdgeSwipe({ edge: SWIPE_EDGE, enabled: !menuOpen, onSwipe: openMenu });
+  // The drawer's own background would hide the menu's rounded panel, which stops short of the bottom.
+  const drawerStyle = useMemo(
+    () => ({ backgroundColor: 'transparent', width: menuWidth(windowWidth) }),
+    [windowWidth],
+  );
+  // A new menu at each render of the page, holding the interstitial the page has at that moment.
+  const menuAd = ads.interstitialAd();
+  const menu = useMemo(
+    () => <CustomDrawer interstitialAd={menuAd} onClose={closeMenu} />,
+    [menuAd, closeMenu],
+  );
+  const renderMenu = useCallback(() => menu, [menu]);
   const onMic = useCallback(
     () =>
       void startDictation({
@@ -66,40 +100,58 @@ export function Chat() {
       onOpen={openMenu}
       onClose={closeMenu}
       drawerType="front"
-      swipeEdgeWidth={40}
+      drawerStyle={drawerStyle}
+      swipeEdgeWidth={SWIPE_EDGE}
       overlayAccessibilityLabel="Close menu"
-      renderDrawerContent={() => <CustomDrawer interstitialAd={ads.interstitialAd()} onClose={closeMenu} />}
+      renderDrawerContent={renderMenu}
     >
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-        <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]} {...edgeSwipe}>
           <FadeIn delay={200} duration={200}>
             <ChatHeader onMenu={openMenu} />
           </FadeIn>
           <FadeIn delay={400} duration={400} style={styles.body}>
             <View style={styles.body} role="main">
               <View style={styles.conversation}>
-                <ConversationList messages={state.messages} topInset={CHIP_CLEARANCE} />
+                <ConversationList messages={messages} topInset={CHIP_CLEARANCE} />
                 <View style={styles.chipSlot} pointerEvents="box-none">
-                  <CommandsChip onPress={() => setCommandsOpen(true)} />
+                  <CommandsChip onPress={openCommands} />
                 </View>
               </View>
-              <InputRow
-                draft={state.draft}
-                showMic={state.showMic}
-                isListening={state.isListening}
-                onEdit={controller.editDraft}
-                onMic={onMic}
-                onSend={onSend}
-              />
+              <ChatInput controller={controller} onMic={onMic} />
             </View>
           </FadeIn>
-          <ArrivalAnnouncer messages={state.messages} />
+          <ArrivalAnnouncer messages={messages} />
         </View>
       </KeyboardAvoidingView>
-      <CommandsDialog visible={commandsOpen} onClose={() => setCommandsOpen(false)} />
+      <CommandsDialog visible={commandsOpen} onClose={closeCommands} />
     </Drawer>
   );
 }
+
+/** The input row over the controller's field state: the one part of the page that typing changes. */
+const ChatInput = memo(function ChatInput({
+  controller,
+  onMic,
+}: {
+  controller: ChatController;
+  onMic: () => void;
+}) {
+  const draft = useSyncExternalStore(controller.subscribe, () => controller.getState().draft);
+  const showMic = useSyncExternalStore(controller.subscribe, () => controller.getState().showMic);
+  const isListening = useSyncExternalStore(controller.subscribe, () => controller.getState().isListening);
+  const onSend = useCallback(() => void controller.send(), [controller]);
+  return (
+    <InputRow
+      draft={draft}
+      showMic={showMic}
+      isListening={isListening}
+      onEdit={controller.editDraft}
+      onMic={onMic}
+      onSend={onSend}
+    />
+  );
+});
 
 function spokenArrival(message: Message): string {
   if (message.image) return 'Nuvra sent a picture';
@@ -112,7 +164,7 @@ function spokenArrival(message: Message): string {
  * the web, the platform announcement on Android (whose live region stays silent, so nothing is
  * said twice).
  */
-function ArrivalAnnouncer({ messages }: { messages: readonly Message[] }) {
+const ArrivalAnnouncer = memo(function ArrivalAnnouncer({ messages }: { messages: readonly Message[] }) {
   const seen = useRef<Set<string> | null>(null);
   if (seen.current === null) seen.current = new Set(messages.map((m) => m.key));
   const [announcement, setAnnouncement] = useState('');
@@ -124,7 +176,8 @@ function ArrivalAnnouncer({ messages }: { messages: readonly Message[] }) {
     const arrived = fresh.filter((m) => !m.isSender && m.text !== PLACEHOLDER).at(-1);
     if (!arrived) return;
     const words = spokenArrival(arrived);
-    setAnnouncement(words);
+    // A live region says only what changed: the same words again get an invisible mark.
+    setAnnouncement((last) => (last === words ? `${words}\u200B` : words));
     if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(words);
   }, [messages]);
 
@@ -139,7 +192,7 @@ function ArrivalAnnouncer({ messages }: { messages: readonly Message[] }) {
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },

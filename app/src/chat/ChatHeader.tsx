@@ -1,5 +1,5 @@
 /** The chat page's header: the side menu, the title, the profile and the subscription page. */
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '../shell/navigation';
@@ -7,7 +7,8 @@ import { colors, quicksand, text } from '../shell/theme';
 import { menuIcon, profileIcon } from './assets';
 import { ChatGlyph } from './glyphs';
 
-export function ChatHeader({ onMenu }: { onMenu: () => void }) {
+/** Memoised: the header has nothing to redraw when the conversation changes. */
+export const ChatHeader = memo(function ChatHeader({ onMenu }: { onMenu: () => void }) {
   const navigator = useNavigator();
   return (
     <View style={styles.bar} role="banner">
@@ -26,7 +27,7 @@ export function ChatHeader({ onMenu }: { onMenu: () => void }) {
       </HeaderButton>
     </View>
   );
-}
+});
 
 function HeaderButton({
   label,

@@ -3,9 +3,10 @@
  * above the oldest message. A plain FlatList keeps its rows in data order, so screen readers
  * read the conversation oldest first on Android and the web alike.
  */
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
+  Platform,
   StyleSheet,
   Text,
   View,
@@ -20,13 +21,23 @@ import { MsgBubble } from './MsgBubble';
 
 export const DAY_HEADER = 'Today';
 
+/** Rows drawn before the first layout: a phone screen of short bubbles. */
+export const INITIAL_ROWS = 12;
+export const ROWS_PER_BATCH = 10;
+/** Screens of rows kept rendered: the visible one and five either side. */
+export const WINDOW_SCREENS = 11;
+
 /** Within this distance of the bottom the list follows new messages. */
 const NEAR_BOTTOM = 96;
 
 const renderRow: ListRenderItem<Message> = ({ item }) => <MsgBubble message={item} />;
 const rowKey = (message: Message) => message.key;
 
-export function ConversationList({
+/**
+ * Memoised, with props that keep their identity: the list renders again only when the
+ * conversation changes, never while the user types.
+ */
+export const ConversationList = memo(function ConversationList({
   messages,
   topInset = 0,
 }: {
@@ -70,6 +81,8 @@ export function ConversationList({
     scroller?.scrollToEnd?.({ animated: true });
   }, []);
 
+  const contentStyle = useMemo(() => [styles.content, { paddingTop: topInset }], [topInset]);
+
   return (
     <FlatList
       ref={list}
@@ -82,11 +95,17 @@ export function ConversationList({
       onContentSizeChange={follow}
       onLayout={follow}
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={[styles.content, { paddingTop: topInset }]}
+      contentContainerStyle={contentStyle}
       style={styles.list}
+      // A long conversation keeps only a few screens of rows around the reader, drawn a
+      // screenful at a time; Android also detaches the rows that are off screen.
+      initialNumToRender={INITIAL_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOW_SCREENS}
+      removeClippedSubviews={Platform.OS === 'android'}
     />
   );
-}
+});
 
 function DayHeader() {
   return (

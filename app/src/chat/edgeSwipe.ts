@@ -1,0 +1,37 @@
+/**
+ * Opening the side menu by a swipe from the left edge. On Android the drawer library does this
+ * itself; its web drawer has no gestures, so the page watches for the swipe there.
+ */
+import { useMemo, useRef } from 'react';
+import { PanResponder, Platform, type GestureResponderHandlers } from 'react-native';
+
+/** How far a finger must travel to the right before it counts as a swipe. */
+export const SWIPE_DISTANCE = 24;
+
+/** A move that started at the left edge and goes more to the right than up or down. */
+export function isEdgeSwipe(gesture: { x0: number; dx: number; dy: number }, edge: number): boolean {
+  return gesture.x0 <= edge && gesture.dx >= SWIPE_DISTANCE && Math.abs(gesture.dy) < gesture.dx;
+}
+
+export function useEdgeSwipe(options: {
+  edge: number;
+  enabled: boolean;
+  onSwipe: () => void;
+}): Partial<GestureResponderHandlers> {
+  const latest = useRef(options);
+  latest.current = options;
+  return useMemo(() => {
+    if (Platform.OS !== 'web') return {};
+    return PanResponder.create({
+      // Claimed in the capture phase, and only for such a swipe: taps and scrolls go on as usual.
+      onMoveShouldSetPanResponderCapture: (_event, gesture) =>
+        latest.current.enabled && isEdgeSwipe(gesture, latest.current.edge),
+      onPanResponderGrant: () => {
+        // A mouse drag has begun selecting the text it crossed; a swipe selects nothing.
+        globalThis.getSelection?.()?.removeAllRanges();
+        latest.current.onSwipe();
+      },
+      onPanResponderTerminationRequest: () => true,
+    }).panHandlers;
+  }, []);
+}
