@@ -22,22 +22,33 @@ export interface LogStreams {
 
 /** Lines held before the next write; beyond this they are counted and dropped. */
 export const MAX_PENDING_LINES = 10_000;
+/** How long an info line may wait for company before it is written. */
+export const INFO_DELAY_MS = 50;
+
+/** When to write: warnings and errors soon (next event-loop turn), info lines a little later. */
+export interface LogSchedule {
+  soon(run: () => void): void;
+  later(run: () => void): void;
+}
+
+const defaultSchedule: LogSchedule = {
+  soon: (run) => setImmediate(run),
+  // Unref'd: a pending info line never keeps the process alive; exit and close flush it.
+  later: (run) => setTimeout(run, INFO_DELAY_MS).unref(),
+};
 
 /**
- * Collects lines and writes them in one call per event-loop turn, so that a busy service pays
- * for one write per batch instead of one synchronous console write per line.
+ * Collects lines and writes them in batches, so that a busy service pays for one write per batch
+ * instead of one synchronous console write per line (on Linux, writes to a file or pipe block).
  */
-export function bufferedLogger(
-  streams: LogStreams,
-  schedule: (run: () => void) => unknown = setImmediate,
-): BufferedLogger {
+export function bufferedLogger(streams: LogStreams, schedule: LogSchedule = defaultSchedule): BufferedLogger {
   let out: string[] = [];
   let err: string[] = [];
   let dropped = 0;
-  let scheduled = false;
+  let soonPending = false;
+  let laterPending = false;
 
   const flush = (): void => {
-    scheduled = false;
     if (dropped > 0) {
       err.push(`(${dropped} log lines dropped)`);
       dropped = 0;
@@ -54,19 +65,28 @@ export function bufferedLogger(
     }
   };
 
-  const add = (lines: string[], message: string): void => {
+  const add = (lines: string[], message: string, urgent: boolean): void => {
     if (out.length + err.length >= MAX_PENDING_LINES) dropped++;
     else lines.push(message);
-    if (!scheduled) {
-      scheduled = true;
-      schedule(flush);
+    if (urgent && !soonPending) {
+      soonPending = true;
+      schedule.soon(() => {
+        soonPending = false;
+        flush();
+      });
+    } else if (!laterPending) {
+      laterPending = true;
+      schedule.later(() => {
+        laterPending = false;
+        flush();
+      });
     }
   };
 
   return {
-    info: (message) => add(out, message),
-    warn: (message) => add(err, message),
-    error: (message) => add(err, message),
+    info: (message) => add(out, message, false),
+    warn: (message) => add(err, message, true),
+    error: (message) => add(err, message, true),
     flush,
   };
 }

@@ -8,26 +8,30 @@ after(cleanupTempDirs);
 describe('the buffered log', () => {
   function capture() {
     const writes = { out: [] as string[], err: [] as string[] };
-    const queued: Array<() => void> = [];
+    const soon: Array<() => void> = [];
+    const later: Array<() => void> = [];
     const logger = bufferedLogger(
       { out: (text) => writes.out.push(text), err: (text) => writes.err.push(text) },
-      (run) => queued.push(run),
+      { soon: (run) => soon.push(run), later: (run) => later.push(run) },
     );
-    return { writes, queued, logger };
+    return { writes, soon, later, logger };
   }
 
-  test('writes the lines of one turn in one call per stream, in order', () => {
-    const { writes, queued, logger } = capture();
+  test('writes waiting lines in one call per stream, in order; warnings do not wait long', () => {
+    const { writes, soon, later, logger } = capture();
     logger.info('one');
-    logger.warn('careful');
     logger.info('two');
+    assert.deepEqual([soon.length, later.length], [0, 1], 'info lines share one later write');
+    logger.warn('careful');
     logger.error('bad');
+    assert.deepEqual([soon.length, later.length], [1, 1], 'warnings share one soon write');
     assert.deepEqual(writes, { out: [], err: [] });
-    assert.equal(queued.length, 1, 'one flush is scheduled for the whole turn');
-    queued[0]!();
+    soon[0]!();
     assert.deepEqual(writes, { out: ['one\ntwo\n'], err: ['careful\nbad\n'] });
+    later[0]!();
+    assert.deepEqual(writes, { out: ['one\ntwo\n'], err: ['careful\nbad\n'] }, 'nothing twice');
     logger.info('three');
-    assert.equal(queued.length, 2);
+    assert.equal(later.length, 2);
     logger.flush();
     assert.deepEqual(writes.out, ['one\ntwo\n', 'three\n']);
   });
