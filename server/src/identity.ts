@@ -27,6 +27,8 @@ export type SmsSink = (line: string) => void;
 export const PHONE_NUMBER = /^\+91\d{10}$/;
 
 const HOUR_MS = 3_600_000;
+/** Numbers whose latest code the development lookup remembers; the oldest are forgotten first. */
+export const MAX_LATEST_CODES = 1000;
 const DAY_MS = 24 * HOUR_MS;
 const CODE_PATTERN = /^\d{6}$/;
 
@@ -86,8 +88,11 @@ export class Identity {
   private readonly secret: Buffer;
   /** Prepared once: every signed-in request runs it. */
   private readonly findSession: Statement;
-  /** Latest code per number, for the development lookup only; never persisted. */
-  private readonly latestCodes = new Map<string, string>();
+  /**
+   * Latest code per number, for the development lookup only; never persisted, forgotten once
+   * used or expired, and bounded (insertion order is age order: the oldest goes first).
+   */
+  private readonly latestCodes = new Map<string, { id: string; code: string; expiresAt: number }>();
 
   constructor(options: IdentityOptions) {
     this.db = options.db;
@@ -151,7 +156,7 @@ export class Identity {
     }
 
     try {
-      await this.deliver(phoneNumber, code);
+      await this.deliver(phoneNumber, code, id, now + this.settings.codeTtlSeconds * 1000);
     } catch (error) {
       this.db.prepare("UPDATE verifications SET state = 'failed' WHERE id = ?").run(id);
       const reason = error instanceof UpstreamError ? error.message : 'unexpected failure';
@@ -197,10 +202,12 @@ export class Identity {
           this.db
             .prepare('UPDATE verifications SET attempts = ?, state = ? WHERE id = ?')
             .run(attempts, state, verificationId);
+          if (state === 'dead') this.forgetCode(row.phone_number, verificationId as string);
           // Thrown inside the transaction would roll the count back: return the refusal instead.
           return null;
         }
         this.db.prepare("UPDATE verifications SET state = 'used' WHERE id = ?").run(verificationId);
+        this.forgetCode(row.phone_number, verificationId as string);
         this.db
           .prepare('INSERT OR IGNORE INTO users (phone_number, created_at) VALUES (?, ?)')
           .run(row.phone_number, now);
@@ -241,14 +248,20 @@ export class Identity {
   }
 
   latestCode(phoneNumber: string): string | null {
-    return this.latestCodes.get(phoneNumber) ?? null;
+    const entry = this.latestCodes.get(phoneNumber);
+    if (entry === undefined) return null;
+    if (this.now() >= entry.expiresAt) {
+      this.latestCodes.delete(phoneNumber);
+      return null;
+    }
+    return entry.code;
   }
 
   private refuseCode(): never {
     throw authError(400, 'auth/invalid-verification-code', MESSAGES.invalidCode);
   }
 
-  private async deliver(phoneNumber: string, code: string): Promise<void> {
+  private async deliver(phoneNumber: string, code: string, id: string, expiresAt: number): Promise<void> {
     if (this.settings.smsGatewayUrl !== null) {
       await postJson(
         this.settings.smsGatewayUrl,
@@ -258,7 +271,19 @@ export class Identity {
       return;
     }
     this.smsSink(smsLine(phoneNumber, code));
-    if (this.settings.mode === 'development') this.latestCodes.set(phoneNumber, code);
+    if (this.settings.mode === 'development') {
+      this.latestCodes.delete(phoneNumber);
+      this.latestCodes.set(phoneNumber, { id, code, expiresAt });
+      for (const oldest of this.latestCodes.keys()) {
+        if (this.latestCodes.size <= MAX_LATEST_CODES) break;
+        this.latestCodes.delete(oldest);
+      }
+    }
+  }
+
+  /** Forgets the remembered code of a verification that can no longer be used. */
+  private forgetCode(phoneNumber: string, verificationId: string): void {
+    if (this.latestCodes.get(phoneNumber)?.id === verificationId) this.latestCodes.delete(phoneNumber);
   }
 
   private hashCode(salt: Buffer, code: string): Buffer {
@@ -338,6 +363,9 @@ export function registerIdentityRoutes(app: FastifyInstance, identity: Identity,
 
     if (settings.mode === 'development') {
       scope.get('/dev/codes/latest', { config }, async (request, reply) => {
+        // Only same-origin pages and tools outside a browser may read codes: without this, any web
+        // page open in the developer's browser could read them and sign in as anyone.
+        reply.removeHeader('access-control-allow-origin');
         const query = request.query as Record<string, unknown>;
         const code = identity.latestCode(queryPhone(query.phoneNumber));
         if (code === null) {

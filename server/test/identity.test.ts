@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { DATABASE_FILE } from '../src/db.ts';
+import { DATABASE_FILE, openDatabase } from '../src/db.ts';
+import { Identity, MAX_LATEST_CODES } from '../src/identity.ts';
+import { silentLogger } from '../src/logger.ts';
+import { loadSettings } from '../src/settings.ts';
 import {
   bearer,
   cleanupTempDirs,
@@ -12,6 +15,8 @@ import {
   sendCode,
   signIn,
   startServer,
+  T0,
+  tempDir,
   type TestServer,
 } from './helpers.ts';
 
@@ -114,6 +119,72 @@ describe('sending a code', () => {
     }
     const none = await fetch(`${server.url}/dev/codes/latest?phoneNumber=%2B${OTHER.slice(1)}`);
     assert.equal(none.status, 404);
+  });
+
+  test('the development lookup forgets a code once it is used, dead or expired', async (t) => {
+    const cases: Array<{ name: string; end: (server: TestServer, id: string) => Promise<void> }> = [
+      {
+        name: 'used',
+        end: async (server, id) => {
+          assert.equal((await verify(server, id, lastCode(server, PHONE))).status, 200);
+        },
+      },
+      {
+        name: 'dead after too many wrong codes',
+        end: async (server, id) => {
+          for (let i = 0; i < server.settings.codeMaxAttempts; i++) {
+            await verify(server, id, wrongCode(lastCode(server, PHONE)));
+          }
+        },
+      },
+      {
+        name: 'expired',
+        end: async (server) => {
+          server.clock.advance(server.settings.codeTtlSeconds * 1000);
+        },
+      },
+    ];
+    for (const { name, end } of cases) {
+      const server = await startServer();
+      t.after(() => server.stop());
+      const id = await sendCode(server, PHONE);
+      const lookup = () => fetch(`${server.url}/dev/codes/latest?phoneNumber=%2B${PHONE.slice(1)}`);
+      assert.equal((await lookup()).status, 200, name);
+      await end(server, id);
+      assert.equal((await lookup()).status, 404, name);
+    }
+  });
+
+  test('the development lookup remembers a bounded number of numbers, dropping the oldest', async (t) => {
+    const db = openDatabase(tempDir());
+    t.after(() => db.close());
+    const settings = loadSettings({ NUVRA_CODES_PER_CLIENT_PER_HOUR: '100000' });
+    const identity = new Identity({
+      db,
+      settings,
+      now: () => T0,
+      logger: silentLogger,
+      smsSink: () => undefined,
+    });
+    const number = (i: number): string => `+91${String(9_000_000_000 + i)}`;
+    for (let i = 0; i <= MAX_LATEST_CODES; i++) await identity.sendCode(number(i), 'one client');
+    assert.equal(identity.latestCode(number(0)), null, 'the oldest number is forgotten');
+    assert.match(identity.latestCode(number(1)) ?? '', /^\d{6}$/);
+    assert.match(identity.latestCode(number(MAX_LATEST_CODES)) ?? '', /^\d{6}$/);
+  });
+
+  test('the development lookup answers no other origin', async (t) => {
+    const server = await startServer();
+    t.after(() => server.stop());
+    await sendCode(server, PHONE);
+    const response = await fetch(`${server.url}/dev/codes/latest?phoneNumber=%2B${PHONE.slice(1)}`, {
+      headers: { origin: 'http://evil.example' },
+    });
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('access-control-allow-origin'), null);
+    // The app's own endpoints stay open to other origins.
+    const chat = await postJson(`${server.url}/auth/send-code`, { phoneNumber: OTHER });
+    assert.equal(chat.headers.get('access-control-allow-origin'), '*');
   });
 
   test('the development lookup does not exist in production mode', async (t) => {
