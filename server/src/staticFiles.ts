@@ -10,6 +10,13 @@ import { PNG } from 'pngjs';
 import { codedError, pathOf } from './http.ts';
 import type { Settings } from './settings.ts';
 
+/** Prefixes of the service's own endpoints: a miss there is an API miss, never an app page. */
+const API_PREFIXES = ['/auth/', '/documents/', '/objects/', '/dev/', '/v2/', '/gifs/', '/models/'];
+
+function isApiPath(urlPath: string): boolean {
+  return API_PREFIXES.some((prefix) => urlPath.startsWith(prefix));
+}
+
 function acceptsHtml(request: FastifyRequest): boolean {
   const accept = request.headers.accept;
   return typeof accept === 'string' && accept.includes('text/html');
@@ -59,7 +66,7 @@ export function registerStaticRoutes(app: FastifyInstance, settings: Settings): 
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = pathOf(request);
-    const readable = request.method === 'GET' || request.method === 'HEAD';
+    const readable = (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(urlPath);
     // API clients never ask for text/html, so a navigation that matches no route is the app's.
     if (readable) {
       if (urlPath === '/' && !hasFile('index.html')) return missingExport(reply);

@@ -51,6 +51,21 @@ describe('with a web export', () => {
       assert.equal(response.status, 404, urlPath);
       assert.deepEqual(((await response.json()) as { error: { code: string } }).error.code, 'not-found');
     }
+    // A browser asking for text/html still gets the API's 404 under the API's own prefixes.
+    for (const urlPath of [
+      '/auth/unknown',
+      '/documents/users',
+      '/documents/nope/x/y',
+      '/objects/feedback/',
+      '/dev/nothing',
+      '/v2/unknown',
+      '/gifs/a/b',
+      '/models/other-model',
+    ]) {
+      const response = await fetch(`${server.url}${urlPath}`, { headers: html });
+      assert.equal(response.status, 404, urlPath);
+      assert.match(String(response.headers.get('content-type')), /^application\/json/, urlPath);
+    }
     const post = await fetch(`${server.url}/settings/profile`, { method: 'POST', headers: html, body: 'x' });
     assert.equal(post.status, 404, 'only GET falls back to the page');
   });
