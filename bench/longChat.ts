@@ -59,7 +59,7 @@ async function runTarget(
               afterPaint: profiler.stop,
             });
           },
-          { label: `profile of one send at N=${n}, tap to paint` },
+          { label: `profile of one send at N=${n}, tap to paint`, top: 8 },
         );
       }
       return { figures, reached, hasHook: chat.hasHook, profile };

@@ -13,6 +13,7 @@ import { workPath } from './paths.ts';
 import {
   armSendTimer,
   countRendersByType,
+  scrollAreasToNewest,
   seedLocalStorage,
   sendThroughUi,
   waitForQuiet,
@@ -73,6 +74,8 @@ export interface OpenChat {
   count(): Promise<number>;
   /** Pictures the page received from the picture endpoint (filled through the UI). */
   picturesReceived(): number;
+  /** Requests to /chat and the picture endpoint still waiting for their answer. */
+  pending(): number;
   close(): Promise<void>;
 }
 
@@ -93,6 +96,19 @@ export async function openChat(browser: Browser, target: ChatTarget): Promise<Op
   const hasHook = await page.evaluate(() => typeof (window as HookWindow).__nuvraBench?.seed === 'function');
   let uiCount = 1;
   let pictures = 0;
+  let asked = 0;
+  let answered = 0;
+  const isReplyRequest = (url: string, method: string): boolean =>
+    method === 'POST' && (url.endsWith('/chat') || url.includes('/models/'));
+  page.on('request', (request) => {
+    if (isReplyRequest(request.url(), request.method())) asked++;
+  });
+  page.on('requestfinished', (request) => {
+    if (isReplyRequest(request.url(), request.method())) answered++;
+  });
+  page.on('requestfailed', (request) => {
+    if (isReplyRequest(request.url(), request.method())) answered++;
+  });
   page.on('response', (response) => {
     const url = response.url();
     if (response.request().method() === 'POST' && url.endsWith('/chat')) uiCount += 2;
@@ -110,6 +126,7 @@ export async function openChat(browser: Browser, target: ChatTarget): Promise<Op
         ? page.evaluate(() => (window as HookWindow).__nuvraBench?.count() ?? 0)
         : Promise.resolve(uiCount),
     picturesReceived: () => pictures,
+    pending: () => asked - answered,
     close: () => context.close(),
   };
 }
@@ -193,7 +210,10 @@ export async function fill(
     gapMs: 2,
     budgetMs,
   });
-  await page.evaluate(waitForQuiet, { quietMs: 1_000, maxMs: 60_000 });
+  // Every reply in, then the page quiet: the timed sends must not share the page with the fill.
+  const deadline = Date.now() + 120_000;
+  while (chat.pending() > 0 && Date.now() < deadline) await page.waitForTimeout(200);
+  await page.evaluate(waitForQuiet, { quietMs: 1_000, maxMs: 30_000 });
   return chat.count();
 }
 
@@ -253,11 +273,11 @@ async function resetRenders(chat: OpenChat): Promise<void> {
 
 /** Scrolls the conversation to its newest message, as a reader who is about to reply has it. */
 export async function scrollToLatest(page: Page): Promise<void> {
-  const viewport = page.viewportSize() ?? { width: 412, height: 915 };
-  await page.mouse.move(viewport.width / 2, viewport.height / 2);
-  for (let i = 0; i < 3; i++) {
-    await page.mouse.wheel(0, 100_000);
+  // A virtualised list grows as it measures the rows it reaches: repeat until nothing moves.
+  for (let i = 0; i < 10; i++) {
+    const moved = await page.evaluate(scrollAreasToNewest);
     await page.evaluate(waitForQuiet, { quietMs: 150, maxMs: 2_000 });
+    if (moved === 0) break;
   }
 }
 

@@ -278,3 +278,23 @@ export async function sendThroughUi({
   }
   return sent;
 }
+
+/**
+ * Scrolls every scrolled area of the page to its newest end: the bottom, or the top of a list
+ * drawn upside down (an inverted list, as gifted-chat's). Resolves with how many areas it moved.
+ */
+export function scrollAreasToNewest(): number {
+  let moved = 0;
+  for (const element of document.querySelectorAll<HTMLElement>('*')) {
+    if (element.scrollHeight <= element.clientHeight + 1) continue;
+    const style = getComputedStyle(element);
+    if (!/(auto|scroll)/.test(style.overflowY)) continue;
+    const inverted = /matrix\(1, 0, 0, -1,/.test(style.transform) || style.transform.includes('scaleY(-1)');
+    const target = inverted ? 0 : element.scrollHeight;
+    if (Math.abs(element.scrollTop - (inverted ? 0 : element.scrollHeight - element.clientHeight)) > 1) {
+      element.scrollTop = target;
+      moved++;
+    }
+  }
+  return moved;
+}
