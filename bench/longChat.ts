@@ -59,7 +59,7 @@ async function runTarget(
               afterPaint: profiler.stop,
             });
           },
-          { label: `profile of one send at N=${n}, tap to paint`, top: 8 },
+          { label: `profile of one send at N=${reached}, tap to paint`, top: 8 },
         );
       }
       return { figures, reached, hasHook: chat.hasHook, profile };
@@ -77,6 +77,11 @@ async function runTarget(
     reachedLarge: large.reached,
     profile: large.profile,
   };
+}
+
+/** The long conversation's size as reached: short of LARGE when the UI could not fill it in time. */
+function sizeOf(run: Run): string {
+  return run.reachedLarge >= LARGE ? String(LARGE) : `${LARGE} (${run.reachedLarge} reached)`;
 }
 
 function describe(run: Run): string {
@@ -128,7 +133,7 @@ export async function measureLongChat(
 
   report.add({
     section: SECTION,
-    name: `app: tap Send to user's bubble painted, N=${LARGE} against N=${SMALL} (median of ${SENDS})`,
+    name: `app: tap Send to user's bubble painted, N=${sizeOf(appRun)} against N=${SMALL} (median of ${SENDS})`,
     value: appRun.large.ms,
     unit: 'ms',
     baseline: appRun.small.ms,
@@ -173,7 +178,7 @@ export async function measureLongChat(
     }
     report.add({
       section: SECTION,
-      name: `app: bubble renders caused by one send, N=${n}`,
+      name: `app: bubble renders caused by one send, N=${n === LARGE ? sizeOf(appRun) : n}`,
       value: figures.renders,
       unit: 'renders',
       baseline: figures.newRows,

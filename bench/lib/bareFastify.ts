@@ -10,3 +10,6 @@ app.listen({ host: '127.0.0.1', port: 0 }).then(
     process.exit(1);
   },
 );
+process.on('SIGTERM', () => {
+  app.close().then(() => process.exit(0));
+});
