@@ -10,10 +10,13 @@ import { openDatabaseReadOnly } from './db.ts';
 import { SIDECAR_SUFFIX, type ObjectInfo } from './objects.ts';
 import { loadSettings } from './settings.ts';
 
-/** Keeps a message on one line of the report whatever it contains. */
+/**
+ * Keeps a message on one line of the report whatever it contains, and keeps it from steering the
+ * operator's terminal: C0 and C1 controls (escape sequences) and bidirectional overrides go.
+ */
 function oneLine(text: string): string {
   // eslint-disable-next-line no-control-regex -- control characters are exactly what is replaced
-  return text.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g, ' ').trim();
 }
 
 export function feedbackReport(dataDir: string): string {
@@ -62,7 +65,9 @@ export function feedbackReport(dataDir: string): string {
       const info = JSON.parse(
         fs.readFileSync(path.join(folder, name + SIDECAR_SUFFIX), 'utf8'),
       ) as ObjectInfo;
-      details = `${info.contentType}, updated ${info.updatedAt}, metadata ${JSON.stringify(info.metadata)}`;
+      details = oneLine(
+        `${info.contentType}, updated ${info.updatedAt}, metadata ${JSON.stringify(info.metadata)}`,
+      );
     } catch {
       // A screenshot without a readable sidecar is still listed with its size.
     }

@@ -51,6 +51,40 @@ describe('feedback report', () => {
     assert.ok(!report.includes('.meta.json'), 'sidecars are not listed as screenshots');
   });
 
+  test('nothing a user typed can steer the operator’s terminal', async () => {
+    const dir = tempDir();
+    const server = await startServer({}, { dataDir: dir });
+    const token = await signIn(server, ME);
+    const cases = [
+      'ansi \u001b[2J\u001b]0;title\u0007 escape',
+      'c1 \u009b2J csi',
+      'bidi \u202egnp.exe\u202c override',
+      'isolate \u2066x\u2069 marks',
+    ];
+    for (const [i, message] of cases.entries()) {
+      await fetch(`${server.url}/documents/feedback/${i}`, {
+        method: 'PUT',
+        headers: { ...bearer(token), 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { message } }),
+      });
+    }
+    await fetch(`${server.url}/objects/feedback/${encodeURIComponent(`${ME}.jpg`)}`, {
+      method: 'PUT',
+      headers: {
+        ...bearer(token),
+        'content-type': 'image/jpeg',
+        'x-object-metadata': '{"app":"\\u009b2J\\u202e"}',
+      },
+      body: Buffer.alloc(10, 1),
+    });
+    await server.stop();
+    const report = feedbackReport(dir);
+    assert.match(report, /Messages \(4\)/);
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
+    assert.doesNotMatch(report, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+    assert.match(report, /bidi +gnp\.exe +override/);
+  });
+
   test('an empty data folder gives an empty report', () => {
     const report = feedbackReport(tempDir());
     assert.match(report, /Messages \(0\)\n {2}none/);
