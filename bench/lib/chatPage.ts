@@ -273,12 +273,15 @@ async function resetRenders(chat: OpenChat): Promise<void> {
 
 /** Scrolls the conversation to its newest message, as a reader who is about to reply has it. */
 export async function scrollToLatest(page: Page): Promise<void> {
-  // A virtualised list grows as it measures the rows it reaches: repeat until nothing moves.
-  for (let i = 0; i < 10; i++) {
+  // A virtualised list grows as it measures the rows it reaches (FlashList by a few screens at a
+  // time): repeat until the end stays put.
+  let still = 0;
+  for (let i = 0; i < 80 && still < 2; i++) {
     const moved = await page.evaluate(scrollAreasToNewest);
-    await page.evaluate(waitForQuiet, { quietMs: 150, maxMs: 2_000 });
-    if (moved === 0) break;
+    still = moved === 0 ? still + 1 : 0;
+    await page.waitForTimeout(100);
   }
+  await page.evaluate(waitForQuiet, { quietMs: 200, maxMs: 3_000 });
 }
 
 /** One timed send: tap "Send", time until the user's bubble is painted, then count renders once the page settles. */
