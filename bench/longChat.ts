@@ -50,17 +50,21 @@ async function runTarget(
       const figures = await timedSends(chat, target, `${target.label}-${n}`, SENDS);
       let profile: string | null = null;
       if (wantProfile && n === LARGE) {
-        profile = await profileAction(
-          chat.page,
-          target.bundle,
-          async (profiler) => {
-            await timedSend(chat, target, `profiled ${target.label} ${Date.now()}`, {
-              beforeTap: profiler.start,
-              afterPaint: profiler.stop,
-            });
-          },
-          { label: `profile of one send at N=${reached}, tap to paint`, top: 8 },
-        );
+        try {
+          profile = await profileAction(
+            chat.page,
+            target.bundle,
+            async (profiler) => {
+              await timedSend(chat, target, `profiled ${target.label} ${Date.now()}`, {
+                beforeTap: profiler.start,
+                afterPaint: profiler.stop,
+              });
+            },
+            { label: `profile of one send at N=${reached}, tap to paint`, top: 8 },
+          );
+        } catch (error) {
+          profile = `no profile: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`;
+        }
       }
       return { figures, reached, hasHook: chat.hasHook, profile };
     } finally {
@@ -92,7 +96,12 @@ function describe(run: Run): string {
     run.large.inView && run.small.inView
       ? ''
       : '; the new bubble was not always inside the viewport when painted';
-  return `${how}; ${run.large.samples.map((s) => s.ms.toFixed(0)).join('/')} ms at N=${run.reachedLarge}${view}`;
+  const lost = run.large.failures.length + run.small.failures.length;
+  const lostNote =
+    lost > 0
+      ? `; ${lost} sends were not seen painted and are left out (${run.large.failures[0] ?? run.small.failures[0]})`
+      : '';
+  return `${how}; ${run.large.samples.map((s) => s.ms.toFixed(0)).join('/')} ms at N=${run.reachedLarge}${view}${lostNote}`;
 }
 
 export async function measureLongChat(

@@ -15,6 +15,7 @@ import {
   countRendersByType,
   scrollAreasToNewest,
   seedLocalStorage,
+  waitForImages,
   sendThroughUi,
   waitForQuiet,
   type FiberRenders,
@@ -274,14 +275,20 @@ async function resetRenders(chat: OpenChat): Promise<void> {
 /** Scrolls the conversation to its newest message, as a reader who is about to reply has it. */
 export async function scrollToLatest(page: Page): Promise<void> {
   // A virtualised list grows as it measures the rows it reaches (FlashList by a few screens at a
-  // time): repeat until the end stays put.
-  let still = 0;
-  for (let i = 0; i < 80 && still < 2; i++) {
-    const moved = await page.evaluate(scrollAreasToNewest);
-    still = moved === 0 ? still + 1 : 0;
-    await page.waitForTimeout(100);
+  // time), and picture rows grow once their picture has loaded: repeat until the end stays put.
+  for (let round = 0; round < 3; round++) {
+    let still = 0;
+    let moves = 0;
+    for (let i = 0; i < 80 && still < 2; i++) {
+      const moved = await page.evaluate(scrollAreasToNewest);
+      moves += moved;
+      still = moved === 0 ? still + 1 : 0;
+      await page.waitForTimeout(100);
+    }
+    await page.evaluate(waitForImages, 5_000);
+    await page.evaluate(waitForQuiet, { quietMs: 200, maxMs: 3_000 });
+    if (moves === 0) break;
   }
-  await page.evaluate(waitForQuiet, { quietMs: 200, maxMs: 3_000 });
 }
 
 /** One timed send: tap "Send", time until the user's bubble is painted, then count renders once the page settles. */
@@ -332,6 +339,8 @@ export interface SendFigures {
   newRows: number | null;
   inView: boolean;
   samples: SendSample[];
+  /** Sends whose bubble was never seen (the list not at its end), with the reason. */
+  failures: string[];
 }
 
 export async function timedSends(
@@ -341,10 +350,24 @@ export async function timedSends(
   count: number,
 ): Promise<SendFigures> {
   const samples: SendSample[] = [];
+  const failures: string[] = [];
+  const attempt = async (probe: string): Promise<SendSample | null> => {
+    try {
+      return await timedSend(chat, target, probe);
+    } catch (error) {
+      failures.push(error instanceof Error ? error.message : String(error));
+      // The reply of the lost send may still come: let the page settle before the next one.
+      await chat.page.evaluate(waitForQuiet, { quietMs: 600, maxMs: 15_000 }).catch(() => undefined);
+      return null;
+    }
+  };
   // The first send warms up the page's code paths; it is not counted.
-  await timedSend(chat, target, `warm-up ${tag} ${Date.now()}`);
-  for (let i = 0; i < count; i++)
-    samples.push(await timedSend(chat, target, `probe ${tag} ${i} ${Date.now()}`));
+  await attempt(`warm-up ${tag} ${Date.now()}`);
+  for (let i = 0; i < count + 3 && samples.length < count; i++) {
+    const sample = await attempt(`probe ${tag} ${i} ${Date.now()}`);
+    if (sample) samples.push(sample);
+  }
+  if (samples.length === 0) throw new Error(failures[0] ?? 'no send could be timed');
   const renders = samples.map((s) => s.renders).filter((r): r is number => r !== null);
   const rows = samples.map((s) => s.newRows).filter((r): r is number => r !== null);
   return {
@@ -353,5 +376,6 @@ export async function timedSends(
     newRows: rows.length > 0 ? median(rows) : null,
     inView: samples.every((s) => s.inView),
     samples,
+    failures,
   };
 }

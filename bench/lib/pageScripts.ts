@@ -298,3 +298,16 @@ export function scrollAreasToNewest(): number {
   }
   return moved;
 }
+
+/** Resolves once every picture in the page has loaded (or after `maxMs`). */
+export function waitForImages(maxMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const check = (): void => {
+      const loading = [...document.images].some((image) => !image.complete);
+      if (!loading || performance.now() - started > maxMs) resolve();
+      else setTimeout(check, 50);
+    };
+    check();
+  });
+}
