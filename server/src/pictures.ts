@@ -6,7 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
-import { generatePicture } from './pictureGenerator.ts';
+import { PictureJobError, PicturePool, PicturePoolBusyError } from './picturePool.ts';
 import type { Settings } from './settings.ts';
 import { callUpstream, UpstreamError } from './upstream.ts';
 
@@ -32,7 +32,24 @@ export function parsePrompt(raw: unknown, maxChars: number): string {
   return inputs;
 }
 
-export function registerPictureRoutes(app: FastifyInstance, settings: Settings, logger: Logger): void {
+/** Seconds a client is asked to wait when every picture worker is busy and the queue is full. */
+const BUSY_RETRY_AFTER_SECONDS = 2;
+
+/**
+ * Registers the picture route. Local pictures are drawn by `pool` (by default one sized from the
+ * settings); the service owns it and stops its workers when it closes.
+ */
+export function registerPictureRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  logger: Logger,
+  pool?: PicturePool,
+): void {
+  const localPool =
+    settings.hfToken === null ? (pool ?? new PicturePool({ workers: settings.pictureWorkers })) : null;
+  const owned = pool ?? localPool;
+  if (owned !== null) app.addHook('onClose', () => owned.close());
+
   app.register(async (scope) => {
     // Room for the longest allowed prompt in JSON with every character escaped.
     const bodyLimit = settings.promptMaxChars * 12 + 1024;
@@ -44,8 +61,22 @@ export function registerPictureRoutes(app: FastifyInstance, settings: Settings, 
       async (request, reply) => {
         const prompt = parsePrompt(request.body, settings.promptMaxChars);
 
-        if (settings.hfToken === null) {
-          const png = generatePicture(prompt);
+        if (localPool !== null) {
+          let png: Buffer;
+          try {
+            png = await localPool.render(prompt);
+          } catch (error) {
+            if (error instanceof PicturePoolBusyError) {
+              logger.warn('picture: refused, every worker is busy and the queue is full');
+              return reply
+                .code(503)
+                .header('retry-after', String(BUSY_RETRY_AFTER_SECONDS))
+                .type('application/json; charset=utf-8')
+                .send({ error: 'The picture service is busy. Try again in a moment.' });
+            }
+            const reason = error instanceof PictureJobError ? error.message : String(error);
+            throw new HttpError(500, { error: 'The picture could not be made.' }, `picture: ${reason}`);
+          }
           logger.info(`picture: generated locally (${png.length} bytes)`);
           return reply.code(200).type('image/png').send(png);
         }

@@ -11,6 +11,7 @@ import { acceptRawBodies, codedError, HttpError, pathOf, sendError } from './htt
 import { Identity, registerIdentityRoutes, type SmsSink } from './identity.ts';
 import { consoleLogger, type Logger } from './logger.ts';
 import { Objects, registerObjectRoutes } from './objects.ts';
+import type { PicturePool } from './picturePool.ts';
 import { registerPictureRoutes } from './pictures.ts';
 import type { Settings } from './settings.ts';
 import { registerStaticRoutes } from './staticFiles.ts';
@@ -22,6 +23,8 @@ export interface ServerDeps {
   smsSink?: SmsSink;
   /** The service log (the console by default). */
   logger?: Logger;
+  /** Draws local pictures (one sized from the settings by default); closed with the service. */
+  picturePool?: PicturePool;
 }
 
 const CORS_HEADERS = {
@@ -112,7 +115,7 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
 
   acceptRawBodies(app, 'string', settings.bodyLimitBytes);
   registerChatRoutes(app, settings, logger);
-  registerPictureRoutes(app, settings, logger);
+  registerPictureRoutes(app, settings, logger, deps.picturePool);
   registerGifRoutes(app, settings, logger);
   registerIdentityRoutes(app, identity, settings);
   registerDocumentRoutes(app, documents, identity, logger);

@@ -2,6 +2,7 @@
  * The service's settings, read once from the environment and validated. Every problem is
  * reported at once so an operator fixes the whole configuration in one go.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,6 +35,8 @@ export interface Settings {
   codesPerClientPerHour: number;
   sessionTtlDays: number;
   promptMaxChars: number;
+  /** Worker threads drawing local pictures. */
+  pictureWorkers: number;
   /** One log line per request (method, route, status, time). */
   logRequests: boolean;
 }
@@ -51,6 +54,11 @@ export class SettingsError extends Error {
     this.name = 'SettingsError';
     this.problems = problems;
   }
+}
+
+/** Picture workers by default: leave a CPU to the event loop, and two are plenty for bursts. */
+export function defaultPictureWorkers(): number {
+  return Math.max(1, Math.min(2, os.availableParallelism() - 1));
 }
 
 /** Builds settings from an environment (process.env in production, a plain object in tests). */
@@ -138,6 +146,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codesPerClientPerHour: integer('NUVRA_CODES_PER_CLIENT_PER_HOUR', 30, 1, 100_000),
     sessionTtlDays: integer('NUVRA_SESSION_TTL_DAYS', 365, 1, 3650),
     promptMaxChars: integer('NUVRA_PROMPT_MAX_CHARS', 1000, 1, 100_000),
+    pictureWorkers: integer('NUVRA_PICTURE_WORKERS', defaultPictureWorkers(), 1, 64),
     logRequests: flag('NUVRA_LOG_REQUESTS', mode === 'development'),
   };
 

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { PicturePool } from '../src/picturePool.ts';
 import { buildServer } from '../src/server.ts';
 import { loadSettings, type Env, type Settings } from '../src/settings.ts';
 
@@ -48,6 +49,8 @@ export function cleanupTempDirs(): void {
 export interface StartOptions {
   dataDir?: string;
   clock?: Clock;
+  /** Draws local pictures instead of a pool sized from the settings. */
+  picturePool?: PicturePool;
 }
 
 /** Starts the service on a free port; env entries override the test defaults. */
@@ -69,6 +72,7 @@ export async function startServer(env: Env = {}, options: StartOptions = {}): Pr
   const sms: string[] = [];
   const logs: string[] = [];
   const app = buildServer(settings, {
+    picturePool: options.picturePool,
     now: () => clock.now,
     smsSink: (line) => sms.push(line),
     logger: {

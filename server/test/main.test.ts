@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 import { after, test } from 'node:test';
+import { generatePicture } from '../src/pictureGenerator.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { cleanupTempDirs, tempDir } from './helpers.ts';
 
@@ -55,6 +56,28 @@ test(
     assert.equal(code, 0);
   },
 );
+
+test('draws pictures on worker threads and still stops cleanly on SIGTERM', { timeout: 30_000 }, async () => {
+  const child = start({ NUVRA_PICTURE_WORKERS: '2' });
+  const url = await addressOf(child);
+  const prompts = ['a cat in space', 'green forest', 'ocean sunset'];
+  const pictures = await Promise.all(
+    prompts.map((prompt) =>
+      fetch(`${url}/models/runwayml/stable-diffusion-v1-5`, {
+        method: 'POST',
+        body: JSON.stringify({ inputs: prompt }),
+      }),
+    ),
+  );
+  for (const [i, picture] of pictures.entries()) {
+    assert.equal(picture.status, 200, prompts[i]);
+    assert.deepEqual(Buffer.from(await picture.arrayBuffer()), generatePicture(prompts[i]!), prompts[i]);
+  }
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  const [code] = (await exited) as [number | null];
+  assert.equal(code, 0);
+});
 
 test('refuses to start with bad settings and says why', { timeout: 30_000 }, async () => {
   const child = start({ NUVRA_PORT: 'eighty' });

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { loadSettings, SERVER_ROOT, SettingsError } from '../src/settings.ts';
+import { defaultPictureWorkers, loadSettings, SERVER_ROOT, SettingsError } from '../src/settings.ts';
 
 describe('settings', () => {
   test('defaults', () => {
@@ -29,8 +30,16 @@ describe('settings', () => {
       codesPerClientPerHour: 30,
       sessionTtlDays: 365,
       promptMaxChars: 1000,
+      pictureWorkers: defaultPictureWorkers(),
       logRequests: true,
     });
+  });
+
+  test('picture workers default to one or two, leaving a CPU to the event loop', () => {
+    const workers = defaultPictureWorkers();
+    assert.ok(workers >= 1 && workers <= 2, String(workers));
+    assert.equal(workers, Math.max(1, Math.min(2, os.availableParallelism() - 1)));
+    assert.equal(loadSettings({ NUVRA_PICTURE_WORKERS: '4' }).pictureWorkers, 4);
   });
 
   test('values from the environment', () => {
@@ -70,6 +79,7 @@ describe('settings', () => {
       NUVRA_HF_URL: 'ftp://example.com',
       NUVRA_OPENAI_BASE_URL: 'http://127.0.0.1:1',
       NUVRA_LOG_REQUESTS: 'sometimes',
+      NUVRA_PICTURE_WORKERS: '0',
     };
     assert.throws(
       () => loadSettings(bad),
@@ -82,6 +92,7 @@ describe('settings', () => {
           'NUVRA_HF_URL',
           'NUVRA_OPENAI_MODEL',
           'NUVRA_LOG_REQUESTS',
+          'NUVRA_PICTURE_WORKERS',
         ];
         for (const name of names)
           assert.ok(
