@@ -31,6 +31,8 @@ const HOUR_MS = 3_600_000;
 export const MAX_LATEST_CODES = 1000;
 const DAY_MS = 24 * HOUR_MS;
 const CODE_PATTERN = /^\d{6}$/;
+/** Live sessions kept in memory; past this the oldest looked-up entry is dropped first. */
+export const MAX_CACHED_SESSIONS = 10_000;
 
 export const MESSAGES = {
   invalidPhoneNumber:
@@ -93,6 +95,11 @@ export class Identity {
    * used or expired, and bounded (insertion order is age order: the oldest goes first).
    */
   private readonly latestCodes = new Map<string, { id: string; code: string; expiresAt: number }>();
+  /**
+   * Sessions already found live, by token digest, so a signed-in request skips the database.
+   * This process is the only writer of sessions, and every way a session ends drops its entry.
+   */
+  private readonly liveSessions = new Map<string, { phone: string; expiresAt: number }>();
 
   constructor(options: IdentityOptions) {
     this.db = options.db;
@@ -102,7 +109,8 @@ export class Identity {
     this.smsSink = options.smsSink;
     this.secret = this.loadSecret();
     this.findSession = this.db.prepare(
-      `SELECT s.phone_number AS phone FROM sessions s JOIN users u ON u.phone_number = s.phone_number
+      `SELECT s.phone_number AS phone, s.expires_at AS expiresAt
+       FROM sessions s JOIN users u ON u.phone_number = s.phone_number
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     );
   }
@@ -225,8 +233,21 @@ export class Identity {
   /** The phone number signed in with this token, or null when it opens no live session. */
   sessionPhone(token: string | null): string | null {
     if (token === null) return null;
-    const row = this.findSession.get(tokenHash(token), this.now()) as { phone: string } | undefined;
-    return row?.phone ?? null;
+    const digest = tokenHash(token);
+    const now = this.now();
+    const known = this.liveSessions.get(digest);
+    if (known !== undefined) {
+      if (now < known.expiresAt) return known.phone;
+      this.liveSessions.delete(digest);
+    }
+    const row = this.findSession.get(digest, now) as { phone: string; expiresAt: number } | undefined;
+    if (row === undefined) return null;
+    if (this.liveSessions.size >= MAX_CACHED_SESSIONS) {
+      const oldest = this.liveSessions.keys().next();
+      if (!oldest.done) this.liveSessions.delete(oldest.value);
+    }
+    this.liveSessions.set(digest, { phone: row.phone, expiresAt: row.expiresAt });
+    return row.phone;
   }
 
   /** The caller's phone number; a 401 in the given error shape when not signed in. */
@@ -237,7 +258,9 @@ export class Identity {
   }
 
   signOut(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+    const digest = tokenHash(token);
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest);
+    this.liveSessions.delete(digest);
   }
 
   deleteUser(phoneNumber: string): void {
@@ -245,6 +268,9 @@ export class Identity {
       this.db.prepare('DELETE FROM sessions WHERE phone_number = ?').run(phoneNumber);
       this.db.prepare('DELETE FROM users WHERE phone_number = ?').run(phoneNumber);
     })();
+    for (const [digest, session] of this.liveSessions) {
+      if (session.phone === phoneNumber) this.liveSessions.delete(digest);
+    }
   }
 
   latestCode(phoneNumber: string): string | null {

@@ -360,6 +360,9 @@ describe('sessions', () => {
     t.after(() => server.stop());
     const first = await signIn(server, PHONE);
     const second = await signIn(server, PHONE);
+    // Both in use first, so a remembered session has to be forgotten too.
+    assert.equal(await status(server, bearer(first)), 200);
+    assert.equal(await status(server, bearer(second)), 200);
     const out = await fetch(`${server.url}/auth/sign-out`, { method: 'POST', headers: bearer(first) });
     assert.equal(out.status, 204);
     assert.equal(await status(server, bearer(first)), 401);
@@ -374,6 +377,7 @@ describe('sessions', () => {
     const first = await signIn(server, PHONE);
     const second = await signIn(server, PHONE);
     const other = await signIn(server, OTHER);
+    for (const token of [first, second, other]) assert.equal(await status(server, bearer(token)), 200);
     const gone = await fetch(`${server.url}/auth/user`, { method: 'DELETE', headers: bearer(first) });
     assert.equal(gone.status, 204);
     assert.equal(await status(server, bearer(first)), 401);
