@@ -13,7 +13,6 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useChatAds } from '../ads/useChatAds';
@@ -21,12 +20,12 @@ import { CustomDrawer } from '../menu/CustomDrawer';
 import { FadeIn } from '../shell/pageHelpers';
 import { useServices } from '../shell/services';
 import { colors } from '../shell/theme';
+import { ChatDrawer } from './ChatDrawer';
 import { ChatHeader } from './ChatHeader';
 import { CommandsChip, CommandsDialog } from './CommandsDialog';
 import { ConversationList } from './ConversationList';
 import { InputRow } from './InputRow';
 import { PLACEHOLDER, type Message } from './message';
-import { useEdgeSwipe } from './edgeSwipe';
 import { ChatController } from './sendFlow';
 import { startDictation } from './voice';
 
@@ -70,7 +69,7 @@ export function Chat() {
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const openCommands = useCallback(() => setCommandsOpen(true), []);
   const closeCommands = useCallback(() => setCommandsOpen(false), []);
-  const edgeSwipe = useEdgeSwipe({ edge: SWIPE_EDGE, enabled: !menuOpen, onSwipe: openMenu });
+  const menuButton = useRef<View>(null);
   // The drawer's own background would hide the menu's rounded panel, which stops short of the bottom.
   const drawerStyle = useMemo(
     () => ({ backgroundColor: 'transparent', width: menuWidth(windowWidth) }),
@@ -95,20 +94,20 @@ export function Chat() {
   );
 
   return (
-    <Drawer
+    <ChatDrawer
       open={menuOpen}
       onOpen={openMenu}
       onClose={closeMenu}
-      drawerType="front"
       drawerStyle={drawerStyle}
       swipeEdgeWidth={SWIPE_EDGE}
       overlayAccessibilityLabel="Close menu"
       renderDrawerContent={renderMenu}
+      returnFocusRef={menuButton}
     >
       <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-        <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]} {...edgeSwipe}>
+        <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
           <FadeIn delay={200} duration={200}>
-            <ChatHeader onMenu={openMenu} />
+            <ChatHeader onMenu={openMenu} menuRef={menuButton} />
           </FadeIn>
           <FadeIn delay={400} duration={400} style={styles.body}>
             <View style={styles.body} role="main">
@@ -125,7 +124,7 @@ export function Chat() {
         </View>
       </KeyboardAvoidingView>
       <CommandsDialog visible={commandsOpen} onClose={closeCommands} />
-    </Drawer>
+    </ChatDrawer>
   );
 }
 

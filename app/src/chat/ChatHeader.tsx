@@ -1,5 +1,5 @@
 /** The chat page's header: the side menu, the title, the profile and the subscription page. */
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, type RefObject } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '../shell/navigation';
@@ -8,11 +8,18 @@ import { menuIcon, profileIcon } from './assets';
 import { ChatGlyph } from './glyphs';
 
 /** Memoised: the header has nothing to redraw when the conversation changes. */
-export const ChatHeader = memo(function ChatHeader({ onMenu }: { onMenu: () => void }) {
+export const ChatHeader = memo(function ChatHeader({
+  onMenu,
+  menuRef,
+}: {
+  onMenu: () => void;
+  /** The "Menu" button, to which the side menu gives the focus back when it closes. */
+  menuRef?: RefObject<View | null>;
+}) {
   const navigator = useNavigator();
   return (
     <View style={styles.bar} role="banner">
-      <HeaderButton label="Menu" onPress={onMenu}>
+      <HeaderButton label="Menu" onPress={onMenu} buttonRef={menuRef}>
         <Image source={menuIcon} style={styles.menuIcon} accessibilityIgnoresInvertColors />
       </HeaderButton>
       <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
@@ -32,14 +39,17 @@ export const ChatHeader = memo(function ChatHeader({ onMenu }: { onMenu: () => v
 function HeaderButton({
   label,
   onPress,
+  buttonRef,
   children,
 }: {
   label: string;
   onPress: () => void;
+  buttonRef?: RefObject<View | null>;
   children: ReactNode;
 }) {
   return (
     <Pressable
+      ref={buttonRef}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}

@@ -1,4 +1,4 @@
-import { isEdgeSwipe } from './edgeSwipe';
+import { isEdgeSwipe, startOf } from './edgeSwipe';
 
 describe('a swipe from the left edge', () => {
   it.each([
@@ -11,5 +11,12 @@ describe('a swipe from the left edge', () => {
     ['more up than across (a scroll)', { x0: 5, dx: 30, dy: -30 }, false],
   ])('%s opens the menu: %p', (_case, gesture, opens) => {
     expect(isEdgeSwipe(gesture, 40)).toBe(opens);
+  });
+});
+
+describe('where a move began', () => {
+  it('is where the finger is now, less how far it has come', () => {
+    expect(startOf({ moveX: 70, dx: 60 })).toBe(10);
+    expect(startOf({ moveX: 260, dx: 60 })).toBe(200);
   });
 });

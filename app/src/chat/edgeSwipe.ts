@@ -1,12 +1,21 @@
 /**
  * Opening the side menu by a swipe from the left edge. On Android the drawer library does this
- * itself; its web drawer has no gestures, so the page watches for the swipe there.
+ * itself; the web drawer (ChatDrawer) watches for the swipe with this detector.
  */
 import { useMemo, useRef } from 'react';
 import { PanResponder, Platform, type GestureResponderHandlers } from 'react-native';
 
 /** How far a finger must travel to the right before it counts as a swipe. */
 export const SWIPE_DISTANCE = 24;
+
+/**
+ * Where a move began. While the page is still deciding whether to claim a move, the responder
+ * system's x0 is not filled in yet (it is 0 until a grant), so it is worked out from where the
+ * finger is now and how far it has come.
+ */
+export function startOf(gesture: { moveX: number; dx: number }): number {
+  return gesture.moveX - gesture.dx;
+}
 
 /** A move that started at the left edge and goes more to the right than up or down. */
 export function isEdgeSwipe(gesture: { x0: number; dx: number; dy: number }, edge: number): boolean {
@@ -25,7 +34,8 @@ export function useEdgeSwipe(options: {
     return PanResponder.create({
       // Claimed in the capture phase, and only for such a swipe: taps and scrolls go on as usual.
       onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-        latest.current.enabled && isEdgeSwipe(gesture, latest.current.edge),
+        latest.current.enabled &&
+        isEdgeSwipe({ x0: startOf(gesture), dx: gesture.dx, dy: gesture.dy }, latest.current.edge),
       onPanResponderGrant: () => {
         // A mouse drag has begun selecting the text it crossed; a swipe selects nothing.
         globalThis.getSelection?.()?.removeAllRanges();

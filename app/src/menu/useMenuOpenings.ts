@@ -1,19 +1,14 @@
 /**
  * Follows the drawer that holds the menu: counts its openings, so the fade-ins replay on each
- * one, and says when it is closed. On the web the drawer's progress is a plain value with
- * JavaScript listeners, and a closed drawer only slides off screen: the menu then hides itself
- * (once the slide is over), so its buttons leave the tab order and the accessibility tree.
+ * one, and says when it is closed. On the web the chat page's own drawer (ChatDrawer) gives its
+ * progress as a plain value with JavaScript listeners, and a closed drawer only slides off
+ * screen: the menu then hides itself (once the slide is over), so its buttons leave the tab
+ * order and the accessibility tree.
  */
 import { useContext, useEffect, useState } from 'react';
-import { DrawerProgressContext } from 'react-native-drawer-layout';
 
 import type { MenuState } from './menuState';
-
-interface ListenableValue {
-  value: number;
-  addListener?: (id: number, listener: (value: number) => void) => void;
-  removeListener?: (id: number) => void;
-}
+import { MenuDrawerProgressContext } from './useMenuOpeningsContext';
 
 /** The web drawer's slide takes 0.3 s. */
 const SLIDE_MS = 350;
@@ -21,10 +16,10 @@ const SLIDE_MS = 350;
 let nextListenerId = 1;
 
 export function useMenuOpenings(): MenuState {
-  const progress = useContext(DrawerProgressContext) as ListenableValue | undefined;
+  const progress = useContext(MenuDrawerProgressContext);
   const [state, setState] = useState<MenuState>({ openings: 0, hidden: false });
   useEffect(() => {
-    if (!progress?.addListener) return;
+    if (!progress) return;
     const id = nextListenerId++;
     let wasOpen = progress.value > 0;
     let hideTimer: ReturnType<typeof setTimeout> | undefined;
@@ -41,7 +36,7 @@ export function useMenuOpenings(): MenuState {
     });
     return () => {
       clearTimeout(hideTimer);
-      progress.removeListener?.(id);
+      progress.removeListener(id);
     };
   }, [progress]);
   return state;

@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { DrawerProgressContext } from 'react-native-drawer-layout';
 
 import type { MenuState } from './menuState';
+import { MenuDrawerProgressContext } from './useMenuOpeningsContext';
 
 // The web build's hook (jest resolves the plain import to the Android one).
 const { useMenuOpenings } = require('./useMenuOpenings.ts') as { useMenuOpenings: () => MenuState };
@@ -28,7 +28,7 @@ class Progress {
 
 function renderIn(progress: Progress) {
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <DrawerProgressContext.Provider value={progress as never}>{children}</DrawerProgressContext.Provider>
+    <MenuDrawerProgressContext.Provider value={progress}>{children}</MenuDrawerProgressContext.Provider>
   );
   return renderHook(useMenuOpenings, { wrapper });
 }

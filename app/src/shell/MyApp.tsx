@@ -6,7 +6,6 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Chat } from '../chat/Chat';
@@ -21,6 +20,7 @@ import { Verify } from '../signin/Verify';
 import { ToastHost } from '../platform/toast';
 import { DialogHost, type DialogQueue } from './DialogHost';
 import { navigationRef, type RootStackParamList } from './navigation';
+import { RootView } from './RootView';
 import { ServicesProvider, type Services } from './services';
 import { colors } from './theme';
 
@@ -52,7 +52,7 @@ export function MyApp({
 }) {
   const AdOverlay = services.ads.Overlay;
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <RootView style={styles.fill}>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
           <View style={styles.fill}>
@@ -87,7 +87,7 @@ export function MyApp({
           <StatusBar style="dark" />
         </ServicesProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 

@@ -1,0 +1,178 @@
+/**
+ * The side-menu drawer on the web: a panel that slides in from the left over a scrim, built on
+ * React Native's own Animated, so the web bundle carries no gesture or worklet runtime.
+ * It opens from the page's "Menu" button and by a swipe from the left edge; it closes on a tap
+ * on the scrim, on Escape, and on Back where the platform reports one. While open, the page beneath is hidden from screen readers and
+ * the focus is in the panel; once closed, the focus goes back to "Menu".
+ */
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Animated, BackHandler, Pressable, StyleSheet, View } from 'react-native';
+
+import { createDrawerProgress, MenuDrawerProgressContext } from '../menu/useMenuOpeningsContext';
+import type { ChatDrawerProps } from './drawerProps';
+import { useEdgeSwipe } from './edgeSwipe';
+
+/** The slide, in ms; the menu hides its closed contents once it is over. */
+export const SLIDE_DURATION = 300;
+
+/** Frames to wait for the menu to draw its first control. */
+const FOCUS_TRIES = 5;
+
+/** Just what is used of a DOM element; under jest a ref holds a test instance without them. */
+type DomLike = {
+  focus?: (options?: { preventScroll?: boolean }) => void;
+  contains?: (other: unknown) => boolean;
+  querySelector?: (selector: string) => DomLike | null;
+};
+
+const CONTROLS = '[tabindex="0"], button:not([disabled]), a[href], input, textarea';
+
+function dom(node: unknown): DomLike | null {
+  return (node as DomLike | null | undefined) ?? null;
+}
+
+/**
+ * Moves the focus to the panel's first control. The menu draws its rows a moment after the
+ * drawer opens, so until then the panel itself holds the focus, off the page beneath.
+ */
+function focusIntoPanel(panel: DomLike): () => void {
+  let frame: number | undefined;
+  const attempt = (triesLeft: number) => {
+    const control = panel.querySelector?.(CONTROLS);
+    if (control) control.focus?.({ preventScroll: true });
+    else if (triesLeft > 0) frame = requestAnimationFrame(() => attempt(triesLeft - 1));
+  };
+  if (!panel.querySelector?.(CONTROLS)) panel.focus?.({ preventScroll: true });
+  attempt(FOCUS_TRIES);
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+  };
+}
+
+export function ChatDrawer({
+  open,
+  onOpen,
+  onClose,
+  drawerStyle,
+  swipeEdgeWidth,
+  overlayAccessibilityLabel,
+  renderDrawerContent,
+  returnFocusRef,
+  children,
+}: ChatDrawerProps) {
+  const [progress] = useState(() => createDrawerProgress(open ? 1 : 0));
+  const [position] = useState(() => new Animated.Value(open ? 1 : 0));
+  const containerRef = useRef<View>(null);
+  const panelRef = useRef<View>(null);
+  const wasOpen = useRef(open);
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+
+  const edgeSwipe = useEdgeSwipe({ edge: swipeEdgeWidth, enabled: !open, onSwipe: onOpen });
+
+  useEffect(() => {
+    progress.set(open ? 1 : 0);
+    const slide = Animated.timing(position, {
+      toValue: open ? 1 : 0,
+      duration: SLIDE_DURATION,
+      useNativeDriver: false,
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [open, position, progress]);
+
+  // The focus follows the drawer: into the panel as it opens, back to "Menu" once it closes
+  // (unless the user has put it somewhere else meanwhile).
+  useLayoutEffect(() => {
+    const opened = open && !wasOpen.current;
+    const closed = !open && wasOpen.current;
+    wasOpen.current = open;
+    if (opened) {
+      const panel = dom(panelRef.current);
+      return panel ? focusIntoPanel(panel) : undefined;
+    }
+    if (closed) {
+      const active = typeof document === 'undefined' ? null : document.activeElement;
+      const container = dom(containerRef.current);
+      const focusWasHere = !active || active === document.body || container?.contains?.(active) !== false;
+      if (focusWasHere) dom(returnFocusRef?.current)?.focus?.();
+    }
+    return undefined;
+  }, [open, returnFocusRef]);
+
+  // Escape on the web, Back where the platform has one. Keys pressed on a page pushed over the
+  // chat (the menu stays open beneath it) are that page's business.
+  useEffect(() => {
+    if (!open) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      latestClose.current();
+      return true;
+    });
+    if (typeof document === 'undefined') return () => back.remove();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      const container = dom(containerRef.current);
+      const target = event.target;
+      const ours = target === document || target === document.body || container?.contains?.(target) !== false;
+      if (!ours) return;
+      event.preventDefault();
+      latestClose.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => {
+      back.remove();
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
+
+  const { width } = drawerStyle;
+  const panelMotion = useMemo(
+    () => ({
+      transform: [{ translateX: position.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }) }],
+    }),
+    [position, width],
+  );
+
+  return (
+    <MenuDrawerProgressContext.Provider value={progress}>
+      <View ref={containerRef} style={styles.container} testID="chat-drawer">
+        <View style={styles.content} aria-hidden={open} {...edgeSwipe}>
+          {children}
+        </View>
+        <Animated.View
+          style={[
+            StyleSheet.absoluteFill,
+            styles.scrim,
+            { opacity: position, pointerEvents: open ? 'auto' : 'none' },
+          ]}
+          aria-hidden={!open}
+        >
+          <Pressable
+            style={styles.fill}
+            onPress={onClose}
+            disabled={!open}
+            role="button"
+            aria-label={overlayAccessibilityLabel}
+            testID="side-menu-scrim"
+          />
+        </Animated.View>
+        <Animated.View
+          ref={panelRef}
+          style={[styles.panel, drawerStyle, panelMotion]}
+          testID="side-menu-panel"
+          {...({ tabIndex: -1 } as object)}
+        >
+          {renderDrawerContent()}
+        </Animated.View>
+      </View>
+    </MenuDrawerProgressContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, overflow: 'hidden' },
+  content: { flex: 1 },
+  fill: { flex: 1 },
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0, maxWidth: '100%' },
+});
