@@ -188,6 +188,76 @@ describe('send flow', () => {
     });
   });
 
+  describe('the request waits until the new bubbles are drawn', () => {
+    // Fake timers decide when "later" comes; the response bodies are still read for real.
+    const fakeTimers = () =>
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    afterEach(() => jest.useRealTimers());
+
+    it('sends nothing in the task of the tap, then the request in a later one', async () => {
+      const { send, services, texts } = await makeChat();
+      fakeTimers();
+      const done = send('Hi');
+      expect(texts()).toEqual([GREETING, 'Hi', PLACEHOLDER]);
+      expect(services.fetch).not.toHaveBeenCalled();
+      await jest.runOnlyPendingTimersAsync();
+      expect(services.fetch).toHaveBeenCalledTimes(1);
+      await done;
+      expect(texts()).toEqual([GREETING, 'Hi', 'Sure.']);
+    });
+
+    it('sends the history as it stood at each tap, though another message came before the request started', async () => {
+      const { send, services, texts, history, replyBodies } = await makeChat();
+      fakeTimers();
+      const first = send('One');
+      const second = send('Two');
+      expect(services.fetch).not.toHaveBeenCalled();
+      expect(history()).toEqual([userTurn('One'), userTurn('Two')]);
+
+      await jest.runOnlyPendingTimersAsync();
+      expect(replyBodies()).toEqual([
+        { msg: [userTurn('One')] },
+        { msg: [userTurn('One'), userTurn('Two')] },
+      ]);
+      await Promise.all([first, second]);
+      expect(texts()).toEqual([GREETING, 'One', 'Sure.', 'Two', 'Sure.']);
+    });
+
+    it('drops the answer when "/clear" came before the request started', async () => {
+      const { send, texts, history } = await makeChat();
+      fakeTimers();
+      const pending = send('Hi');
+      await send('/clear');
+      await jest.runOnlyPendingTimersAsync();
+      await pending;
+      expect(texts()).toEqual([]);
+      expect(history()).toEqual([]);
+    });
+
+    it('still says so in place of its placeholder when the late request fails', async () => {
+      const { send, routes, texts } = await makeChat();
+      routes.chat = () => Promise.reject(new TypeError('Network request failed'));
+      fakeTimers();
+      const pending = send('Hi');
+      await jest.runOnlyPendingTimersAsync();
+      await pending;
+      expect(texts()).toEqual([GREETING, 'Hi', REPLY_FAILED]);
+      expect(logs.lines).toEqual([expect.stringMatching(/^error: Failed to connect to the API: /)]);
+    });
+
+    it('asks for a picture only after the tap, too', async () => {
+      const { send, services, texts } = await makeChat({ stored: { imgLimit: 0 } });
+      fakeTimers();
+      const done = send('/imagine a kite');
+      expect(texts()).toEqual([GREETING, '/imagine a kite', PLACEHOLDER]);
+      expect(services.fetch).not.toHaveBeenCalled();
+      await jest.runOnlyPendingTimersAsync();
+      expect(services.fetch).toHaveBeenCalledTimes(1);
+      await done;
+      expect(texts()).toEqual([GREETING, '/imagine a kite', 'Hope you liked it!!']);
+    });
+  });
+
   it('shows the mic again only when the user empties the field', async () => {
     const { chat, send } = await makeChat();
     chat.editDraft('Hi');

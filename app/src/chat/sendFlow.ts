@@ -5,12 +5,17 @@
  * Overlapping requests are allowed (the send button is never disabled), so every request
  * remembers its own placeholder and the conversation it belongs to: its answer replaces that
  * placeholder wherever it now stands, and an answer to a conversation cleared meanwhile is dropped.
+ *
+ * A request starts only once the new bubbles have been drawn (afterPaint): building its body
+ * costs time in proportion to the conversation, and the tap should show at once however long
+ * the conversation is. What it carries is fixed at the tap.
  */
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
 import type { DialogPort, ToastPort } from '../platform/ports';
 import type { KeyValueStore } from '../shell/keyValue';
 import { logger } from '../shell/logger';
+import { afterPaint } from './afterPaint';
 import { imageAllowanceSpent, refundImage } from './allowance';
 import { getGifs, matchGifKeyword } from './gifs';
 import { botTurn, userTurn, type BotTurn, type HistoryEntry } from './history';
@@ -85,7 +90,8 @@ export function settle(
   turn?: BotTurn,
 ): ChatState {
   if (state.generation !== request.generation) return state;
-  const index = state.messages.indexOf(request.placeholder);
+  // Searched from the newest end, where a waiting placeholder almost always stands.
+  const index = state.messages.lastIndexOf(request.placeholder);
   if (index < 0) return state;
   const messages = state.messages.slice();
   messages[index] = answer;
@@ -176,12 +182,15 @@ export class ChatController {
     const placeholder = createMessage(PLACEHOLDER, false);
     this.update((s) => beginTurn(s, text, placeholder));
     const request: Request = { generation: this.state.generation, placeholder };
+    // The history as the tap left it: later sends make new arrays and leave this one alone.
+    const history = this.state.chatHistory;
     if (text.startsWith(IMAGINE_COMMAND)) await this.imageRoad(text, request);
-    else await this.textRoad(this.state.chatHistory, request);
+    else await this.textRoad(history, request);
   };
 
   private async textRoad(history: readonly HistoryEntry[], request: Request): Promise<void> {
     let reply: string;
+    await afterPaint();
     try {
       reply = await generateTextUsingAPI(history, this.deps);
     } catch (error) {
@@ -215,6 +224,7 @@ export class ChatController {
       return;
     }
     let image: Uint8Array | null;
+    await afterPaint();
     try {
       image = await getImageFromAPI(prompt, this.deps);
     } catch (error) {

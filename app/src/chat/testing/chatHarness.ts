@@ -33,10 +33,13 @@ export const gifResults =
   () =>
     jsonResponse({ results: urls.map((url) => ({ media_formats: { gif: { url } } })) });
 
-/** Lets pending work run until the condition holds (a bounded number of turns). */
+/**
+ * Lets pending work run until the condition holds (a bounded number of turns). Each turn is a
+ * timer's, so work that waits for one (a request starting after the paint) gets its go too.
+ */
 export async function until(condition: () => boolean): Promise<void> {
   for (let turn = 0; turn < 100 && !condition(); turn += 1) {
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
   if (!condition()) throw new Error('the condition never came true');
 }
