@@ -26,6 +26,7 @@ import { CommandsChip, CommandsDialog } from './CommandsDialog';
 import { ConversationList } from './ConversationList';
 import { InputRow } from './InputRow';
 import { PLACEHOLDER, type Message } from './message';
+import { benchEnabled, installBenchHook } from './benchHook';
 import { ChatController } from './sendFlow';
 import { startDictation } from './voice';
 
@@ -60,6 +61,7 @@ export function Chat() {
   // The page follows the conversation only; the field's text is the input row's own business,
   // so typing re-renders the row and nothing else.
   const messages = useSyncExternalStore(controller.subscribe, () => controller.getState().messages);
+  useEffect(() => (benchEnabled ? installBenchHook(controller) : undefined), [controller]);
   const [menuOpen, setMenuOpen] = useState(false);
   const [commandsOpen, setCommandsOpen] = useState(false);
   const insets = useSafeAreaInsets();

@@ -19,6 +19,7 @@ import { useServices } from '../shell/services';
 import { colors, quicksand, text } from '../shell/theme';
 import { ChatGlyph } from './glyphs';
 import { bubbleKind, PLACEHOLDER, type Message } from './message';
+import { countBubbleRender } from './benchHook';
 import { pictureUri } from './pictureSource';
 import { savePicture } from './savePicture';
 
@@ -33,6 +34,7 @@ export function spokenText(message: Pick<Message, 'text' | 'isSender'>): string 
 }
 
 function MsgBubbleView({ message }: { message: Message }) {
+  countBubbleRender();
   const kind = bubbleKind(message);
   if (kind === 'picture') return <PictureBubble message={message} />;
   return <TextBubble message={message} sent={kind === 'sent'} />;

@@ -154,6 +154,11 @@ export class ChatController {
     for (const listener of this.listeners) listener();
   }
 
+  /** Replaces the whole conversation in one step (the benchmarks' seeding). */
+  replaceConversation = (messages: readonly Message[], chatHistory: readonly HistoryEntry[]): void => {
+    this.update((s) => ({ ...s, messages, chatHistory, generation: s.generation + 1 }));
+  };
+
   /** The user edited the field: the mic shows only while the field is empty. */
   editDraft = (text: string): void => {
     this.update((s) => ({ ...s, draft: text, showMic: text === '' }));
