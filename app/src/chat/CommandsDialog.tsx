@@ -6,6 +6,7 @@ import { useRef } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, quicksand, text } from '../shell/theme';
+import { dialogLook } from '../shell/DialogHost';
 import { ChatGlyph } from './glyphs';
 
 export const COMMANDS_TITLE = 'JjhjeEC Commands';
@@ -52,7 +53,7 @@ export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose
     >
       <View style={styles.layer}>
         <Pressable
-          style={[StyleSheet.absoluteFill, styles.scrim]}
+          style={[StyleSheet.absoluteFill, dialogLook.scrim]}
           onPress={onClose}
           // A tap beside the card closes it; keyboard and screen reader users have OK and Escape/Back.
           accessible={false}
@@ -60,12 +61,12 @@ export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose
           aria-hidden
           focusable={false}
         />
-        <View style={styles.card} accessibilityViewIsModal testID="commands-dialog">
+        <View style={dialogLook.card} accessibilityViewIsModal testID="commands-dialog">
           <Text
             ref={titleRef}
             nativeID={TITLE_ID}
             role="heading"
-            style={styles.title}
+            style={dialogLook.title}
             {...({ tabIndex: -1 } as object)}
           >
             {COMMANDS_TITLE}
@@ -79,8 +80,8 @@ export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose
             </View>
           ))}
           <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
-              <Text style={styles.buttonText}>OK</Text>
+            <Pressable accessibilityRole="button" style={dialogLook.button} onPress={onClose}>
+              <Text style={dialogLook.buttonText}>OK</Text>
             </Pressable>
           </View>
         </View>
@@ -106,30 +107,10 @@ const styles = StyleSheet.create({
   },
   chipPressed: { backgroundColor: colors.paleLavender },
   chipText: { ...text.bodyMedium, ...quicksand(600), color: colors.purple },
-  // Same look as the app's alert dialogs.
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  card: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: colors.surfaceContainer,
-    borderRadius: 28,
-    paddingHorizontal: 24,
-    paddingTop: 24,
-    paddingBottom: 16,
-  },
-  title: { ...text.titleLarge, ...quicksand(600), color: colors.onSurface, marginBottom: 16 },
   commandRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
   commandChip: { backgroundColor: colors.chip, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
   commandText: { ...text.bodyMedium, ...quicksand(700), color: colors.darkPurple },
   description: { ...text.bodyMedium, color: colors.onSurfaceVariant, flex: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  button: {
-    minHeight: 48,
-    minWidth: 64,
-    paddingHorizontal: 12,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  buttonText: { ...text.titleMedium, ...quicksand(600), color: colors.primary },
 });

@@ -64,16 +64,16 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
   return (
     <View style={StyleSheet.absoluteFill} testID="dialog-layer">
       <Pressable
-        style={[StyleSheet.absoluteFill, styles.scrim]}
+        style={[StyleSheet.absoluteFill, dialogLook.scrim]}
         accessibilityLabel="Close dialog"
         accessibilityRole="button"
         onPress={() => dismissible && queue.close(current)}
         importantForAccessibility="no"
         focusable={false}
       />
-      <View style={styles.center} pointerEvents="box-none">
+      <View style={dialogLook.center} pointerEvents="box-none">
         <View
-          style={styles.card}
+          style={dialogLook.card}
           accessibilityViewIsModal
           role="alertdialog"
           aria-modal
@@ -84,27 +84,27 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
             ref={titleRef}
             nativeID="dialog-title"
             role="heading"
-            style={styles.title}
+            style={dialogLook.title}
             {...({ tabIndex: -1 } as object)}
           >
             {current.title}
           </Text>
-          <Text nativeID="dialog-message" style={styles.message}>
+          <Text nativeID="dialog-message" style={dialogLook.message}>
             {current.message}
           </Text>
           {current.buttons.length > 0 && (
-            <View style={styles.buttons}>
+            <View style={dialogLook.buttons}>
               {current.buttons.map((button, index) => (
                 <Pressable
                   key={`${button.text}-${index}`}
                   accessibilityRole="button"
-                  style={styles.button}
+                  style={dialogLook.button}
                   onPress={() => {
                     queue.close(current);
                     button.onPress?.();
                   }}
                 >
-                  <Text style={styles.buttonText}>{button.text}</Text>
+                  <Text style={dialogLook.buttonText}>{button.text}</Text>
                 </Pressable>
               ))}
             </View>
@@ -115,7 +115,8 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
   );
 }
 
-const styles = StyleSheet.create({
+/** The look every dialog of the app shares. */
+export const dialogLook = StyleSheet.create({
   scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
   center: {
     position: 'absolute',
