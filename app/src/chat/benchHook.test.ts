@@ -1,19 +1,9 @@
-import { makeFakeServices } from '../../test/fakes';
 import { makeBenchHook } from './benchHook';
-import { ChatController } from './sendFlow';
+import { makeChat } from './testing/chatHarness';
 
 describe('bench hook', () => {
   it('seeds the conversation in one step, pictures as bytes and only text turns in the history', async () => {
-    const services = await makeFakeServices();
-    const controller = new ChatController({
-      fetch: services.fetch,
-      random: services.random,
-      settings: services.settings,
-      store: services.store,
-      toast: services.toast,
-      dialogs: services.dialogs,
-      showRewarded: () => false,
-    });
+    const { chat: controller } = await makeChat();
     let updates = 0;
     controller.subscribe(() => (updates += 1));
     makeBenchHook(controller).seed([
