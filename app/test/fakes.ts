@@ -3,7 +3,7 @@
  * the app asked of it, so tests assert on calls and drive outcomes by hand.
  */
 import { defaultSettings, type Settings } from '../src/config/settings';
-import { openKeyValueStore } from '../src/shell/keyValue';
+import { openKeyValueStore } from '../src/platform/keyValue/store';
 import type { PlatformServices, Services } from '../src/shell/services';
 import type { Navigator, PageName } from '../src/shell/navigation';
 import { ServiceError } from '../src/platform/errors';

@@ -19,4 +19,4 @@ jest.doMock('@shopify/flash-list', () => jest.requireActual('@shopify/flash-list
 
 // Quiet by default; a test that checks log lines installs its own sink.
 
-require('../src/shell/logger').configureLogger({ enabled: false });
+require('../src/base/logger').configureLogger({ enabled: false });

@@ -14,7 +14,7 @@ import {
   type Holder,
   type NativePlacement,
 } from './AdMobService';
-import { captureLog } from './testing/adsTestKit';
+import { captureLog } from '../../test/adsTestKit';
 
 const settings = defaultSettings({
   interstitialAdUnitId: 'unit/interstitial',

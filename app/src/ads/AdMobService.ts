@@ -24,7 +24,7 @@ import type {
   RewardedAd,
 } from '../platform/ports';
 import { isSubscribed } from '../shell/globals';
-import { logger } from '../shell/logger';
+import { logger } from '../base/logger';
 
 /** What a placement needs: the network and the unit ids. The Services bundle is one. */
 export interface AdEnv {

@@ -6,7 +6,7 @@ import type { AdsPort, BannerAd, NativeAd } from '../platform/ports';
 import { resetSession, session } from '../shell/globals';
 import { BannerSlot } from './BannerSlot';
 import { NativeAdBox } from './NativeAdBox';
-import { renderWithAds, resolveAd } from './testing/adsTestKit';
+import { renderWithAds, resolveAd } from '../../test/adsTestKit';
 import { useNativeAd } from './useNativeAd';
 
 let services: FakeServices;

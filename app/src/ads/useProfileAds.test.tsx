@@ -2,7 +2,7 @@ import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import type { BannerAd } from '../platform/ports';
 import { resetSession, session } from '../shell/globals';
 import { AdMobService } from './AdMobService';
-import { renderAdsHook, resolveAd } from './testing/adsTestKit';
+import { renderAdsHook, resolveAd } from '../../test/adsTestKit';
 import { useProfileAds } from './useProfileAds';
 
 let services: FakeServices;

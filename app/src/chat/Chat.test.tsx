@@ -6,7 +6,7 @@ import { renderPage } from '../../test/render';
 import type { InterstitialAd } from '../platform/ports';
 import { Chat } from './Chat';
 import * as message from './message';
-import { deferred, gifResults, replyWith, SETTINGS } from './testing/chatHarness';
+import { deferred, gifResults, replyWith, SETTINGS } from '../../test/chatHarness';
 
 type MenuProps = { interstitialAd: InterstitialAd | null; onClose: () => void };
 const mockMenuProps: MenuProps[] = [];

@@ -17,9 +17,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useChatAds } from '../ads/useChatAds';
 import { CustomDrawer } from '../menu/CustomDrawer';
-import { FadeIn } from '../shell/pageHelpers';
+import { FadeIn } from '../shell/entrance';
 import { useServices } from '../shell/services';
-import { colors } from '../shell/theme';
+import { colors } from '../base/theme';
 import { ChatDrawer } from './ChatDrawer';
 import { ChatHeader } from './ChatHeader';
 import { CommandsChip, CommandsDialog } from './CommandsDialog';

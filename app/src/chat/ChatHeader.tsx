@@ -3,7 +3,7 @@ import { memo, type ReactNode, type RefObject } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '../shell/navigation';
-import { colors, quicksand, text } from '../shell/theme';
+import { colors, quicksand, text } from '../base/theme';
 import { menuIcon, profileIcon } from './assets';
 import { ChatGlyph } from './glyphs';
 

@@ -5,7 +5,7 @@
 import { useRef } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, quicksand, text } from '../shell/theme';
+import { colors, quicksand, text } from '../base/theme';
 import { dialogLook } from '../shell/DialogHost';
 import { ChatGlyph } from './glyphs';
 

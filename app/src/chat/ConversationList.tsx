@@ -15,7 +15,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { colors, quicksand, text } from '../shell/theme';
+import { colors, quicksand, text } from '../base/theme';
 import type { Message } from './message';
 import { MsgBubble } from './MsgBubble';
 

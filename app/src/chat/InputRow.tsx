@@ -1,7 +1,7 @@
 /** The message field with its mic control, and the send button. */
 import { Image, Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { colors, quicksand, text } from '../shell/theme';
+import { colors, quicksand, text } from '../base/theme';
 import { sendArrowIcon } from './assets';
 import { ChatGlyph } from './glyphs';
 

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { useServices } from '../shell/services';
-import { colors, quicksand, text } from '../shell/theme';
+import { colors, quicksand, text } from '../base/theme';
 import { ChatGlyph } from './glyphs';
 import { bubbleKind, PLACEHOLDER, type Message } from './message';
 import { countBubbleRender } from './benchHook';

@@ -3,8 +3,8 @@
  * last sign-in, less rewards earned. A request is refused above 14, so 15 pictures a go.
  * An absent counter counts as 0: a device that never signed in here still gets its pictures.
  */
-import type { KeyValueStore } from '../shell/keyValue';
-import { StoredKey } from '../shell/storedKeys';
+import type { KeyValueStore } from '../platform/keyValue/store';
+import { StoredKey } from '../base/storedKeys';
 
 export const MAX_IMAGE_COUNT = 14;
 

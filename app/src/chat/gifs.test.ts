@@ -1,6 +1,6 @@
 import { jsonResponse } from '../../test/fakes';
 import { getGifs, gifSearchAddress, matchGifKeyword } from './gifs';
-import { captureLogs } from './testing/logs';
+import { captureLogs } from '../../test/logs';
 
 const logs = captureLogs();
 const settings = {

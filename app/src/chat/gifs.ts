@@ -4,7 +4,7 @@
  */
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
-import { logger } from '../shell/logger';
+import { logger } from '../base/logger';
 
 /** Searched in this order; the first phrase found wins. */
 export const gifKeywords = [

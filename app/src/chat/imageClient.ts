@@ -1,7 +1,7 @@
 /** Client of the hosted text-to-image model. */
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
-import type { KeyValueStore } from '../shell/keyValue';
+import type { KeyValueStore } from '../platform/keyValue/store';
 import { countImageReceived } from './allowance';
 import { withTimeout } from './timeout';
 

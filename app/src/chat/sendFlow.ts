@@ -13,8 +13,8 @@
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
 import type { DialogPort, ToastPort } from '../platform/ports';
-import type { KeyValueStore } from '../shell/keyValue';
-import { logger } from '../shell/logger';
+import type { KeyValueStore } from '../platform/keyValue/store';
+import { logger } from '../base/logger';
 import { afterPaint } from './afterPaint';
 import { imageAllowanceSpent, refundImage } from './allowance';
 import { getGifs, matchGifKeyword } from './gifs';

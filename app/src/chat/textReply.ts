@@ -4,7 +4,7 @@
  */
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
-import { logger } from '../shell/logger';
+import { logger } from '../base/logger';
 import { charsetOf, decodeText } from './charset';
 import type { HistoryEntry } from './history';
 import { withTimeout } from './timeout';

@@ -4,7 +4,7 @@
  */
 import { errorText } from '../platform/errors';
 import type { SpeechPort, ToastPort } from '../platform/ports';
-import { logger } from '../shell/logger';
+import { logger } from '../base/logger';
 
 export const LISTEN_MS = 6000;
 export const MIC_DENIED_TOAST = 'Denied use of Mic';

@@ -17,9 +17,10 @@ import {
 import { NativeAdBox, useNativeAd } from '../ads';
 import type { PickedFile } from '../platform/ports';
 import { useNavigator } from '../shell/navigation';
-import { customAppBar, FadeIn } from '../shell/pageHelpers';
+import { customAppBar } from '../shell/appBar';
+import { FadeIn } from '../shell/entrance';
 import { useServices } from '../shell/services';
-import { colors, quicksand, text } from '../shell/theme';
+import { colors, quicksand, text } from '../base/theme';
 import { AddPhotoIcon } from './AddPhotoIcon';
 import { pickScreenshot, submitFeedback } from './submitFlow';
 

@@ -4,8 +4,8 @@
  */
 import { errorString, ServiceError } from '../platform/errors';
 import type { PickedFile } from '../platform/ports';
-import { logger } from '../shell/logger';
-import { pickImage, uploadImageToFirebase } from '../shell/pageHelpers';
+import { logger } from '../base/logger';
+import { pickImage, uploadImageToFirebase } from './screenshot';
 import type { Services } from '../shell/services';
 
 /** 1 MiB: a picture of exactly this many bytes is still accepted. */

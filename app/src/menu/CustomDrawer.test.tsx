@@ -4,7 +4,7 @@ import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/f
 import { renderPage } from '../../test/render';
 import type { InterstitialAd } from '../platform/ports';
 import { resetSession, session } from '../shell/globals';
-import { configureLogger } from '../shell/logger';
+import { configureLogger } from '../base/logger';
 import { CustomDrawer } from './CustomDrawer';
 
 const STORE_URL = 'https://play.google.com/store/apps/details?id=ai.nuvra.test';

@@ -4,7 +4,6 @@ import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/f
 import { renderPage } from '../../test/render';
 import { ServiceError } from '../platform/errors';
 import { resetSession, session } from '../shell/globals';
-import * as pageHelpers from '../shell/pageHelpers';
 import { Profile } from './Profile';
 
 const NUMBER = '+919876543210';
@@ -136,7 +135,7 @@ describe('Delete My Account', () => {
   });
 
   it('says something went wrong when the deletion cannot even start', async () => {
-    jest.spyOn(pageHelpers, 'deleteUserAndDocument').mockRejectedValue(new Error('no cloud services'));
+    jest.spyOn(services.documents, 'get').mockRejectedValue(new Error('no cloud services'));
     const { navigator } = renderProfile();
 
     press('Delete My Account');

@@ -6,9 +6,9 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { NativeAdBox, useNativeAd } from '../ads';
 import { isSubscribed } from '../shell/globals';
-import { customAppBar } from '../shell/pageHelpers';
+import { customAppBar } from '../shell/appBar';
 import { useServices } from '../shell/services';
-import { colors, quicksand, text } from '../shell/theme';
+import { colors, quicksand, text } from '../base/theme';
 import { Glyph } from './glyphs';
 import { gearPicture, subscriptionPicture } from './pictures';
 

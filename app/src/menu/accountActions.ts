@@ -1,11 +1,11 @@
 /** Log-out and account deletion, shared by the side menu and the profile page. */
+import { logger } from '../base/logger';
+import { StoredKey } from '../base/storedKeys';
 import { errorString } from '../platform/errors';
-import { deleteUserAndDocument } from '../shell/pageHelpers';
+import type { DocumentSnapshot } from '../platform/ports';
 import { session } from '../shell/globals';
-import { logger } from '../shell/logger';
 import type { Navigator } from '../shell/navigation';
 import type { Services } from '../shell/services';
-import { StoredKey } from '../shell/storedKeys';
 
 export const LOGGED_OUT_TOAST = 'Successfully logged out.';
 
@@ -28,6 +28,36 @@ export function logOut({ services, navigator, showInterstitial, withToast }: Log
   showInterstitial();
   if (withToast) services.toast.show({ text: LOGGED_OUT_TOAST });
   navigator.replaceStack('Onboard');
+}
+
+/**
+ * Deletes the user record and then the signed-in user; true only when both are gone.
+ * The record goes first because only its signed-in owner may delete it. When the user
+ * cannot be deleted, the record is written back, so the account stays whole.
+ */
+export async function deleteUserAndDocument(
+  documentId: string,
+  services: Pick<Services, 'auth' | 'documents'>,
+): Promise<boolean> {
+  let saved: DocumentSnapshot | null = null;
+  let recordDeleted = false;
+  try {
+    saved = await services.documents.get('users', documentId);
+    await services.documents.delete('users', documentId);
+    recordDeleted = true;
+    if (services.auth.currentPhoneNumber() !== null) await services.auth.deleteCurrentUser();
+    return true;
+  } catch (error) {
+    logger.debug('Error deleting user and document: ' + errorString(error));
+    if (recordDeleted && saved?.exists && saved.data) {
+      try {
+        await services.documents.set('users', documentId, saved.data);
+      } catch (restoreError) {
+        logger.error('Error restoring the user record: ' + errorString(restoreError));
+      }
+    }
+    return false;
+  }
 }
 
 export const DELETE_FAILED_DIALOG = {

@@ -4,7 +4,7 @@
  */
 import type { ComponentType } from 'react';
 
-/* ---------- key-value storage (raw backend; shell/keyValue.ts adds the in-memory copy) ---------- */
+/* ---------- key-value storage (raw backend; keyValue/store.ts adds the in-memory copy) ---------- */
 export interface KeyValueBackend {
   /** Every stored entry, values as stored text. */
   readAll(): Promise<Record<string, string>>;

@@ -5,7 +5,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { colors, text } from '../shell/theme';
+import { colors, text } from '../base/theme';
 import type { ToastPort } from './ports';
 
 const SHORT_MS = 2000;

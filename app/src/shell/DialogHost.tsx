@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogOptions, DialogPort } from '../platform/ports';
-import { colors, quicksand, text } from './theme';
+import { colors, quicksand, text } from '../base/theme';
 
 type Listener = () => void;
 

@@ -21,7 +21,7 @@ import type {
   SpeechPort,
   ToastPort,
 } from '../platform/ports';
-import type { KeyValueStore } from './keyValue';
+import type { KeyValueStore } from '../platform/keyValue/store';
 
 /** What the platform gives, before the key-value store is open. */
 export interface PlatformServices {

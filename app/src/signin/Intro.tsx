@@ -7,12 +7,13 @@ import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../platform/errors';
-import { logger } from '../shell/logger';
+import { logger } from '../base/logger';
 import { useNavigator } from '../shell/navigation';
 import { useServices } from '../shell/services';
-import { colors, text } from '../shell/theme';
+import { colors, text } from '../base/theme';
 import { checkProfile, saveProfile, type ProfileForm } from './signInFlow';
-import { Field, PrimaryButton, signinStyles, Title, useFormWidth, useEntrance } from './ui';
+import { useEntrance } from '../shell/entrance';
+import { Field, PrimaryButton, signinStyles, Title, useFormWidth } from './ui';
 
 export const ABOUT_MAX_LENGTH = 120;
 

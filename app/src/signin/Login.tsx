@@ -17,11 +17,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../platform/errors';
 import { SvgIcon } from '../shell/icons';
-import { logger } from '../shell/logger';
+import { logger } from '../base/logger';
 import { useNavigator } from '../shell/navigation';
 import { useServices } from '../shell/services';
-import { colors, quicksand, text } from '../shell/theme';
-import { Field, PrimaryButton, signinStyles, Title, useFormWidth, useEntrance } from './ui';
+import { colors, quicksand, text } from '../base/theme';
+import { useEntrance } from '../shell/entrance';
+import { Field, PrimaryButton, signinStyles, Title, useFormWidth } from './ui';
 
 export const COUNTRY_PREFIX = '+91';
 const NUMBER_LENGTH = 10;

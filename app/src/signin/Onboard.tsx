@@ -6,8 +6,9 @@ import { Animated, Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigator } from '../shell/navigation';
-import { colors, quicksand, text } from '../shell/theme';
-import { PAGE_PADDING, PrimaryButton, signinStyles, useEntrance, useScreenWidth } from './ui';
+import { colors, quicksand, text } from '../base/theme';
+import { useEntrance } from '../shell/entrance';
+import { PAGE_PADDING, PrimaryButton, signinStyles, useScreenWidth } from './ui';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles assets only through require
 const nuvra = require('../../assets/images/nuvra.png') as number;

@@ -17,13 +17,14 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorString } from '../platform/errors';
-import { logger } from '../shell/logger';
+import { logger } from '../base/logger';
 import { useNavigator } from '../shell/navigation';
 import { useServices } from '../shell/services';
-import { colors, quicksand, text } from '../shell/theme';
+import { colors, quicksand, text } from '../base/theme';
 import { CODE_CELLS, collectedCode, emptyCells, isCompleteCode, nextFocus, setCell } from './otp';
 import { completeCodeSignIn } from './signInFlow';
-import { Field, PrimaryButton, signinStyles, Title, useScreenWidth, useEntrance } from './ui';
+import { useEntrance } from '../shell/entrance';
+import { Field, PrimaryButton, signinStyles, Title, useScreenWidth } from './ui';
 
 const CELL_FADE_MS = 240;
 /** Lets the keyboard offer the code from the SMS (the web's name for it differs). */

@@ -3,8 +3,8 @@
  * and the profile form's submit. Pages turn the outcomes into navigation and dialogs.
  */
 import type { AuthPort, DocumentsPort } from '../platform/ports';
-import type { KeyValueStore } from '../shell/keyValue';
-import { StoredKey } from '../shell/storedKeys';
+import type { KeyValueStore } from '../platform/keyValue/store';
+import { StoredKey } from '../base/storedKeys';
 import { USERS, creationDateText, newUserRecord, readUserRecord, runSignInBookkeeping } from './userRecord';
 
 export type CodeOutcome = { kind: 'returning' } | { kind: 'new'; phoneNumber: string };

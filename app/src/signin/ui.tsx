@@ -1,13 +1,9 @@
 /**
- * Pieces the four sign-in pages share: the entrance fades, the filled button, a labelled text
- * field and the page's column width.
+ * Pieces the four sign-in pages share: the filled button, a labelled text field and the
+ * page's column width.
  */
-import { forwardRef, useEffect, useRef, type ReactNode } from 'react';
+import { forwardRef, type ReactNode } from 'react';
 import {
-  AccessibilityInfo,
-  Animated,
-  Easing,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -21,7 +17,7 @@ import {
 } from 'react-native';
 
 import { SvgIcon, type SvgIconName } from '../shell/icons';
-import { colors, quicksand, text } from '../shell/theme';
+import { colors, quicksand, text } from '../base/theme';
 
 export const PAGE_PADDING = 24;
 /** Forms keep a phone-sized column in wide windows (the web build on a desktop). */
@@ -34,59 +30,6 @@ export function useScreenWidth(): number {
 /** The width of a page's form column. */
 export function useFormWidth(): number {
   return Math.min(useScreenWidth() - PAGE_PADDING * 2, MAX_FORM_WIDTH);
-}
-
-const easings = {
-  /** Slow at first, fast at the end. */
-  in: Easing.in(Easing.ease),
-  inOut: Easing.inOut(Easing.ease),
-  out: Easing.out(Easing.ease),
-} as const;
-
-/**
- * A fade (and optional slide up by `slide` points) that plays once when the page opens.
- * It carries no meaning, so it is skipped when the user asks for reduced motion.
- */
-export function useEntrance({
-  delay,
-  duration,
-  easing = 'inOut',
-  slide = 0,
-}: {
-  delay: number;
-  duration: number;
-  easing?: keyof typeof easings;
-  slide?: number;
-}): Animated.WithAnimatedObject<ViewStyle> {
-  const progress = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      delay,
-      duration,
-      easing: easings[easing],
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    animation.start();
-    let live = true;
-    AccessibilityInfo.isReduceMotionEnabled?.()
-      .then((reduce) => {
-        if (reduce && live) {
-          animation.stop();
-          progress.setValue(1);
-        }
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-      animation.stop();
-    };
-  }, [progress, delay, duration, easing]);
-  if (!slide) return { opacity: progress };
-  return {
-    opacity: progress,
-    transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [slide, 0] }) }],
-  };
 }
 
 export function PrimaryButton({

@@ -1,7 +1,7 @@
 import { MemoryKeyValueBackend } from '../../test/fakes';
 import { resetSession, session } from '../shell/globals';
-import { openKeyValueStore } from '../shell/keyValue';
-import { configureLogger } from '../shell/logger';
+import { openKeyValueStore } from '../platform/keyValue/store';
+import { configureLogger } from '../base/logger';
 import { creationDateText, newUserRecord, readUserRecord, runSignInBookkeeping } from './userRecord';
 
 class RecordingBackend extends MemoryKeyValueBackend {

@@ -4,9 +4,9 @@
  */
 import type { DocumentData } from '../platform/ports';
 import { session } from '../shell/globals';
-import type { KeyValueStore } from '../shell/keyValue';
-import { logger } from '../shell/logger';
-import { StoredKey } from '../shell/storedKeys';
+import type { KeyValueStore } from '../platform/keyValue/store';
+import { logger } from '../base/logger';
+import { StoredKey } from '../base/storedKeys';
 
 export const USERS = 'users';
 

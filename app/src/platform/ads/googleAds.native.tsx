@@ -18,8 +18,8 @@ import mobileAds, {
   RewardedAdEventType,
 } from 'react-native-google-mobile-ads';
 
-import { logger } from '../../shell/logger';
-import { argb, monospace } from '../../shell/theme';
+import { logger } from '../../base/logger';
+import { argb, monospace } from '../../base/theme';
 import type {
   AdError,
   AdObject,

@@ -18,8 +18,8 @@ import {
 } from 'react-native';
 
 import type { Settings } from '../../config/settings';
-import { logger } from '../../shell/logger';
-import { argb, monospace, quicksand } from '../../shell/theme';
+import { logger } from '../../base/logger';
+import { argb, monospace, quicksand } from '../../base/theme';
 import type {
   AdError,
   AdObject,

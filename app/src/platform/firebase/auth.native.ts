@@ -9,7 +9,7 @@ import {
   type PhoneAuthSnapshot,
 } from '@react-native-firebase/auth';
 
-import { logger } from '../../shell/logger';
+import { logger } from '../../base/logger';
 import { ServiceError } from '../errors';
 import type { AuthPort, PhoneVerificationCallbacks } from '../ports';
 import { sdkCall, toServiceError } from './errors';

@@ -4,7 +4,7 @@ import * as authSdk from '@react-native-firebase/auth';
 import * as firestoreSdk from '@react-native-firebase/firestore';
 import * as storageSdk from '@react-native-firebase/storage';
 
-import { configureLogger } from '../../shell/logger';
+import { configureLogger } from '../../base/logger';
 import { ServiceError } from '../errors';
 import type { PhoneVerificationCallbacks } from '../ports';
 import { createFirebaseBackend } from './index.native';

@@ -1,5 +1,5 @@
 /** Phone sign-in against the local service, shaped like Firebase's phone verification. */
-import { logger } from '../../shell/logger';
+import { logger } from '../../base/logger';
 import { ServiceError } from '../errors';
 import type { AuthPort, PhoneVerificationCallbacks } from '../ports';
 import type { HttpClient } from './http';

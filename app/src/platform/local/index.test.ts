@@ -1,5 +1,5 @@
 import { defaultSettings } from '../../config/settings';
-import { configureLogger } from '../../shell/logger';
+import { configureLogger } from '../../base/logger';
 import { jsonResponse, MemoryKeyValueBackend } from '../../../test/fakes';
 import { ServiceError } from '../errors';
 import type { PhoneVerificationCallbacks } from '../ports';

@@ -3,7 +3,7 @@
  * that it survives restarts as a Firebase session does. Stored as an object, which the app's
  * typed store ignores, so the token never shows among the app's own keys.
  */
-import { StoredKey } from '../../shell/storedKeys';
+import { StoredKey } from '../../base/storedKeys';
 import type { KeyValueBackend } from '../ports';
 
 export interface LocalSession {

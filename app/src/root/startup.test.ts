@@ -1,6 +1,6 @@
 import { makeFakePlatform } from '../../test/fakes';
-import { resetSession, session } from './globals';
-import { openKeyValueStore } from './keyValue';
+import { resetSession, session } from '../shell/globals';
+import { openKeyValueStore } from '../platform/keyValue/store';
 import { runStartup } from './startup';
 
 beforeEach(resetSession);

@@ -1,14 +1,10 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-
-import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
-import { renderPage } from '../../test/render';
+import { makeFakeServices, type FakeServices } from '../../test/fakes';
+import { configureLogger } from '../base/logger';
 import { ServiceError } from '../platform/errors';
-import { resetSession, session } from './globals';
-import { configureLogger } from './logger';
-import { customAppBar, deleteUserAndDocument, uploadImageToFirebase } from './pageHelpers';
+import { resetSession, session } from '../shell/globals';
+import { deleteUserAndDocument } from './accountActions';
 
 const NUMBER = '+919876543210';
-const png = { uri: 'file:///cache/shot.png', size: 2048, mimeType: 'image/png' };
 
 function captureLog() {
   const lines: string[] = [];
@@ -24,52 +20,6 @@ beforeEach(async () => {
 afterEach(() => {
   resetSession();
   configureLogger({ enabled: false });
-});
-
-describe('customAppBar', () => {
-  it('shows the title and its Back control takes exactly one page off the stack', () => {
-    const navigator = new FakeNavigator('Chat');
-    navigator.push('Profile');
-    navigator.push('Feedback');
-    renderPage(<>{customAppBar('Feedback')}</>, services, navigator);
-
-    expect(screen.getByRole('heading', { name: 'Feedback' })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(navigator.pages()).toEqual(['Chat', 'Profile']);
-  });
-
-  it('a quick second tap on Back, while the page is still leaving, pops nothing more', () => {
-    const navigator = new FakeNavigator('Chat');
-    navigator.push('Profile');
-    navigator.push('Feedback');
-    renderPage(<>{customAppBar('Feedback')}</>, services, navigator);
-
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(navigator.pages()).toEqual(['Chat', 'Profile']);
-  });
-});
-
-describe('uploadImageToFirebase', () => {
-  it("stores any picture as the number's JPEG object with the app tag, a later one replacing it", async () => {
-    const later = { ...png, uri: 'file:///cache/later.png' };
-    await expect(uploadImageToFirebase(png, services)).resolves.toBe(true);
-    await expect(uploadImageToFirebase(later, services)).resolves.toBe(true);
-
-    expect([...services.objects.objects.keys()]).toEqual([`feedback/${NUMBER}.jpg`]);
-    expect(services.objects.objects.get(`feedback/${NUMBER}.jpg`)).toEqual({
-      file: later,
-      metadata: { contentType: 'image/jpeg', customMetadata: { app: 'JjhjeEC' } },
-    });
-  });
-
-  it('reports a failed upload to its caller and logs it', async () => {
-    const lines = captureLog();
-    services.objects.failUpload = new ServiceError('storage/unauthorized', 'Not allowed');
-
-    await expect(uploadImageToFirebase(png, services)).resolves.toBe(false);
-    expect(lines).toEqual(['debug: Error uploading image: [storage/unauthorized] Not allowed']);
-  });
 });
 
 describe('deleteUserAndDocument', () => {

@@ -1,7 +1,7 @@
 /** The key-value backend over AsyncStorage (SharedPreferences-backed on Android, localStorage on the web). */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { KeyValueBackend } from './ports';
+import type { KeyValueBackend } from '../ports';
 
 // Our keys live under a prefix, so clearing the store never touches another library's entries.
 const PREFIX = 'nuvra:';

@@ -1,5 +1,5 @@
 /** Captures the app's log lines for one test file. */
-import { configureLogger } from '../../shell/logger';
+import { configureLogger } from '../src/base/logger';
 
 export function captureLogs(): { lines: string[] } {
   const captured = { lines: [] as string[] };

@@ -41,7 +41,7 @@ export const colors = {
   surfaceContainer: '#f3edf7',
 } as const;
 
-/** Font family names as loaded at start-up (see shell/fonts.ts). */
+/** Font family names as loaded at start-up (see root/main.tsx). */
 export const fonts = {
   regular: 'Quicksand_400Regular',
   medium: 'Quicksand_500Medium',

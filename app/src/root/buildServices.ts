@@ -6,14 +6,14 @@ import { createAds } from '../platform/ads';
 import { netInfoConnectivity } from '../platform/connectivityNetInfo';
 import { createDevice } from '../platform/device';
 import { createFirebaseBackend } from '../platform/firebase';
-import { asyncStorageBackend } from '../platform/keyValueAsyncStorage';
+import { asyncStorageBackend } from '../platform/keyValue/asyncStorage';
 import { createLocalBackend } from '../platform/local';
 import { createMedia } from '../platform/media';
 import { createPicker } from '../platform/picker';
 import { createSpeech } from '../platform/speech';
 import { toastMessageAdapter } from '../platform/toast';
 import type { DialogPort } from '../platform/ports';
-import type { PlatformServices } from './services';
+import type { PlatformServices } from '../shell/services';
 
 export function buildPlatformServices(settings: Settings, dialogs: DialogPort): PlatformServices {
   const keyValueBackend = asyncStorageBackend;

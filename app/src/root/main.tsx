@@ -14,8 +14,8 @@ import { useEffect, useState } from 'react';
 
 import { settings } from '../config/settings';
 import { buildPlatformServices } from './buildServices';
-import { DialogQueue } from './DialogHost';
-import { configureLogger, logger } from './logger';
+import { DialogQueue } from '../shell/DialogHost';
+import { configureLogger, logger } from '../base/logger';
 import { MyApp } from './MyApp';
 import { runStartup, type StartupResult } from './startup';
 

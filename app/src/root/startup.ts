@@ -2,12 +2,12 @@
  * The start-up sequence: cloud app, App Check, the key-value store, the session globals,
  * the connectivity watcher and the ad service, in that order. Its result picks the home page.
  */
-import { logger } from './logger';
-import { session } from './globals';
-import { openKeyValueStore } from './keyValue';
-import { StoredKey } from './storedKeys';
+import { logger } from '../base/logger';
+import { session } from '../shell/globals';
+import { openKeyValueStore } from '../platform/keyValue/store';
+import { StoredKey } from '../base/storedKeys';
 import { checkInternetConnectivity } from './connectivity';
-import type { PlatformServices, Services } from './services';
+import type { PlatformServices, Services } from '../shell/services';
 
 export interface StartupResult {
   services: Services;

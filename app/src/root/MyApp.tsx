@@ -18,11 +18,11 @@ import { Login } from '../signin/Login';
 import { Onboard } from '../signin/Onboard';
 import { Verify } from '../signin/Verify';
 import { ToastHost } from '../platform/toast';
-import { DialogHost, type DialogQueue } from './DialogHost';
-import { navigationRef, type RootStackParamList } from './navigation';
+import { DialogHost, type DialogQueue } from '../shell/DialogHost';
+import { navigationRef, type RootStackParamList } from '../shell/navigation';
 import { RootView } from './RootView';
-import { ServicesProvider, type Services } from './services';
-import { colors } from './theme';
+import { ServicesProvider, type Services } from '../shell/services';
+import { colors } from '../base/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -2,8 +2,8 @@
  * The key-value store: typed values over a text backend, with an in-memory copy that
  * every write updates at once. Writes reach the backend later, in the order they were made.
  */
-import type { KeyValueBackend } from '../platform/ports';
-import { logger } from './logger';
+import type { KeyValueBackend } from '../ports';
+import { logger } from '../../base/logger';
 
 export type StoredValue = boolean | number | string;
 

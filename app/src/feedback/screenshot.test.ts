@@ -1,0 +1,46 @@
+import { makeFakeServices, type FakeServices } from '../../test/fakes';
+import { configureLogger } from '../base/logger';
+import { ServiceError } from '../platform/errors';
+import { resetSession, session } from '../shell/globals';
+import { uploadImageToFirebase } from './screenshot';
+
+const NUMBER = '+919876543210';
+const png = { uri: 'file:///cache/shot.png', size: 2048, mimeType: 'image/png' };
+
+function captureLog() {
+  const lines: string[] = [];
+  configureLogger({ enabled: true, sink: (level, text) => lines.push(`${level}: ${text}`) });
+  return lines;
+}
+
+let services: FakeServices;
+beforeEach(async () => {
+  services = await makeFakeServices();
+  session.userNumber = NUMBER;
+});
+afterEach(() => {
+  resetSession();
+  configureLogger({ enabled: false });
+});
+
+describe('uploadImageToFirebase', () => {
+  it("stores any picture as the number's JPEG object with the app tag, a later one replacing it", async () => {
+    const later = { ...png, uri: 'file:///cache/later.png' };
+    await expect(uploadImageToFirebase(png, services)).resolves.toBe(true);
+    await expect(uploadImageToFirebase(later, services)).resolves.toBe(true);
+
+    expect([...services.objects.objects.keys()]).toEqual([`feedback/${NUMBER}.jpg`]);
+    expect(services.objects.objects.get(`feedback/${NUMBER}.jpg`)).toEqual({
+      file: later,
+      metadata: { contentType: 'image/jpeg', customMetadata: { app: 'JjhjeEC' } },
+    });
+  });
+
+  it('reports a failed upload to its caller and logs it', async () => {
+    const lines = captureLog();
+    services.objects.failUpload = new ServiceError('storage/unauthorized', 'Not allowed');
+
+    await expect(uploadImageToFirebase(png, services)).resolves.toBe(false);
+    expect(lines).toEqual(['debug: Error uploading image: [storage/unauthorized] Not allowed']);
+  });
+});

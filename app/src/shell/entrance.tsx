@@ -1,0 +1,79 @@
+/**
+ * The pages' entrance animation: a fade, and an optional slide up, that plays once when a view
+ * mounts. It carries no meaning, so it is skipped when the user asks for reduced motion:
+ * Android's "Remove animations", or prefers-reduced-motion in the browser (react-native-web's
+ * AccessibilityInfo reads that media query).
+ */
+import { useEffect, useRef, type ReactNode } from 'react';
+import { AccessibilityInfo, Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
+
+import { logger } from '../base/logger';
+
+const easings = {
+  /** Slow at first, fast at the end. */
+  in: Easing.in(Easing.ease),
+  inOut: Easing.inOut(Easing.ease),
+  out: Easing.out(Easing.ease),
+} as const;
+
+export type EntranceEasing = keyof typeof easings;
+
+export interface EntranceOptions {
+  delay?: number;
+  duration: number;
+  easing?: EntranceEasing;
+  /** Points to slide up from; 0 for a fade alone. */
+  slide?: number;
+}
+
+// The last answer, so that a page opened after the first one starts at rest at once.
+let reduceMotionKnown = false;
+
+export function useEntrance({
+  delay = 0,
+  duration,
+  easing = 'inOut',
+  slide = 0,
+}: EntranceOptions): Animated.WithAnimatedObject<ViewStyle> {
+  const progress = useRef(new Animated.Value(reduceMotionKnown ? 1 : 0)).current;
+  useEffect(() => {
+    let live = true;
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      delay,
+      duration,
+      easing: easings[easing],
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    const animated = !reduceMotionKnown;
+    if (animated) animation.start();
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((reduce) => {
+        reduceMotionKnown = reduce;
+        if (live && reduce && animated) {
+          animation.stop();
+          progress.setValue(1);
+        }
+      })
+      .catch((error: unknown) => logger.debug('Reading the reduce-motion setting failed:', error));
+    return () => {
+      live = false;
+      animation.stop();
+    };
+  }, [progress, delay, duration, easing]);
+  if (!slide) return { opacity: progress };
+  return {
+    opacity: progress,
+    transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [slide, 0] }) }],
+  };
+}
+
+/** A view that makes its entrance once, when it mounts (remount it with a new key to replay). */
+export function FadeIn({
+  style,
+  children,
+  ...options
+}: EntranceOptions & { style?: StyleProp<ViewStyle>; children: ReactNode }) {
+  const entrance = useEntrance(options);
+  return <Animated.View style={[style, entrance]}>{children}</Animated.View>;
+}
