@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // Under jest, Reanimated and Worklets must load their web variants: their native start-up code
+  // throws without the native module. Their shipped resolver picks those files.
+  resolver: 'react-native-reanimated/jest/resolver',
   testMatch: [
     '<rootDir>/src/**/*.test.ts',
     '<rootDir>/src/**/*.test.tsx',
@@ -10,7 +13,7 @@ module.exports = {
     '<rootDir>/scripts/**/*.test.ts',
   ],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|@shopify/flash-list|react-native-toast-message|@react-native-firebase/.*|react-native-google-mobile-ads|expo-speech-recognition|react-native-svg|react-native-drawer-layout|react-native-reanimated|react-native-worklets))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|react-native-toast-message|@react-native-firebase/.*|react-native-google-mobile-ads|expo-speech-recognition|react-native-svg|react-native-drawer-layout|react-native-reanimated|react-native-worklets))',
   ],
   clearMocks: true,
 };

@@ -13,9 +13,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-// flash-list's own setup replaces FlashList with an export that no longer exists; keep the real one.
-require('@shopify/flash-list/jestSetup');
-jest.doMock('@shopify/flash-list', () => jest.requireActual('@shopify/flash-list'));
 
 // Quiet by default; a test that checks log lines installs its own sink.
 

@@ -71,8 +71,8 @@ export async function exportBare(): Promise<WebExport> {
 /** Versions for the comparison page: the library, and the one peer the repository does not have. */
 export const GIFTED_DEPENDENCIES = {
   'react-native-gifted-chat': '3.4.0',
-  // The version Expo SDK 56 lists in bundledNativeModules.json.
-  'react-native-keyboard-controller': '1.21.6',
+  // The version Expo SDK 58 lists in bundledNativeModules.json.
+  'react-native-keyboard-controller': '1.22.7',
 };
 
 /**

@@ -11,6 +11,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type ViewInstance,
   useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -71,7 +72,7 @@ export function Chat() {
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const openCommands = useCallback(() => setCommandsOpen(true), []);
   const closeCommands = useCallback(() => setCommandsOpen(false), []);
-  const menuButton = useRef<View>(null);
+  const menuButton = useRef<ViewInstance>(null);
   // The drawer's own background would hide the menu's rounded panel, which stops short of the bottom.
   const drawerStyle = useMemo(
     () => ({ backgroundColor: 'transparent', width: menuWidth(windowWidth) }),

@@ -6,7 +6,7 @@
  * the focus is in the panel; once closed, the focus goes back to "Menu".
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Animated, BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { createDrawerProgress, MenuDrawerProgressContext } from '../menu/useMenuOpeningsContext';
 import type { ChatDrawerProps } from './drawerProps';
@@ -62,8 +62,8 @@ export function ChatDrawer({
 }: ChatDrawerProps) {
   const [progress] = useState(() => createDrawerProgress(open ? 1 : 0));
   const [position] = useState(() => new Animated.Value(open ? 1 : 0));
-  const containerRef = useRef<View>(null);
-  const panelRef = useRef<View>(null);
+  const containerRef = useRef<ViewInstance>(null);
+  const panelRef = useRef<ViewInstance>(null);
   const wasOpen = useRef(open);
   const latestClose = useRef(onClose);
   latestClose.current = onClose;

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type RefObject } from 'react';
-import { Platform, Pressable, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View, type ViewInstance } from 'react-native';
 
 import type { MenuState } from '../menu/menuState';
 import type { ChatDrawerProps } from './drawerProps';
@@ -25,7 +25,7 @@ function Menu({ onClose }: { onClose: () => void }) {
 
 type Focusable = { focus: jest.Mock };
 
-function Page({ menuButton }: { menuButton: RefObject<View | null> }) {
+function Page({ menuButton }: { menuButton: RefObject<ViewInstance | null> }) {
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
   return (
@@ -47,7 +47,7 @@ function Page({ menuButton }: { menuButton: RefObject<View | null> }) {
 /** The panel and the "Menu" button as DOM-like nodes whose focus the test can see. */
 function renderPage() {
   const firstControl: Focusable = { focus: jest.fn() };
-  const menuButton = { current: { focus: jest.fn() } as unknown as View };
+  const menuButton = { current: { focus: jest.fn() } as unknown as ViewInstance };
   let drawn = false;
   render(<Page menuButton={menuButton} />);
   // What the drawer's ref holds: under jest, the instance of React Native's mocked View.

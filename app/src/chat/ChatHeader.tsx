@@ -1,6 +1,6 @@
 /** The chat page's header: the side menu, the title, the profile and the subscription page. */
 import { memo, type ReactNode, type RefObject } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import { useNavigator } from '../shell/navigation';
 import { colors, quicksand, text } from '../base/theme';
@@ -14,7 +14,7 @@ export const ChatHeader = memo(function ChatHeader({
 }: {
   onMenu: () => void;
   /** The "Menu" button, to which the side menu gives the focus back when it closes. */
-  menuRef?: RefObject<View | null>;
+  menuRef?: RefObject<ViewInstance | null>;
 }) {
   const navigator = useNavigator();
   return (
@@ -44,7 +44,7 @@ function HeaderButton({
 }: {
   label: string;
   onPress: () => void;
-  buttonRef?: RefObject<View | null>;
+  buttonRef?: RefObject<ViewInstance | null>;
   children: ReactNode;
 }) {
   return (

@@ -3,7 +3,7 @@
  * it, which the app's text-only dialogs cannot hold, so it is drawn here in the same look.
  */
 import { useRef } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View, type TextInstance } from 'react-native';
 
 import { colors, quicksand, text } from '../base/theme';
 import { dialogLook } from '../shell/DialogHost';
@@ -35,7 +35,7 @@ export function CommandsChip({ onPress }: { onPress: () => void }) {
 }
 
 export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
-  const titleRef = useRef<Text>(null);
+  const titleRef = useRef<TextInstance>(null);
   // The dialog takes the focus when it opens (on Android the modal window does this itself).
   const focusTitle = () => {
     if (Platform.OS !== 'web') return;

@@ -11,8 +11,7 @@ import {
   Text,
   View,
   useWindowDimensions,
-  type ImageLoadEventData,
-  type NativeSyntheticEvent,
+  type ImageLoadEvent,
 } from 'react-native';
 
 import { useServices } from '../shell/services';
@@ -76,7 +75,7 @@ function PictureBubble({ message }: { message: Message }) {
   const pictureWidth = Math.max(1, Math.min(maxW, maxH * aspect));
   const pictureHeight = pictureWidth / aspect;
 
-  const onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
+  const onLoad = (event: ImageLoadEvent) => {
     const source = event.nativeEvent?.source;
     if (source && source.width > 0 && source.height > 0) setAspect(source.width / source.height);
   };

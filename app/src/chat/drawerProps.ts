@@ -1,5 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 /** What the chat page asks of its side-menu drawer, on Android and on the web alike. */
 export interface ChatDrawerProps {
@@ -14,6 +14,6 @@ export interface ChatDrawerProps {
   overlayAccessibilityLabel: string;
   renderDrawerContent: () => ReactNode;
   /** Where the focus goes back to when the drawer closes (the web moves it itself). */
-  returnFocusRef?: RefObject<View | null>;
+  returnFocusRef?: RefObject<ViewInstance | null>;
   children: ReactNode;
 }

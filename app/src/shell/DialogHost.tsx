@@ -3,7 +3,7 @@
  * on the web (react-native-web has no Alert). One dialog shows at a time; later ones wait.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextInstance } from 'react-native';
 
 import type { DialogOptions, DialogPort } from '../platform/ports';
 import { colors, quicksand, text } from '../base/theme';
@@ -42,7 +42,7 @@ export class DialogQueue implements DialogPort {
 export function DialogHost({ queue }: { queue: DialogQueue }) {
   const current = useSyncExternalStore(queue.subscribe, () => queue.current());
   const [, setTick] = useState(0);
-  const titleRef = useRef<Text>(null);
+  const titleRef = useRef<TextInstance>(null);
   const previousFocus = useRef<Element | null>(null);
 
   // A dialog takes the focus and gives it back when it closes (web; TalkBack follows the modal).

@@ -34,7 +34,7 @@ export function useEntrance({
   duration,
   easing = 'inOut',
   slide = 0,
-}: EntranceOptions): Animated.WithAnimatedObject<ViewStyle> {
+}: EntranceOptions): Animated.WithAnimatedValue<ViewStyle> {
   const progress = useRef(new Animated.Value(reduceMotionKnown ? 1 : 0)).current;
   useEffect(() => {
     let live = true;

@@ -11,7 +11,7 @@ import {
   StyleSheet,
   Text,
   View,
-  type TextInput,
+  type TextInputInstance,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -32,7 +32,7 @@ export function Login() {
   const { auth, toast, dialogs } = useServices();
   const navigator = useNavigator();
   const [number, setNumber] = useState('');
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   const formWidth = useFormWidth();
   const page = useEntrance({ delay: 300, duration: 600 });
   const button = useEntrance({ delay: 300, duration: 500, slide: 40 });

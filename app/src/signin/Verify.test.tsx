@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, Keyboard, StyleSheet, TextInput } from 'react-native';
+import { Dimensions, Keyboard, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
 import { renderPage } from '../../test/render';
@@ -44,7 +44,8 @@ describe('Verify', () => {
 
   it('moves the focus to the next cell, never past the last', () => {
     const focus = jest.spyOn(TextInput.prototype, 'focus');
-    const focused = () => focus.mock.contexts.map((input) => (input as TextInput).props.accessibilityLabel);
+    const focused = () =>
+      focus.mock.contexts.map((input) => (input as { props: TextInputProps }).props.accessibilityLabel);
     typeCode('12');
     type(6, '6');
     type(3, '');

@@ -12,7 +12,7 @@ import {
   StyleSheet,
   Text,
   View,
-  type TextInput,
+  type TextInputInstance,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -41,11 +41,11 @@ function CodeCell({
   index: number;
   value: string;
   width: number;
-  inputRef: (input: TextInput | null) => void;
+  inputRef: (input: TextInputInstance | null) => void;
   onChange: (index: number, text: string) => void;
 }) {
   const fade = useEntrance({ delay: index * CELL_FADE_MS, duration: CELL_FADE_MS });
-  const input = useRef<TextInput | null>(null);
+  const input = useRef<TextInputInstance | null>(null);
   return (
     <Animated.View style={fade}>
       {/* The cell is a tenth of the screen wide; its slot keeps a 48-point touch target. */}
@@ -79,7 +79,7 @@ export function Verify({ verificationId }: { verificationId: string }) {
   const services = useServices();
   const navigator = useNavigator();
   const [cells, setCells] = useState(emptyCells);
-  const inputs = useRef<(TextInput | null)[]>([]);
+  const inputs = useRef<(TextInputInstance | null)[]>([]);
   const cellWidth = useScreenWidth() / 10;
   const page = useEntrance({ delay: 0, duration: 500 });
   const button = useEntrance({ delay: 600, duration: 500, slide: 40 });

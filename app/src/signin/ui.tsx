@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputInstance,
   useWindowDimensions,
   View,
   type StyleProp,
@@ -60,7 +61,7 @@ export function PrimaryButton({
 }
 
 /** A text field whose accessible name is its hint. */
-export const Field = forwardRef<TextInput, TextInputProps & { hint: string }>(function Field(
+export const Field = forwardRef<TextInputInstance, TextInputProps & { hint: string }>(function Field(
   { hint, style, ...props },
   ref,
 ) {

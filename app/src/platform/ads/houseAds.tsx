@@ -14,6 +14,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type PressableInstance,
   type TextStyle,
 } from 'react-native';
 
@@ -449,7 +450,7 @@ function HouseOverlay({ network }: { network: HouseAdNetwork }) {
 }
 
 function FullScreenAd({ view, onClose }: { view: FullScreenView; onClose: () => void }) {
-  const closeRef = useRef<View>(null);
+  const closeRef = useRef<PressableInstance>(null);
 
   // The close control takes focus, so a keyboard or screen-reader user starts on it; on the
   // web, focus goes back where it was when the ad closes (if that control is still there).

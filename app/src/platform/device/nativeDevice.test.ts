@@ -10,13 +10,15 @@ jest.mock('expo-application', () => ({
 }));
 
 it('shares the text itself through the system share sheet', async () => {
-  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+  const share = jest
+    .spyOn(Share, 'share')
+    .mockResolvedValue({ action: Share.sharedAction, activityType: undefined });
   await createNativeDevice().share('Play with Nuvra AI');
   expect(share).toHaveBeenCalledWith({ message: 'Play with Nuvra AI' });
 });
 
 it('hands links to other apps', async () => {
-  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue();
   await createNativeDevice().openExternal('https://play.google.com/store/apps/details?id=ai.nuvra.app');
   expect(open).toHaveBeenCalledWith('https://play.google.com/store/apps/details?id=ai.nuvra.app');
 });
