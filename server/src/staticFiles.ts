@@ -1,6 +1,11 @@
 /**
  * The app's web export at /, with the single-page fallback to index.html for browser navigations,
  * a favicon for Chromium's automatic request, and the 404 answer for everything else.
+ *
+ * The export step writes a brotli and a gzip copy beside each file that compresses; they are sent
+ * as they are to browsers that accept them. Files whose names carry a content hash never change
+ * under their name and are cached for a year; everything else (index.html first of all) is
+ * revalidated on every use, against its ETag.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +20,24 @@ const API_PREFIXES = ['/auth/', '/documents/', '/objects/', '/dev/', '/v2/', '/g
 
 function isApiPath(urlPath: string): boolean {
   return API_PREFIXES.some((prefix) => urlPath.startsWith(prefix));
+}
+
+/** The long-lived answer for files whose names change with their content. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/**
+ * Whether a file of the export carries a content hash in its name: the bundles
+ * (`_expo/static/js/web/index-<hash>.js`) and the assets (`assets/…/name.<hash>[@2x].png`).
+ * `relative` is the file's path in the export, possibly the name of its compressed copy.
+ */
+export function isHashedAsset(relative: string): boolean {
+  const file = relative
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  if (!file.startsWith('_expo/static/') && !file.startsWith('assets/')) return false;
+  return /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?(\.[a-z0-9]+)+$/i.test(file);
 }
 
 function acceptsHtml(request: FastifyRequest): boolean {
@@ -57,7 +80,20 @@ export function registerStaticRoutes(app: FastifyInstance, settings: Settings): 
       );
 
   // The export may be built after the service starts, so the folder is looked at per request.
-  app.register(fastifyStatic, { root, wildcard: true, index: ['index.html'], dotfiles: 'ignore' });
+  app.register(fastifyStatic, {
+    root,
+    wildcard: true,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    preCompressed: true,
+    // Our own Cache-Control below; the ETag and Last-Modified of the file sent stay.
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      res.setHeader('cache-control', isHashedAsset(path.relative(root, filePath)) ? IMMUTABLE : REVALIDATE);
+      // The same address answers brotli, gzip or the file itself, depending on this header.
+      res.setHeader('vary', 'accept-encoding');
+    },
+  });
 
   app.get('/favicon.ico', async (_request, reply) => {
     if (hasFile('favicon.ico')) return reply.sendFile('favicon.ico');
@@ -72,7 +108,7 @@ export function registerStaticRoutes(app: FastifyInstance, settings: Settings): 
       if (urlPath === '/' && !hasFile('index.html')) return missingExport(reply);
       if (acceptsHtml(request)) {
         if (!hasFile('index.html')) return missingExport(reply);
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+        return reply.header('cache-control', REVALIDATE).sendFile('index.html');
       }
     }
     return reply

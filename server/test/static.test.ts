@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import zlib from 'node:zlib';
+import { isHashedAsset } from '../src/staticFiles.ts';
 import { cleanupTempDirs, rawRequest, startServer, tempDir, type TestServer } from './helpers.ts';
 
 after(cleanupTempDirs);
@@ -76,6 +78,148 @@ describe('with a web export', () => {
     assert.equal(response.status, 200);
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), Buffer.from([0, 0, 1, 0]));
     fs.rmSync(path.join(exportDir, 'favicon.ico'));
+  });
+});
+
+describe('compressed and cached answers', () => {
+  const HASH = '0123456789abcdef0123456789abcdef';
+  const SCRIPT = `_expo/static/js/web/index-${HASH}.js`;
+  const FONT = `assets/fonts/Quicksand_400Regular.${HASH}.ttf`;
+  const PICTURE = `assets/images/nuvra.${HASH}@2x.png`;
+  const page = `<!doctype html><title>Nuvra AI</title>${'<div></div>'.repeat(200)}`;
+  const script = `console.log(${JSON.stringify('hello '.repeat(500))});`;
+  const font = Buffer.alloc(4000, 7);
+  let server: TestServer;
+  let exportDir: string;
+  const write = (name: string, content: string | Buffer) => {
+    fs.mkdirSync(path.dirname(path.join(exportDir, name)), { recursive: true });
+    fs.writeFileSync(path.join(exportDir, name), content);
+  };
+  before(async () => {
+    exportDir = tempDir('nuvra-export-');
+    // As the export step leaves them: both copies beside the page and the script; the font has
+    // only a gzip copy, the picture none.
+    for (const [name, content] of [
+      ['index.html', page],
+      [SCRIPT, script],
+    ] as const) {
+      write(name, content);
+      write(`${name}.br`, zlib.brotliCompressSync(content));
+      write(`${name}.gz`, zlib.gzipSync(content));
+    }
+    write(FONT, font);
+    write(`${FONT}.gz`, zlib.gzipSync(font));
+    write(PICTURE, Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    write('metadata.json', '{"version":0}');
+    server = await startServer({ NUVRA_STATIC_DIR: exportDir });
+  });
+  after(() => server.stop());
+
+  const decode = (encoding: string | undefined, body: Buffer): Buffer =>
+    encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+
+  test('each file goes out in the best encoding the browser accepts, and decodes to the file', async () => {
+    const chrome = 'gzip, deflate, br, zstd';
+    const cases: Array<[string, string | null, string | undefined, string | Buffer]> = [
+      ['/', chrome, 'br', page],
+      ['/', 'gzip, deflate', 'gzip', page],
+      ['/', null, undefined, page],
+      ['/', 'identity', undefined, page],
+      ['/index.html', 'br', 'br', page],
+      [`/${SCRIPT}`, chrome, 'br', script],
+      [`/${SCRIPT}`, 'gzip', 'gzip', script],
+      [`/${SCRIPT}`, 'br;q=0, gzip', 'gzip', script],
+      [`/${SCRIPT}`, '*', 'gzip', script],
+      // No brotli copy: the gzip one, then the file itself.
+      [`/${FONT}`, chrome, 'gzip', font],
+      [`/${FONT}`, 'br', undefined, font],
+      [`/${PICTURE}`, chrome, undefined, Buffer.from([0x89, 0x50, 0x4e, 0x47])],
+      // A browser navigation to an app route gets the page, compressed too.
+      ['/settings/profile', chrome, 'br', page],
+    ];
+    for (const [urlPath, acceptEncoding, encoding, content] of cases) {
+      const headers: Record<string, string> = { accept: 'text/html' };
+      if (acceptEncoding !== null) headers['accept-encoding'] = acceptEncoding;
+      const response = await rawRequest(server.url, { path: urlPath, headers });
+      const label = `${urlPath} with ${acceptEncoding}`;
+      assert.equal(response.status, 200, label);
+      assert.equal(response.headers['content-encoding'], encoding, label);
+      assert.equal(Number(response.headers['content-length']), response.body.length, label);
+      assert.deepEqual(decode(encoding, response.body), Buffer.from(content), label);
+      assert.match(String(response.headers.vary), /accept-encoding/i, label);
+    }
+    const typed = await rawRequest(server.url, { path: `/${SCRIPT}`, headers: { 'accept-encoding': 'br' } });
+    assert.match(String(typed.headers['content-type']), /^application\/javascript/);
+  });
+
+  test('hashed files are cached for a year; the page and unhashed files are revalidated', async () => {
+    const year = 'public, max-age=31536000, immutable';
+    const cases: Array<[string, string]> = [
+      [`/${SCRIPT}`, year],
+      [`/${FONT}`, year],
+      [`/${PICTURE}`, year],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/settings/profile', 'no-cache'],
+      ['/metadata.json', 'no-cache'],
+    ];
+    for (const [urlPath, cacheControl] of cases) {
+      for (const acceptEncoding of ['br', 'identity']) {
+        const response = await rawRequest(server.url, {
+          path: urlPath,
+          headers: { accept: 'text/html', 'accept-encoding': acceptEncoding },
+        });
+        assert.equal(response.headers['cache-control'], cacheControl, `${urlPath} (${acceptEncoding})`);
+      }
+    }
+  });
+
+  test('the page revalidates against its ETag: 304 while unchanged, the new page once it changes', async () => {
+    const first = await rawRequest(server.url, { path: '/', headers: { 'accept-encoding': 'br' } });
+    const etag = String(first.headers.etag);
+    assert.ok(etag.length > 2, 'an ETag');
+    const plain = await rawRequest(server.url, { path: '/', headers: { 'accept-encoding': 'identity' } });
+    assert.notEqual(plain.headers.etag, etag, 'each encoding is its own representation');
+
+    const again = await rawRequest(server.url, {
+      path: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': etag },
+    });
+    assert.equal(again.status, 304);
+    assert.equal(again.body.length, 0);
+
+    const changed = `${page}<p>new</p>`;
+    write('index.html', changed);
+    write('index.html.br', zlib.brotliCompressSync(changed));
+    const later = new Date(Date.now() + 5000);
+    fs.utimesSync(path.join(exportDir, 'index.html.br'), later, later);
+    const fresh = await rawRequest(server.url, {
+      path: '/',
+      headers: { 'accept-encoding': 'br', 'if-none-match': etag },
+    });
+    assert.equal(fresh.status, 200);
+    assert.equal(zlib.brotliDecompressSync(fresh.body).toString(), changed);
+  });
+
+  test('only names that carry a content hash count as hashed', () => {
+    const cases: Array<[string, boolean]> = [
+      [SCRIPT, true],
+      [`${SCRIPT}.br`, true],
+      [`${SCRIPT}.map`, true],
+      [FONT, true],
+      [`${FONT}.gz`, true],
+      [PICTURE, true],
+      [`assets/images/nuvra.${HASH}@1.5x.png`, true],
+      ['index.html', false],
+      ['favicon.ico', false],
+      ['metadata.json', false],
+      ['assets/images/nuvra.png', false],
+      ['_expo/static/js/web/index.js', false],
+      // A hash outside the export's asset folders is not the bundler's.
+      [`other/index-${HASH}.js`, false],
+      ['_expo/static/js/web/index-abc123.js', false],
+    ];
+    for (const [name, hashed] of cases) assert.equal(isHashedAsset(name), hashed, name);
   });
 });
 

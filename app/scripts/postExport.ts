@@ -1,0 +1,20 @@
+/**
+ * After `expo export --platform web`: finishes the export for serving (see webExport.ts).
+ *   node --import tsx scripts/postExport.ts dist
+ */
+import path from 'node:path';
+
+import { finishExport } from './webExport';
+
+const exportDir = path.resolve(process.argv[2] ?? 'dist');
+try {
+  const totals = finishExport(exportDir);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+  console.log(
+    `Finished ${path.relative(process.cwd(), exportDir) || '.'}: ` +
+      `${totals.files} files compressed, ${kib(totals.raw)} raw, ${kib(totals.gzip)} gzip, ${kib(totals.brotli)} brotli`,
+  );
+} catch (error) {
+  console.error(`post-export: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}

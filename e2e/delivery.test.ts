@@ -1,0 +1,143 @@
+/**
+ * How the page reaches the browser: compressed on a cold load, hashed files kept for a year, and
+ * the page itself revalidated on every visit. Read from Chromium's own network events.
+ */
+import type { Browser, CDPSession, Page } from '@playwright/test';
+
+import { expectOnboarding } from './support/app';
+import { expect, test } from './support/fixtures';
+
+interface Seen {
+  url: string;
+  /**
+   * The status on the wire: null when the answer came from the browser's cache without a request;
+   * 304 for a revalidated page (which the other events report as 200).
+   */
+  wireStatus: number | null;
+  /** The request's headers as sent. */
+  sent: Record<string, string>;
+  headers: Record<string, string>;
+  /** Bytes that came over the connection (headers and body). */
+  transferred: number;
+  /** Bytes of the body after decoding. */
+  decoded: number;
+}
+
+/** Every response of the page, as Chromium's network domain reports it. */
+async function watchNetwork(page: Page): Promise<{ seen: Map<string, Seen>; cdp: CDPSession }> {
+  const cdp = await page.context().newCDPSession(page);
+  const seen = new Map<string, Seen>();
+  const wireStatus = new Map<string, number>();
+  const sent = new Map<string, Record<string, string>>();
+  const lower = (headers: Record<string, unknown>): Record<string, string> =>
+    Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), String(value)]));
+  // The extra-info events carry what went over the wire; they may come before or after the others.
+  cdp.on('Network.responseReceivedExtraInfo', (event) => {
+    wireStatus.set(event.requestId, event.statusCode);
+    const entry = seen.get(event.requestId);
+    if (entry) entry.wireStatus = event.statusCode;
+  });
+  cdp.on('Network.requestWillBeSentExtraInfo', (event) => {
+    sent.set(event.requestId, lower(event.headers));
+    const entry = seen.get(event.requestId);
+    if (entry) entry.sent = lower(event.headers);
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    seen.set(event.requestId, {
+      url: new URL(event.response.url).pathname,
+      wireStatus: wireStatus.get(event.requestId) ?? null,
+      sent: sent.get(event.requestId) ?? {},
+      headers: lower(event.response.headers),
+      transferred: 0,
+      decoded: 0,
+    });
+  });
+  cdp.on('Network.dataReceived', (event) => {
+    const entry = seen.get(event.requestId);
+    if (entry) entry.decoded += event.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const entry = seen.get(event.requestId);
+    if (entry) entry.transferred = event.encodedDataLength;
+  });
+  await cdp.send('Network.enable');
+  return { seen, cdp };
+}
+
+/**
+ * A page in a context of its own. Playwright turns the HTTP cache off in a context whose requests
+ * it routes (the shared fixtures route every outside address to a refusal), and this test is about
+ * that cache; so outside addresses are refused here through Chromium's own interception.
+ */
+async function pageWithCache(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL });
+  const page = await context.newPage();
+  const guard = await context.newCDPSession(page);
+  guard.on('Fetch.requestPaused', (event) => {
+    const host = new URL(event.request.url).hostname;
+    const local = host === '127.0.0.1' || host === 'localhost';
+    void (
+      local
+        ? guard.send('Fetch.continueRequest', { requestId: event.requestId })
+        : guard.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'InternetDisconnected' })
+    ).catch(() => undefined);
+  });
+  await guard.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+  return page;
+}
+
+const isScript = (entry: Seen) => /^\/_expo\/static\/js\/web\/.+\.js$/.test(entry.url);
+const isFont = (entry: Seen) => entry.url.endsWith('.ttf');
+const isPage = (entry: Seen) => entry.url === '/';
+
+test('a cold load arrives compressed; a second visit asks only for the page, which has not changed', async ({
+  browser,
+  baseURL,
+}) => {
+  const page = await pageWithCache(browser, baseURL ?? '');
+  try {
+    const { seen, cdp } = await watchNetwork(page);
+    await page.goto('/');
+    await expectOnboarding(page);
+    const cold = [...seen.values()];
+
+    const document = cold.find(isPage);
+    expect(document, 'the page').toBeDefined();
+    expect(document?.headers['content-encoding']).toBe('br');
+    expect(document?.headers['cache-control']).toBe('no-cache');
+    expect(document?.headers.etag).toBeTruthy();
+
+    const scripts = cold.filter(isScript);
+    const fonts = cold.filter(isFont);
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const entry of [...scripts, ...fonts]) {
+      expect(entry.headers['content-encoding'], entry.url).toBe('br');
+      expect(entry.headers['cache-control'], entry.url).toBe('public, max-age=31536000, immutable');
+      expect(entry.headers.vary, entry.url).toMatch(/accept-encoding/i);
+    }
+    // Brotli brings the script to well under half its size.
+    for (const entry of scripts) expect(entry.transferred, entry.url).toBeLessThan(entry.decoded / 2);
+
+    // A second visit in the same browser: the page is asked for again and answered "not modified";
+    // the script and the fonts come from the cache without a request.
+    seen.clear();
+    await page.goto('/');
+    await expectOnboarding(page);
+    const warm = [...seen.values()];
+    const again = warm.find(isPage);
+    expect(again?.sent['if-none-match']).toBe(document?.headers.etag);
+    expect(again?.wireStatus).toBe(304);
+    const cachedFiles = warm.filter((entry) => isScript(entry) || isFont(entry));
+    expect(cachedFiles.map((entry) => entry.url).sort()).toEqual(
+      [...scripts, ...fonts].map((entry) => entry.url).sort(),
+    );
+    for (const entry of cachedFiles) {
+      expect(entry.wireStatus, entry.url).toBeNull();
+      expect(entry.transferred, entry.url).toBe(0);
+    }
+    await cdp.detach();
+  } finally {
+    await page.context().close();
+  }
+});
