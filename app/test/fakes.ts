@@ -4,6 +4,7 @@
  */
 import { defaultSettings, type Settings } from '../src/config/settings';
 import { openKeyValueStore } from '../src/platform/keyValue/store';
+import { assembleServices } from '../src/root/startup';
 import type { PlatformServices, Services } from '../src/shell/services';
 import type { Navigator, PageName } from '../src/shell/navigation';
 import { ServiceError } from '../src/platform/errors';
@@ -431,7 +432,7 @@ export async function makeFakeServices(
 ): Promise<FakeServices> {
   const platform = makeFakePlatform(options);
   const store = await openKeyValueStore(platform.keyValueBackend);
-  return { ...platform, store };
+  return assembleServices(platform, store);
 }
 
 /** A fetch Response for fakes. */

@@ -7,6 +7,7 @@ import type { InterstitialAd } from '../platform/ports';
 import { Chat } from './Chat';
 import * as message from './message';
 import { deferred, gifResults, replyWith, SETTINGS } from '../../test/chatHarness';
+import { StoredKey } from '../base/storedKeys';
 
 type MenuProps = { interstitialAd: InterstitialAd | null; onClose: () => void };
 const mockMenuProps: MenuProps[] = [];
@@ -252,7 +253,7 @@ describe('the chat page', () => {
     const shown = services.ads.shows.at(-1);
     expect(shown?.ad.kind).toBe('rewarded');
     act(() => shown?.onEarnedReward?.({ type: 'coins', amount: 10 }));
-    expect(services.store.getInt('imgLimit')).toBe(14);
+    expect(services.store.get(StoredKey.imgLimit)).toBe(14);
   });
 
   describe('picture bubbles', () => {

@@ -3,25 +3,33 @@
  * last sign-in, less rewards earned. A request is refused above 14, so 15 pictures a go.
  * An absent counter counts as 0: a device that never signed in here still gets its pictures.
  */
-import type { KeyValueStore } from '../platform/keyValue/store';
 import { StoredKey } from '../base/storedKeys';
+import type { KeyValueStore } from '../platform/keyValue/store';
 
 export const MAX_IMAGE_COUNT = 14;
 
-type Counter = Pick<KeyValueStore, 'getInt' | 'setInt'>;
+export type AllowanceStore = Pick<KeyValueStore, 'get' | 'set'>;
 
-export function imageAllowanceSpent(store: Counter): boolean {
-  return (store.getInt(StoredKey.imgLimit) ?? 0) > MAX_IMAGE_COUNT;
+export function imageAllowanceSpent(store: AllowanceStore): boolean {
+  return (store.get(StoredKey.imgLimit) ?? 0) > MAX_IMAGE_COUNT;
 }
 
-/** After a picture arrived. The in-memory copy changes at once; the write finishes later. */
-export function countImageReceived(store: Counter): void {
-  store.setInt(StoredKey.imgLimit, (store.getInt(StoredKey.imgLimit) ?? 0) + 1);
+/**
+ * After a picture arrived in time to be shown (a late one is not shown, so not counted).
+ * The in-memory copy changes at once; the write finishes later.
+ */
+export function countImageReceived(store: AllowanceStore): void {
+  store.set(StoredKey.imgLimit, (store.get(StoredKey.imgLimit) ?? 0) + 1);
 }
 
 /** A reward gives back one picture. With no counter there is nothing to give back. */
-export function refundImage(store: Counter): void {
-  const count = store.getInt(StoredKey.imgLimit);
+export function refundImage(store: AllowanceStore): void {
+  const count = store.get(StoredKey.imgLimit);
   if (count === undefined) return;
-  store.setInt(StoredKey.imgLimit, count - 1);
+  store.set(StoredKey.imgLimit, count - 1);
+}
+
+/** Every sign-in starts a full allowance. */
+export function resetImageAllowance(store: AllowanceStore): void {
+  store.set(StoredKey.imgLimit, 0);
 }

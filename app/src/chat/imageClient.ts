@@ -1,14 +1,11 @@
 /** Client of the hosted text-to-image model. */
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
-import type { KeyValueStore } from '../platform/keyValue/store';
-import { countImageReceived } from './allowance';
 import { withTimeout } from './timeout';
 
 export interface ImageDeps {
   fetch: typeof fetch;
   settings: Pick<Settings, 'imageModelUrl' | 'imageModelToken' | 'replyTimeoutMs'>;
-  store: Pick<KeyValueStore, 'getInt' | 'setInt'>;
 }
 
 /** Making a picture takes the model longer than a text reply, so it gets twice the reply time. */
@@ -34,8 +31,6 @@ export async function getImageFromAPI(prompt: string, deps: ImageDeps): Promise<
       if (response.status !== 200) return null;
       return new Uint8Array(await response.arrayBuffer());
     });
-    // Counted only once the picture is here in time: a late answer is not shown, so not counted.
-    if (bytes) countImageReceived(deps.store);
   } catch (error) {
     throw new Error(`Failed to connect to the API: ${errorText(error)}`);
   }

@@ -1,5 +1,11 @@
-import { StoredKey } from '../base/storedKeys';
-import { countImageReceived, imageAllowanceSpent, refundImage } from './allowance';
+import { StoredKey, type StoredKeyOf } from '../base/storedKeys';
+import {
+  countImageReceived,
+  imageAllowanceSpent,
+  refundImage,
+  resetImageAllowance,
+  type AllowanceStore,
+} from './allowance';
 import { botTurn, userTurn } from './history';
 import { GREETING, OUT_OF_ENERGY, PICTURE_FAILED, PICTURE_REPLY, REPLY_FAILED } from './message';
 import { makeChat, SETTINGS, type Routes } from '../../test/chatHarness';
@@ -10,11 +16,13 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7, 7, 7]);
 
 describe('the picture allowance', () => {
   const store = (count?: number) => {
-    const values = new Map<string, number>(count === undefined ? [] : [[StoredKey.imgLimit, count]]);
+    const values = new Map<string, number>(count === undefined ? [] : [[StoredKey.imgLimit.name, count]]);
+    const get = (key: StoredKeyOf<'integer'>) => values.get(key.name);
+    const set = (key: StoredKeyOf<'integer'>, value: number) => void values.set(key.name, value);
     return {
-      getInt: (key: string) => values.get(key),
-      setInt: (key: string, value: number) => void values.set(key, value),
-      count: () => values.get(StoredKey.imgLimit),
+      get: get as AllowanceStore['get'],
+      set: set as AllowanceStore['set'],
+      count: () => values.get(StoredKey.imgLimit.name),
     };
   };
 
@@ -44,6 +52,13 @@ describe('the picture allowance', () => {
     const s = store(count);
     refundImage(s);
     expect(s.count()).toBe(after);
+  });
+
+  it.each([undefined, 0, 22])('a sign-in takes the counter from %p back to 0', (count) => {
+    const s = store(count);
+    resetImageAllowance(s);
+    expect(s.count()).toBe(0);
+    expect(imageAllowanceSpent(s)).toBe(false);
   });
 });
 
@@ -82,7 +97,7 @@ describe('the image road', () => {
     routes.image = () => new Response(PNG, { status: 200 });
     await send('/imagine a lighthouse');
 
-    expect(services.store.getInt(StoredKey.imgLimit)).toBe(15);
+    expect(services.store.get(StoredKey.imgLimit)).toBe(15);
     const picture = chat.getState().messages.at(-1);
     expect(picture).toMatchObject({ text: PICTURE_REPLY, isSender: false });
     expect(picture?.image).toEqual(PNG);
@@ -113,7 +128,7 @@ describe('the image road', () => {
     const reward = showRewarded.mock.calls[0][0];
     reward();
     reward();
-    expect(services.store.getInt(StoredKey.imgLimit)).toBe(14);
+    expect(services.store.get(StoredKey.imgLimit)).toBe(14);
 
     await send('/imagine a cat, please');
     expect(services.fetch).toHaveBeenCalledTimes(1);
@@ -124,14 +139,14 @@ describe('the image road', () => {
     await send('/imagine a cat');
     services.dialogs.press('Cancel');
     expect(showRewarded).not.toHaveBeenCalled();
-    expect(services.store.getInt(StoredKey.imgLimit)).toBe(15);
+    expect(services.store.get(StoredKey.imgLimit)).toBe(15);
   });
 
   it('treats a missing counter as a full allowance', async () => {
     const { send, services, texts } = await makeChat();
     await send('/imagine a tree');
     expect(texts().at(-1)).toBe(PICTURE_REPLY);
-    expect(services.store.getInt(StoredKey.imgLimit)).toBe(1);
+    expect(services.store.get(StoredKey.imgLimit)).toBe(1);
   });
 
   it.each([
@@ -143,7 +158,7 @@ describe('the image road', () => {
     await send('/imagine a boat');
     expect(texts()).toEqual([GREETING, '/imagine a boat', notice]);
     expect(history()).toEqual([userTurn('/imagine a boat')]);
-    expect(services.store.getInt(StoredKey.imgLimit)).toBe(3);
+    expect(services.store.get(StoredKey.imgLimit)).toBe(3);
   });
 
   it('logs a failed request', async () => {
@@ -190,7 +205,7 @@ describe('the image road', () => {
         expect(done).toHaveBeenCalledTimes(gaveUp ? 1 : 0);
         expect(aborted()).toBe(gaveUp);
         expect(history()).toEqual([userTurn('/imagine a slow boat')]);
-        expect(services.store.getInt(StoredKey.imgLimit)).toBe(3);
+        expect(services.store.get(StoredKey.imgLimit)).toBe(3);
         if (gaveUp) {
           const seconds = (replyTimeoutMs * 2) / 1000;
           expect(logs.lines).toEqual([`error: Failed to connect to the API: No answer within ${seconds} s`]);
@@ -215,7 +230,7 @@ describe('the image road', () => {
       deliver(PNG.buffer as ArrayBuffer);
       await jest.advanceTimersByTimeAsync(0);
       expect(texts().at(-1)).toBe(REPLY_FAILED);
-      expect(services.store.getInt(StoredKey.imgLimit)).toBe(3);
+      expect(services.store.get(StoredKey.imgLimit)).toBe(3);
     });
   });
 });

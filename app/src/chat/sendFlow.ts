@@ -13,10 +13,9 @@
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
 import type { DialogPort, ToastPort } from '../platform/ports';
-import type { KeyValueStore } from '../platform/keyValue/store';
 import { logger } from '../base/logger';
 import { afterPaint } from './afterPaint';
-import { imageAllowanceSpent, refundImage } from './allowance';
+import { countImageReceived, imageAllowanceSpent, refundImage, type AllowanceStore } from './allowance';
 import { getGifs, matchGifKeyword } from './gifs';
 import { botTurn, userTurn, type BotTurn, type HistoryEntry } from './history';
 import { getImageFromAPI } from './imageClient';
@@ -118,7 +117,7 @@ export interface ChatDeps {
     | 'gifSearchKey'
     | 'gifClientKey'
   >;
-  store: Pick<KeyValueStore, 'getInt' | 'setInt'>;
+  store: AllowanceStore;
   toast: ToastPort;
   dialogs: DialogPort;
   /** Shows the held rewarded ad; false when none is held. */
@@ -241,6 +240,7 @@ export class ChatController {
       this.update((s) => settle(s, request, createMessage(PICTURE_FAILED, false)));
       return;
     }
+    countImageReceived(this.deps.store);
     const picture = createMessage(PICTURE_REPLY, false, { image });
     this.update((s) => settle(s, request, picture, botTurn(PICTURE_REPLY)));
   }

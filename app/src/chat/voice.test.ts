@@ -10,7 +10,7 @@ function setUp(configure: (speech: FakeSpeech) => void = () => {}) {
     fetch: jest.fn(),
     random: () => 0,
     settings: {} as never,
-    store: { getInt: () => undefined, setInt: () => {} },
+    store: { get: () => undefined, set: () => {} },
     toast,
     dialogs: { show: jest.fn() },
     showRewarded: () => false,

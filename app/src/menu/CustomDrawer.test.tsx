@@ -6,6 +6,7 @@ import type { InterstitialAd } from '../platform/ports';
 import { resetSession, session } from '../shell/globals';
 import { configureLogger } from '../base/logger';
 import { CustomDrawer } from './CustomDrawer';
+import { StoredKey } from '../base/storedKeys';
 
 const STORE_URL = 'https://play.google.com/store/apps/details?id=ai.nuvra.test';
 const heldAd: InterstitialAd = { kind: 'interstitial', id: 'interstitial-chat' };
@@ -91,7 +92,7 @@ describe('Log Out', () => {
 
     press('Log Out');
 
-    expect(services.store.getBool('loggedin')).toBe(false);
+    expect(services.store.get(StoredKey.loggedIn)).toBe(false);
     expect(services.auth.signOuts).toBe(1);
     expect(services.ads.shows.map((s) => s.ad)).toEqual(shown);
     expect(services.toast.texts()).toEqual(['Successfully logged out.']);
@@ -116,7 +117,7 @@ describe('Log Out', () => {
         return original(...args);
       }) as never);
     };
-    record(services.store, 'setBool', 'store loggedin');
+    record(services.store, 'set', 'store loggedin');
     record(services.auth, 'signOut', 'sign out');
     record(services.ads, 'showInterstitial', 'show ad');
     record(services.toast, 'show', 'toast');

@@ -5,6 +5,7 @@ import { renderPage } from '../../test/render';
 import { ServiceError } from '../platform/errors';
 import { resetSession, session } from '../shell/globals';
 import { Profile } from './Profile';
+import { StoredKey } from '../base/storedKeys';
 
 const NUMBER = '+919876543210';
 const STORED = { loggedin: true, userName: 'Asha', userNumber: NUMBER, createdOn: '5/3/2024', imgLimit: 2 };
@@ -54,7 +55,7 @@ describe('Log Out', () => {
 
     press('Log Out');
 
-    expect(services.store.getBool('loggedin')).toBe(false);
+    expect(services.store.get(StoredKey.loggedIn)).toBe(false);
     expect(services.auth.signOuts).toBe(1);
     expect(services.ads.shows).toHaveLength(shows);
     expect(services.toast.shown).toEqual([]);

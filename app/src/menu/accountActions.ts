@@ -23,7 +23,7 @@ export interface LogOutDeps {
  * Nothing here is waited for, so the onboarding page comes at once, under any ad.
  */
 export function logOut({ services, navigator, showInterstitial, withToast }: LogOutDeps): void {
-  services.store.setBool(StoredKey.loggedIn, false);
+  services.store.set(StoredKey.loggedIn, false);
   services.auth.signOut().catch((error: unknown) => logger.error('Sign-out failed: ' + errorString(error)));
   showInterstitial();
   if (withToast) services.toast.show({ text: LOGGED_OUT_TOAST });

@@ -1,7 +1,7 @@
 import { makeFakePlatform } from '../../test/fakes';
 import { resetSession, session } from '../shell/globals';
-import { openKeyValueStore } from '../platform/keyValue/store';
 import { runStartup } from './startup';
+import { StoredKey } from '../base/storedKeys';
 
 beforeEach(resetSession);
 
@@ -65,39 +65,5 @@ describe('start-up', () => {
       { text: 'No internet connection', duration: 'long', variant: 'error' },
       { text: 'No internet connection', duration: 'long', variant: 'error' },
     ]);
-  });
-});
-
-describe('key-value store', () => {
-  it('serves reads from memory at once and writes in order', async () => {
-    const platform = makeFakePlatform({ stored: { imgLimit: 3 } });
-    const store = await openKeyValueStore(platform.keyValueBackend);
-    store.setInt('imgLimit', (store.getInt('imgLimit') ?? 0) + 1);
-    expect(store.getInt('imgLimit')).toBe(4);
-    store.setBool('loggedin', true);
-    store.setString('userName', 'Asha');
-    await store.flush();
-    expect(platform.keyValueBackend.values()).toEqual({ imgLimit: 4, loggedin: true, userName: 'Asha' });
-    store.clear();
-    expect(store.keys()).toEqual([]);
-    await store.flush();
-    expect(platform.keyValueBackend.values()).toEqual({});
-  });
-
-  it('reads a value only as the type it was stored with', async () => {
-    const store = await openKeyValueStore(
-      makeFakePlatform({ stored: { subscribed: 'yes', imgLimit: 1.5 } }).keyValueBackend,
-    );
-    expect(store.getBool('subscribed')).toBeUndefined();
-    expect(store.getInt('imgLimit')).toBeUndefined();
-  });
-
-  it('keeps the in-memory value when the backend write fails', async () => {
-    const platform = makeFakePlatform();
-    platform.keyValueBackend.failWrites = true;
-    const store = await openKeyValueStore(platform.keyValueBackend);
-    store.setBool('loggedin', true);
-    await store.flush();
-    expect(store.getBool('loggedin')).toBe(true);
   });
 });

@@ -3,11 +3,12 @@
  * the connectivity watcher and the ad service, in that order. Its result picks the home page.
  */
 import { logger } from '../base/logger';
-import { session } from '../shell/globals';
-import { openKeyValueStore } from '../platform/keyValue/store';
 import { StoredKey } from '../base/storedKeys';
-import { checkInternetConnectivity } from './connectivity';
+import { resetImageAllowance } from '../chat/allowance';
+import { openKeyValueStore, type KeyValueStore } from '../platform/keyValue/store';
+import { session } from '../shell/globals';
 import type { PlatformServices, Services } from '../shell/services';
+import { checkInternetConnectivity } from './connectivity';
 
 export interface StartupResult {
   services: Services;
@@ -19,13 +20,13 @@ export async function runStartup(platform: PlatformServices): Promise<StartupRes
   await platform.appCheck.activate();
   const store = await openKeyValueStore(platform.keyValueBackend);
 
-  const isLoggedIn = store.getBool(StoredKey.loggedIn) === true;
+  const isLoggedIn = store.get(StoredKey.loggedIn) === true;
   if (isLoggedIn) {
-    session.userName = store.getString(StoredKey.userName) ?? '';
-    session.userNumber = store.getString(StoredKey.userNumber) ?? '';
-    session.createdOn = store.getString(StoredKey.createdOn) ?? '';
+    session.userName = store.get(StoredKey.userName) ?? '';
+    session.userNumber = store.get(StoredKey.userNumber) ?? '';
+    session.createdOn = store.get(StoredKey.createdOn) ?? '';
     // A subscriber stays ad-free after a restart; sign-in keeps this key truthful.
-    if (store.getBool(StoredKey.subscribed) === true) session.isSubscribed = true;
+    if (store.get(StoredKey.subscribed) === true) session.isSubscribed = true;
   }
 
   checkInternetConnectivity(platform.connectivity, platform.toast);
@@ -33,5 +34,13 @@ export async function runStartup(platform: PlatformServices): Promise<StartupRes
   // Not waited for: pages may request ads before the service is ready.
   platform.ads.initialize().catch((error: unknown) => logger.error('Ad service failed to start:', error));
 
-  return { services: { ...platform, store }, isLoggedIn };
+  return { services: assembleServices(platform, store), isLoggedIn };
+}
+
+/** The pages' bundle: the platform's services, the open store, and the rules handed down a layer. */
+export function assembleServices<P extends PlatformServices>(
+  platform: P,
+  store: KeyValueStore,
+): P & Services {
+  return { ...platform, store, resetImageAllowance: () => resetImageAllowance(store) };
 }

@@ -48,6 +48,11 @@ export interface PlatformServices {
 
 export interface Services extends PlatformServices {
   store: KeyValueStore;
+  /**
+   * Starts a full picture allowance; the sign-in bookkeeping calls it. The rule is the chat's
+   * (chat/allowance.ts), which sign-in sits below, so start-up hands it over here.
+   */
+  resetImageAllowance: () => void;
 }
 
 const ServicesContext = createContext<Services | null>(null);

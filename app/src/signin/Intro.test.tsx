@@ -6,6 +6,7 @@ import { ServiceError } from '../platform/errors';
 import type { DocumentData } from '../platform/ports';
 import { resetSession, session } from '../shell/globals';
 import { Intro } from './Intro';
+import { StoredKey } from '../base/storedKeys';
 
 const NUMBER = '+919876543210';
 type Deferred = { resolve: () => void; reject: (error: Error) => void };
@@ -61,7 +62,7 @@ describe('Intro', () => {
       endDate: '',
     });
     expect(navigator.stack).toEqual([{ page: 'Chat' }]);
-    expect(services.store.getBool('subscribed')).toBe(false);
+    expect(services.store.get(StoredKey.subscribed)).toBe(false);
     expect(session).toMatchObject({ userName: 'Ravi', userNumber: NUMBER, createdOn: '5-3-2024' });
     expect(services.dialogs.shown).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { ServiceError } from '../platform/errors';
 import { resetSession, session } from '../shell/globals';
 import type { PageName } from '../shell/navigation';
 import { Verify } from './Verify';
+import { StoredKey } from '../base/storedKeys';
 
 const NUMBER = '+919876543210';
 let services: FakeServices;
@@ -86,7 +87,7 @@ describe('Verify', () => {
     typeCode('123456');
     await next();
     expect(navigator.stack).toEqual([{ page: 'Chat' }]);
-    expect(services.store.getBool('loggedin')).toBe(true);
+    expect(services.store.get(StoredKey.loggedIn)).toBe(true);
     expect(session).toMatchObject({ userName: 'Asha', userNumber: NUMBER, isSubscribed: true });
   });
 

@@ -3,15 +3,21 @@
  * and the profile form's submit. Pages turn the outcomes into navigation and dialogs.
  */
 import type { AuthPort, DocumentsPort } from '../platform/ports';
-import type { KeyValueStore } from '../platform/keyValue/store';
 import { StoredKey } from '../base/storedKeys';
-import { USERS, creationDateText, newUserRecord, readUserRecord, runSignInBookkeeping } from './userRecord';
+import {
+  USERS,
+  creationDateText,
+  newUserRecord,
+  readUserRecord,
+  runSignInBookkeeping,
+  type BookkeepingDeps,
+} from './userRecord';
 
 export type CodeOutcome = { kind: 'returning' } | { kind: 'new'; phoneNumber: string };
 
 /** Signs in with the code and looks the record up; any failure rejects. */
 export async function completeCodeSignIn(
-  deps: { auth: AuthPort; documents: DocumentsPort; store: KeyValueStore },
+  deps: BookkeepingDeps & { auth: AuthPort; documents: DocumentsPort },
   verificationId: string,
   code: string,
 ): Promise<CodeOutcome> {
@@ -20,7 +26,7 @@ export async function completeCodeSignIn(
   if (phoneNumber === '') return { kind: 'new', phoneNumber };
   const snapshot = await deps.documents.get(USERS, phoneNumber);
   if (!snapshot.exists) return { kind: 'new', phoneNumber };
-  runSignInBookkeeping(deps.store, readUserRecord(snapshot.data, phoneNumber, deps.store));
+  runSignInBookkeeping(deps, readUserRecord(snapshot.data, phoneNumber, deps.store));
   return { kind: 'returning' };
 }
 
@@ -44,15 +50,15 @@ export function checkProfile(
 
 /** Creates the record and signs the new user in; a failed write rejects with nothing stored. */
 export async function saveProfile(
-  deps: { documents: DocumentsPort; store: KeyValueStore; now: () => Date },
+  deps: BookkeepingDeps & { documents: DocumentsPort; now: () => Date },
   phoneNumber: string,
   form: ProfileForm,
 ): Promise<void> {
   const createdOn = creationDateText(deps.now());
   await deps.documents.set(USERS, phoneNumber, newUserRecord({ ...form, createdOn }));
   // Written before "loggedin", so no earlier account's ad-free flag survives into this one.
-  deps.store.setBool(StoredKey.subscribed, false);
-  runSignInBookkeeping(deps.store, {
+  deps.store.set(StoredKey.subscribed, false);
+  runSignInBookkeeping(deps, {
     name: form.name,
     age: form.age,
     phoneNumber,

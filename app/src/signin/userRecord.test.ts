@@ -3,6 +3,8 @@ import { resetSession, session } from '../shell/globals';
 import { openKeyValueStore } from '../platform/keyValue/store';
 import { configureLogger } from '../base/logger';
 import { creationDateText, newUserRecord, readUserRecord, runSignInBookkeeping } from './userRecord';
+import { StoredKey } from '../base/storedKeys';
+import { resetImageAllowance } from '../chat/allowance';
 
 class RecordingBackend extends MemoryKeyValueBackend {
   writes: [string, unknown][] = [];
@@ -93,15 +95,18 @@ describe('runSignInBookkeeping', () => {
     const backend = new RecordingBackend({ imgLimit: 4 });
     const store = await openKeyValueStore(backend);
     session.isSubscribed = true;
-    runSignInBookkeeping(store, {
-      name: 'Asha',
-      age: '24',
-      phoneNumber: '+919876543210',
-      about: 'Reader',
-      createdOn: '5-3-2024',
-    });
+    runSignInBookkeeping(
+      { store, resetImageAllowance: () => resetImageAllowance(store) },
+      {
+        name: 'Asha',
+        age: '24',
+        phoneNumber: '+919876543210',
+        about: 'Reader',
+        createdOn: '5-3-2024',
+      },
+    );
     // Served from memory before the writes land.
-    expect(store.getInt('imgLimit')).toBe(0);
+    expect(store.get(StoredKey.imgLimit)).toBe(0);
     await store.flush();
     expect(backend.writes).toEqual([
       ['loggedin', true],

@@ -67,7 +67,7 @@ export function readUserRecord(
   const subscribed = record.subscribed;
   if (typeof subscribed === 'boolean' || subscribed === null) {
     const flag = subscribed === true;
-    store.setBool(StoredKey.subscribed, flag);
+    store.set(StoredKey.subscribed, flag);
     session.isSubscribed = flag;
   } else {
     logger.error(
@@ -75,8 +75,8 @@ export function readUserRecord(
         ? 'User record has no "subscribed" field'
         : `User record "subscribed" is not a boolean: ${typeof subscribed}`,
     );
-    store.setBool(StoredKey.isSubscribed, false);
-    store.setBool(StoredKey.subscribed, false);
+    store.set(StoredKey.isSubscribed, false);
+    store.set(StoredKey.subscribed, false);
     session.isSubscribed = false;
   }
   return {
@@ -88,15 +88,24 @@ export function readUserRecord(
   };
 }
 
+export interface BookkeepingDeps {
+  store: KeyValueStore;
+  /** The picture allowance's reset, which start-up wires in from the chat. */
+  resetImageAllowance: () => void;
+}
+
 /** The writes are started in this order and not waited for; the store serves them at once. */
-export function runSignInBookkeeping(store: KeyValueStore, profile: SignInProfile): void {
-  store.setBool(StoredKey.loggedIn, true);
-  store.setString(StoredKey.userName, profile.name);
-  store.setString(StoredKey.userAge, profile.age);
-  store.setString(StoredKey.userNumber, profile.phoneNumber);
-  store.setString(StoredKey.userAbout, profile.about);
-  store.setString(StoredKey.createdOn, profile.createdOn);
-  store.setInt(StoredKey.imgLimit, 0);
+export function runSignInBookkeeping(
+  { store, resetImageAllowance }: BookkeepingDeps,
+  profile: SignInProfile,
+): void {
+  store.set(StoredKey.loggedIn, true);
+  store.set(StoredKey.userName, profile.name);
+  store.set(StoredKey.userAge, profile.age);
+  store.set(StoredKey.userNumber, profile.phoneNumber);
+  store.set(StoredKey.userAbout, profile.about);
+  store.set(StoredKey.createdOn, profile.createdOn);
+  resetImageAllowance();
   session.userName = profile.name;
   session.userNumber = profile.phoneNumber;
   session.createdOn = profile.createdOn;

@@ -1,22 +1,19 @@
 /**
- * The key-value store: typed values over a text backend, with an in-memory copy that
- * every write updates at once. Writes reach the backend later, in the order they were made.
+ * The key-value store: the values of the stored-key schema over a text backend, with an
+ * in-memory copy that every write updates at once. Writes reach the backend later, in the order
+ * they were made. A value is read only as its key's type: anything else counts as absent.
  */
-import type { KeyValueBackend } from '../ports';
 import { logger } from '../../base/logger';
-
-export type StoredValue = boolean | number | string;
+import type { StoredKeyOf, StoredType, StoredTypes, StoredValue } from '../../base/storedKeys';
+import type { KeyValueBackend } from '../ports';
 
 export interface KeyValueStore {
-  getBool(key: string): boolean | undefined;
-  getInt(key: string): number | undefined;
-  getString(key: string): string | undefined;
-  has(key: string): boolean;
+  get<T extends StoredType>(key: StoredKeyOf<T>): StoredTypes[T] | undefined;
+  /** An integer key keeps the whole part of the number. */
+  set<T extends StoredType>(key: StoredKeyOf<T>, value: StoredTypes[T]): void;
+  remove(key: StoredKeyOf<StoredType>): void;
+  /** The names of every key held. */
   keys(): string[];
-  setBool(key: string, value: boolean): void;
-  setInt(key: string, value: number): void;
-  setString(key: string, value: string): void;
-  remove(key: string): void;
   /** Removes every key. */
   clear(): void;
   /** Resolves when every write started so far has reached the backend (tests, shutdown). */
@@ -35,12 +32,18 @@ function decode(text: string): StoredValue | undefined {
   return undefined;
 }
 
+const isOfType: { [T in StoredType]: (value: StoredValue) => value is StoredTypes[T] } = {
+  boolean: (value): value is boolean => typeof value === 'boolean',
+  integer: (value): value is number => typeof value === 'number' && Number.isInteger(value),
+  text: (value): value is string => typeof value === 'string',
+};
+
 export async function openKeyValueStore(backend: KeyValueBackend): Promise<KeyValueStore> {
   const memory = new Map<string, StoredValue>();
   const raw = await backend.readAll();
-  for (const [key, text] of Object.entries(raw)) {
+  for (const [name, text] of Object.entries(raw)) {
     const value = decode(text);
-    if (value !== undefined) memory.set(key, value);
+    if (value !== undefined) memory.set(name, value);
   }
 
   let queue: Promise<void> = Promise.resolve();
@@ -49,34 +52,24 @@ export async function openKeyValueStore(backend: KeyValueBackend): Promise<KeyVa
       logger.error(`Storing ${what} failed:`, error);
     });
   };
-  const put = (key: string, value: StoredValue): void => {
-    memory.set(key, value);
-    const text = JSON.stringify(value);
-    enqueue(key, () => backend.setItem(key, text));
-  };
 
   return {
-    getBool: (key) => {
-      const v = memory.get(key);
-      return typeof v === 'boolean' ? v : undefined;
+    get: <T extends StoredType>(key: StoredKeyOf<T>) => {
+      const value = memory.get(key.name);
+      const check: (value: StoredValue) => value is StoredTypes[T] = isOfType[key.type];
+      return value !== undefined && check(value) ? value : undefined;
     },
-    getInt: (key) => {
-      const v = memory.get(key);
-      return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+    set: (key, value) => {
+      const stored = key.type === 'integer' ? Math.trunc(value as number) : value;
+      memory.set(key.name, stored);
+      const text = JSON.stringify(stored);
+      enqueue(key.name, () => backend.setItem(key.name, text));
     },
-    getString: (key) => {
-      const v = memory.get(key);
-      return typeof v === 'string' ? v : undefined;
-    },
-    has: (key) => memory.has(key),
-    keys: () => [...memory.keys()],
-    setBool: put,
-    setInt: (key, value) => put(key, Math.trunc(value)),
-    setString: put,
     remove: (key) => {
-      memory.delete(key);
-      enqueue(key, () => backend.removeItem(key));
+      memory.delete(key.name);
+      enqueue(key.name, () => backend.removeItem(key.name));
     },
+    keys: () => [...memory.keys()],
     clear: () => {
       memory.clear();
       enqueue('every key', () => backend.clear());

@@ -3,7 +3,7 @@
  * that it survives restarts as a Firebase session does. Stored as an object, which the app's
  * typed store ignores, so the token never shows among the app's own keys.
  */
-import { StoredKey } from '../../base/storedKeys';
+import { LOCAL_SESSION_KEY } from '../../base/storedKeys';
 import type { KeyValueBackend } from '../ports';
 
 export interface LocalSession {
@@ -22,17 +22,17 @@ export class SessionHolder {
 
   async load(): Promise<void> {
     const all = await this.storage.readAll();
-    this.current = parse(all[StoredKey.localSession]);
+    this.current = parse(all[LOCAL_SESSION_KEY]);
   }
 
   async save(session: LocalSession): Promise<void> {
     this.current = session;
-    await this.storage.setItem(StoredKey.localSession, JSON.stringify(session));
+    await this.storage.setItem(LOCAL_SESSION_KEY, JSON.stringify(session));
   }
 
   async clear(): Promise<void> {
     this.current = null;
-    await this.storage.removeItem(StoredKey.localSession);
+    await this.storage.removeItem(LOCAL_SESSION_KEY);
   }
 }
 
