@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
-import type * as Validation from './src/config/validate';
+import type * as Validation from './buildSettings';
 
 /*
  * Build-time settings come from the environment (see README and .env.example), are read here
@@ -18,7 +18,7 @@ const {
   detectTarget,
   isReleaseBuild,
   validateBuildSettings,
-}: typeof Validation = tsxRequire('./src/config/validate', __filename);
+}: typeof Validation = tsxRequire('./buildSettings', __filename);
 
 function readGoogleServices(projectRoot: string): Validation.GoogleServicesFile {
   const file = path.resolve(

@@ -6,6 +6,7 @@ module.exports = {
   // throws without the native module. Their shipped resolver picks those files.
   resolver: 'react-native-reanimated/jest/resolver',
   testMatch: [
+    '<rootDir>/*.test.ts',
     '<rootDir>/src/**/*.test.ts',
     '<rootDir>/src/**/*.test.tsx',
     '<rootDir>/test/**/*.test.ts',

@@ -2,8 +2,6 @@
  * The app's look: a Material 3 light scheme from the seed 0xFFE7D7FD, and Quicksand for
  * the title and body text styles. Colours are given as CSS strings of the ARGB values.
  */
-import { Platform } from 'react-native';
-
 /** 0xAARRGGBB to a CSS colour. */
 export function argb(value: number): string {
   const a = ((value >>> 24) & 0xff) / 255;
@@ -71,4 +69,5 @@ export function quicksand(weight: 400 | 500 | 600 | 700): { fontFamily: string }
   return { fontFamily: family };
 }
 
-export const monospace = Platform.select({ android: 'monospace', default: 'monospace' });
+/** Android's monospace family; browsers know the same generic name. */
+export const monospace = 'monospace';

@@ -8,12 +8,13 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, BackHandler, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
-import { createDrawerProgress, MenuDrawerProgressContext } from '../menu/useMenuOpeningsContext';
+import {
+  createDrawerProgress,
+  DRAWER_SLIDE_MS,
+  MenuDrawerProgressContext,
+} from '../menu/useMenuOpeningsContext';
 import type { ChatDrawerProps } from './drawerProps';
 import { useEdgeSwipe } from './edgeSwipe';
-
-/** The slide, in ms; the menu hides its closed contents once it is over. */
-export const SLIDE_DURATION = 300;
 
 /** Frames to wait for the menu to draw its first control. */
 const FOCUS_TRIES = 5;
@@ -74,7 +75,7 @@ export function ChatDrawer({
     progress.set(open ? 1 : 0);
     const slide = Animated.timing(position, {
       toValue: open ? 1 : 0,
-      duration: SLIDE_DURATION,
+      duration: DRAWER_SLIDE_MS,
       useNativeDriver: false,
     });
     slide.start();

@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ViewInstance } from 'rea
 import { useNavigator } from '../shell/navigation';
 import { colors, quicksand, text } from '../base/theme';
 import { menuIcon, profileIcon } from './assets';
-import { ChatGlyph } from './glyphs';
+import { SvgIcon } from '../shell/icons';
 
 /** Memoised: the header has nothing to redraw when the conversation changes. */
 export const ChatHeader = memo(function ChatHeader({
@@ -30,7 +30,7 @@ export const ChatHeader = memo(function ChatHeader({
         <Image source={profileIcon} style={styles.profileIcon} accessibilityIgnoresInvertColors />
       </HeaderButton>
       <HeaderButton label="Subscription" onPress={() => navigator.push('Subscription')}>
-        <ChatGlyph name="rocket" size={26} color={colors.darkPurple} />
+        <SvgIcon name="rocket" size={26} color={colors.darkPurple} />
       </HeaderButton>
     </View>
   );

@@ -7,7 +7,7 @@ import { Modal, Platform, Pressable, StyleSheet, Text, View, type TextInstance }
 
 import { colors, quicksand, text } from '../base/theme';
 import { dialogLook } from '../shell/DialogHost';
-import { ChatGlyph } from './glyphs';
+import { SvgIcon } from '../shell/icons';
 
 export const COMMANDS_TITLE = 'JjhjeEC Commands';
 export const COMMANDS = [
@@ -28,7 +28,7 @@ export function CommandsChip({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
     >
-      <ChatGlyph name="commandKey" size={18} color={colors.purple} />
+      <SvgIcon name="commandKey" size={18} color={colors.purple} />
       <Text style={styles.chipText}>Commands</Text>
     </Pressable>
   );

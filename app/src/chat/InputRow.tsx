@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, TextInput, View, useWindowDimensions } fr
 
 import { colors, quicksand, text } from '../base/theme';
 import { sendArrowIcon } from './assets';
-import { ChatGlyph } from './glyphs';
+import { SvgIcon } from '../shell/icons';
 
 export const MESSAGE_HINT = 'Type a message here...';
 /** What typing allows; dictated text may run longer. */
@@ -47,7 +47,7 @@ export function InputRow({ draft, showMic, isListening, onEdit, onMic, onSend }:
             onPress={onMic}
             style={({ pressed }) => [styles.mic, pressed && styles.pressed]}
           >
-            <ChatGlyph name={isListening ? 'soundWave' : 'mic'} size={24} color={colors.paleLavender} />
+            <SvgIcon name={isListening ? 'soundWave' : 'mic'} size={24} color={colors.paleLavender} />
           </Pressable>
         )}
       </View>

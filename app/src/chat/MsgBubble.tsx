@@ -16,7 +16,7 @@ import {
 
 import { useServices } from '../shell/services';
 import { colors, quicksand, text } from '../base/theme';
-import { ChatGlyph } from './glyphs';
+import { SvgIcon } from '../shell/icons';
 import { bubbleKind, PLACEHOLDER, type Message } from './message';
 import { countBubbleRender } from './benchHook';
 import { pictureUri } from './pictureSource';
@@ -96,7 +96,7 @@ function PictureBubble({ message }: { message: Message }) {
           accessibilityIgnoresInvertColors
         />
         <View style={styles.tick} pointerEvents="none">
-          <ChatGlyph name="doubleTick" size={18} color={colors.tick} />
+          <SvgIcon name="doubleTick" size={18} color={colors.tick} />
         </View>
       </Pressable>
     </View>

@@ -1,5 +1,4 @@
-/* The bundler finds picture assets through require(); each becomes an asset id. */
-/* eslint-disable @typescript-eslint/no-require-imports */
-export const menuIcon = require('../../assets/icons/menu.png') as number;
-export const profileIcon = require('../../assets/icons/profile.png') as number;
-export const sendArrowIcon = require('../../assets/icons/send_arrow.png') as number;
+/** The chat page's bundled pictures (types/assets.d.ts gives their module type). */
+export { default as menuIcon } from '../../assets/icons/menu.png';
+export { default as profileIcon } from '../../assets/icons/profile.png';
+export { default as sendArrowIcon } from '../../assets/icons/send_arrow.png';

@@ -21,7 +21,7 @@ import { customAppBar } from '../shell/appBar';
 import { FadeIn } from '../shell/entrance';
 import { useServices } from '../shell/services';
 import { colors, quicksand, text } from '../base/theme';
-import { AddPhotoIcon } from './AddPhotoIcon';
+import { SvgIcon } from '../shell/icons';
 import { pickScreenshot, submitFeedback } from './submitFlow';
 
 export function Feedback() {
@@ -116,7 +116,7 @@ export function Feedback() {
               onPress={() => void pick()}
               style={({ pressed }) => [styles.box, styles.pickBox, pressed && styles.pressed]}
             >
-              <AddPhotoIcon size={30} color={colors.purple} />
+              <SvgIcon name="addPhoto" size={30} color={colors.purple} />
               <Text style={styles.pickText}>
                 {'Select an image\n'}
                 <Text style={styles.pickLimit}>(Max 1mb)</Text>

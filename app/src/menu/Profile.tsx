@@ -13,7 +13,7 @@ import { customAppBar } from '../shell/appBar';
 import { useServices } from '../shell/services';
 import { colors, quicksand, text } from '../base/theme';
 import { deleteAccount, logOut } from './accountActions';
-import { Glyph } from './glyphs';
+import { SvgIcon } from '../shell/icons';
 import { userIcon } from './pictures';
 
 function Field({ label, value }: { label: string; value: string }) {
@@ -52,7 +52,7 @@ export function Profile() {
         <View style={styles.avatarWrap}>
           <Image source={userIcon} style={styles.avatar} accessibilityIgnoresInvertColors />
           <View style={styles.pencil} importantForAccessibility="no-hide-descendants">
-            <Glyph name="pencil" size={18} color={colors.white} />
+            <SvgIcon name="pencil" size={18} color={colors.white} />
           </View>
         </View>
         <Divider />

@@ -9,7 +9,7 @@ import { isSubscribed } from '../shell/globals';
 import { customAppBar } from '../shell/appBar';
 import { useServices } from '../shell/services';
 import { colors, quicksand, text } from '../base/theme';
-import { Glyph } from './glyphs';
+import { SvgIcon } from '../shell/icons';
 import { gearPicture, subscriptionPicture } from './pictures';
 
 export const BENEFITS = ['Unlimited Chat History', '+10 Image Generations', 'No Ads', 'Priority Support'];
@@ -31,7 +31,7 @@ function Offer() {
       </View>
       {BENEFITS.map((benefit) => (
         <View key={benefit} style={styles.benefit}>
-          <Glyph name="checkCircle" size={22} color={colors.green} />
+          <SvgIcon name="checkCircle" size={22} color={colors.green} />
           <Text style={styles.benefitText}>{benefit}</Text>
         </View>
       ))}

@@ -8,10 +8,7 @@
 import { useContext, useEffect, useState } from 'react';
 
 import type { MenuState } from './menuState';
-import { MenuDrawerProgressContext } from './useMenuOpeningsContext';
-
-/** The web drawer's slide takes 0.3 s. */
-const SLIDE_MS = 350;
+import { DRAWER_SLIDE_MS, MenuDrawerProgressContext } from './useMenuOpeningsContext';
 
 let nextListenerId = 1;
 
@@ -30,7 +27,7 @@ export function useMenuOpenings(): MenuState {
         clearTimeout(hideTimer);
         setState((s) => ({ openings: s.openings + 1, hidden: false }));
       } else if (!isOpen && wasOpen) {
-        hideTimer = setTimeout(() => setState((s) => ({ ...s, hidden: true })), SLIDE_MS);
+        hideTimer = setTimeout(() => setState((s) => ({ ...s, hidden: true })), DRAWER_SLIDE_MS);
       }
       wasOpen = isOpen;
     });

@@ -4,6 +4,9 @@
  */
 import { createContext } from 'react';
 
+/** The web drawer's slide in or out, in ms; the menu hides its closed contents once it is over. */
+export const DRAWER_SLIDE_MS = 300;
+
 export interface DrawerProgress {
   readonly value: number;
   addListener(id: number, listener: (value: number) => void): void;

@@ -1,7 +1,6 @@
 import { makeFakePlatform } from '../../test/fakes';
 import { resetSession, session } from '../shell/globals';
 import { runStartup } from './startup';
-import { StoredKey } from '../base/storedKeys';
 
 beforeEach(resetSession);
 

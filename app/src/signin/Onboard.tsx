@@ -5,13 +5,11 @@
 import { Animated, Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useNavigator } from '../shell/navigation';
+import nuvra from '../../assets/images/nuvra.png';
 import { colors, quicksand, text } from '../base/theme';
 import { useEntrance } from '../shell/entrance';
+import { useNavigator } from '../shell/navigation';
 import { PAGE_PADDING, PrimaryButton, signinStyles, useScreenWidth } from './ui';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro bundles assets only through require
-const nuvra = require('../../assets/images/nuvra.png') as number;
 
 /** "Welcome, Human!" in Quicksand Bold is 8.73 em wide; a little slack keeps it on one line. */
 const WELCOME_EM_WIDTH = 8.9;

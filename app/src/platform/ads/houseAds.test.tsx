@@ -4,14 +4,13 @@ import type { AdObject, BannerAd, InterstitialAd, NativeAd, RewardedAd } from '.
 import { AdMobService } from '../../ads/AdMobService';
 import {
   ALREADY_SHOWN,
-  createHouseAds,
   HOUSE_REWARD,
   NO_FILL,
   NOT_READY,
   RELEASED,
-  type HouseAdNetwork,
   type HouseAdSettings,
-} from './houseAds';
+} from './houseAdNetwork';
+import { createHouseAds, type HouseAds } from './houseAds';
 
 const DELAY = 400;
 const baseSettings: HouseAdSettings = { houseAdFill: 'always', houseAdDelayMs: DELAY, houseRewardSeconds: 5 };
@@ -19,7 +18,7 @@ const baseSettings: HouseAdSettings = { houseAdFill: 'always', houseAdDelayMs: D
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function network(settings: Partial<HouseAdSettings> = {}, random?: () => number): HouseAdNetwork {
+function network(settings: Partial<HouseAdSettings> = {}, random?: () => number): HouseAds {
   return createHouseAds({ ...baseSettings, ...settings }, random ? { random } : undefined);
 }
 
@@ -30,7 +29,7 @@ function advance(ms: number) {
 }
 
 /** Starts one load of each kind and reports what came back. */
-function requestEach(ads: HouseAdNetwork) {
+function requestEach(ads: HouseAds) {
   const outcomes: { kind: AdObject['kind']; outcome: 'loaded' | 'failed'; stateAtReport?: string }[] = [];
   ads.loadInterstitial('unit', {
     onLoaded: () => outcomes.push({ kind: 'interstitial', outcome: 'loaded' }),
@@ -64,7 +63,7 @@ function requestEach(ads: HouseAdNetwork) {
 }
 
 function loadFullScreen<K extends 'interstitial' | 'rewarded'>(
-  ads: HouseAdNetwork,
+  ads: HouseAds,
   kind: K,
 ): K extends 'rewarded' ? RewardedAd : InterstitialAd {
   let loaded: AdObject | undefined;
@@ -188,11 +187,11 @@ describe('house full-screen ads', () => {
     [
       'already shown',
       ALREADY_SHOWN,
-      (ads: HouseAdNetwork, ad: InterstitialAd) => {
+      (ads: HouseAds, ad: InterstitialAd) => {
         ads.showInterstitial(ad, fullScreenHandlers());
       },
     ],
-    ['released', RELEASED, (ads: HouseAdNetwork, ad: InterstitialAd) => ads.release(ad)],
+    ['released', RELEASED, (ads: HouseAds, ad: InterstitialAd) => ads.release(ad)],
   ])('refuses to show an ad that was %s', (_case, error, before) => {
     const ads = network();
     const ad = loadFullScreen(ads, 'interstitial');
@@ -274,10 +273,10 @@ describe('house full-screen ads', () => {
 });
 
 describe('house banner and native views', () => {
-  function bannerOf(ads: HouseAdNetwork): BannerAd {
+  function bannerOf(ads: HouseAds): BannerAd {
     return ads.createBanner('unit', { width: 320, height: 50 }, AdMobService.bannerListener);
   }
-  function nativeOf(ads: HouseAdNetwork): NativeAd {
+  function nativeOf(ads: HouseAds): NativeAd {
     return ads.createNative('unit', AdMobService.nativeTemplateStyle, {
       onLoaded: jest.fn(),
       onFailed: jest.fn(),

@@ -1,6 +1,6 @@
 import { defaultSettings, type Backend } from '../../config/settings';
 import type { AdsPort } from '../ports';
-import { HouseAdNetwork } from './houseAds';
+import { HouseAdNetwork } from './houseAdNetwork';
 import { createAds as createAndroidAds } from './index.native';
 import * as sdk from './testing/fakeGoogleMobileAds';
 

@@ -3,7 +3,7 @@
  * App Check has nothing to attest here.
  */
 import type { Settings } from '../../config/settings';
-import type { BackendServices } from '../backend';
+import type { BackendServices } from '../backend/services';
 import type { KeyValueBackend } from '../ports';
 import { createLocalAuth } from './auth';
 import { createLocalDocuments } from './documents';

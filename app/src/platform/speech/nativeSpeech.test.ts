@@ -1,6 +1,6 @@
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
-import { createSpeech } from './index';
+import { createNativeSpeech as createSpeech } from './nativeSpeech';
 
 jest.mock('expo-speech-recognition', () => {
   const listeners = new Map();

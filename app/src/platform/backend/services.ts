@@ -1,4 +1,4 @@
-import type { AppCheckPort, AuthPort, CloudAppPort, DocumentsPort, ObjectsPort } from './ports';
+import type { AppCheckPort, AuthPort, CloudAppPort, DocumentsPort, ObjectsPort } from '../ports';
 
 /** The account services of one backend (local service or Firebase). */
 export interface BackendServices {

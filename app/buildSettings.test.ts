@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { TEST_ADMOB_APP_ID, TEST_AD_UNITS, defaultSettings } from './defaults';
+import { TEST_ADMOB_APP_ID, TEST_AD_UNITS, defaultSettings } from './src/config/defaults';
 import {
   BUILD_VARIABLES,
   SETTING_VARIABLES,
@@ -14,9 +14,9 @@ import {
   type BuildTarget,
   type Env,
   type GoogleServicesFile,
-} from './validate';
+} from './buildSettings';
 
-const REPO = path.resolve(__dirname, '..', '..', '..');
+const REPO = path.resolve(__dirname, '..');
 const FIXTURE = fs.readFileSync(path.join(REPO, 'app', 'test', 'fixtures', 'google-services.json'), 'utf8');
 const NO_FILE: GoogleServicesFile = { path: '/project/app/google-services.json', contents: null };
 const RELEASE_BASE = { NUVRA_LOCAL_SERVICE_URL: 'https://nuvra.example.com' };

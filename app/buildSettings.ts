@@ -16,7 +16,7 @@ import {
   type Backend,
   type HouseAdFill,
   type Settings,
-} from './defaults';
+} from './src/config/defaults';
 
 export { DEFAULT_GOOGLE_SERVICES_FILE };
 

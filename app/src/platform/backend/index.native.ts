@@ -1,0 +1,10 @@
+/** Android's account services: Firebase when the build chose it, the local service otherwise. */
+import type { Settings } from '../../config/settings';
+import { createFirebaseBackend } from '../firebase/index.native';
+import { createLocalBackend } from '../local';
+import type { KeyValueBackend } from '../ports';
+import type { BackendServices } from './services';
+
+export function createBackend(settings: Settings, storage: KeyValueBackend): BackendServices {
+  return settings.backend === 'firebase' ? createFirebaseBackend() : createLocalBackend(settings, storage);
+}

@@ -1,0 +1,9 @@
+/** The web build's account services: the local service (the web build has no Firebase). */
+import type { Settings } from '../../config/settings';
+import { createLocalBackend } from '../local';
+import type { KeyValueBackend } from '../ports';
+import type { BackendServices } from './services';
+
+export function createBackend(settings: Settings, storage: KeyValueBackend): BackendServices {
+  return createLocalBackend(settings, storage);
+}

@@ -1,0 +1,1 @@
+export { createNativeSpeech as createSpeech } from './nativeSpeech';

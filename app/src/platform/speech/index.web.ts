@@ -1,1 +1,0 @@
-export { createWebSpeech as createSpeech } from './webSpeech';
