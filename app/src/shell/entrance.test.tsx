@@ -34,7 +34,7 @@ afterEach(() => jest.restoreAllMocks());
 
 function opacity(): number {
   const view = screen.toJSON() as ReactTestRendererJSON;
-  return StyleSheet.flatten(view.props.style as ViewStyle).opacity as number;
+  return StyleSheet.flatten(view.props.style as ViewStyle)?.opacity as number;
 }
 
 async function mount() {
