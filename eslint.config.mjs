@@ -1,7 +1,139 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import js from '@eslint/js';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+/*
+ * The app's layers, top to bottom: a folder of app/src imports only folders of the layers below
+ * it, never its own layer's other folder nor one above.
+ */
+const LAYERS = [
+  ['root'],
+  ['chat'],
+  ['menu', 'feedback'],
+  ['signin', 'ads'],
+  ['shell'],
+  ['platform'],
+  ['base', 'config'],
+];
+
+/** The app's sources, and the small tree that the boundaries test lints to see each rule fail. */
+const SOURCE_ROOTS = ['app/src', 'app/test/boundaries/src'];
+const inSources = (...globs) => SOURCE_ROOTS.flatMap((root) => globs.map((glob) => `${root}/${glob}`));
+
+/** Modules that reach a platform service: only platform/ adapters import them. */
+const SDK_MODULES = [
+  '@react-native-firebase/*',
+  'react-native-google-mobile-ads',
+  'expo-speech-recognition',
+  'expo-image-picker',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-media-library',
+  'expo-media-library/*',
+  'expo-sharing',
+  'expo-application',
+  'expo-clipboard',
+  'expo-constants',
+  'expo-linking',
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  'react-native-toast-message',
+];
+/** React Native's own service modules, which the same rule keeps in platform/. */
+const SDK_NAMES_OF_REACT_NATIVE = [
+  'Alert',
+  'Clipboard',
+  'Linking',
+  'NativeModules',
+  'PermissionsAndroid',
+  'Share',
+  'Vibration',
+];
+
+const sdkOnlyInPlatform = {
+  patterns: [
+    {
+      group: SDK_MODULES,
+      message: 'Platform services are reached through a port: import the SDK in platform/ only.',
+    },
+  ],
+  paths: [
+    {
+      name: 'react-native',
+      importNames: SDK_NAMES_OF_REACT_NATIVE,
+      message: 'Platform services are reached through a port: use this in platform/ only.',
+    },
+  ],
+};
+
+/** React and the UI libraries: a plain .ts file of the app imports none of them at run time. */
+const REACT_MODULES = [
+  'react',
+  'react-dom',
+  'react-native',
+  'react-native-*',
+  '@react-native/*',
+  '@react-navigation/*',
+  'expo',
+  'expo-font',
+  'expo-status-bar',
+  '@expo-google-fonts/*',
+];
+
+const layerZones = SOURCE_ROOTS.flatMap((root) =>
+  LAYERS.flatMap((layer, depth) =>
+    layer.map((folder) => {
+      const above = LAYERS.slice(0, depth).flat();
+      const beside = layer.filter((other) => other !== folder);
+      return {
+        target: `${root}/${folder}`,
+        from: [...above, ...beside].map((other) => `${root}/${other}`),
+        message: `${folder}/ may import only the layers below it (${LAYERS.map((l) => l.join(', ')).join(' → ')}).`,
+      };
+    }),
+  ).filter((zone) => zone.from.length > 0),
+);
+
+/** Whether a relative import names a .tsx module (for any platform). */
+function namesTsx(fromFile, source) {
+  const base = path.resolve(path.dirname(fromFile), source);
+  return ['.tsx', '.native.tsx', '.web.tsx', '/index.tsx', '/index.native.tsx', '/index.web.tsx'].some(
+    (ext) => fs.existsSync(base + ext),
+  );
+}
+
+/** A plain .ts file takes no value from a .tsx file, so React cannot come in through one. */
+const noValueFromTsx = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A plain .ts module imports no value from a React (.tsx) module.' },
+    messages: {
+      tsx: 'A plain .ts file imports no value from a .tsx file ("{{source}}"): import its types only, or make this file a .tsx.',
+    },
+    schema: [],
+  },
+  create(context) {
+    const check = (node, typeOnly) => {
+      const source = node.source?.value;
+      if (typeof source !== 'string' || !source.startsWith('.') || typeOnly) return;
+      if (namesTsx(context.filename, source)) context.report({ node, messageId: 'tsx', data: { source } });
+    };
+    const allTypes = (specifiers, kind) =>
+      specifiers.length > 0 && specifiers.every((s) => s[kind] === 'type');
+    return {
+      ImportDeclaration: (node) =>
+        check(node, node.importKind === 'type' || allTypes(node.specifiers, 'importKind')),
+      ExportNamedDeclaration: (node) =>
+        check(node, node.exportKind === 'type' || allTypes(node.specifiers, 'exportKind')),
+      ExportAllDeclaration: (node) => check(node, node.exportKind === 'type'),
+    };
+  },
+};
 
 export default tseslint.config(
   {
@@ -16,6 +148,8 @@ export default tseslint.config(
       'playwright-report/**',
       'e2e/artifacts/**',
       '.nuvra-data/**',
+      // Broken on purpose: app/test/boundaries.test.ts lints it and expects each rule to fail.
+      'app/test/boundaries/**',
     ],
   },
   js.configs.recommended,
@@ -40,5 +174,46 @@ export default tseslint.config(
     files: ['**/test/**', '**/*.test.{ts,tsx}'],
     languageOptions: { globals: { ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  // The layers and boundaries of the app (see LAYERS above); tests and test helpers stand outside.
+  {
+    files: inSources('**/*.{ts,tsx}'),
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }],
+      'no-restricted-imports': ['error', sdkOnlyInPlatform],
+    },
+  },
+  {
+    // The adapters, and the settings reader (it reads the build's settings through expo-constants).
+    files: inSources('platform/**', 'config/settings.ts'),
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: inSources('**/*.ts'),
+    ignores: [...inSources('platform/**'), '**/*.test.ts', '**/testing/**'],
+    plugins: { nuvra: { rules: { 'no-value-from-tsx': noValueFromTsx } } },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: REACT_MODULES,
+              allowTypeImports: true,
+              message: 'A plain .ts file runs without React: move the React part to a .tsx file.',
+            },
+          ],
+        },
+      ],
+      'nuvra/no-value-from-tsx': 'error',
+    },
   },
 );

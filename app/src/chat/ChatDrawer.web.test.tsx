@@ -9,7 +9,7 @@ import type { ChatDrawerProps } from './drawerProps';
 const { ChatDrawer } = require('./ChatDrawer.tsx') as {
   ChatDrawer: (props: ChatDrawerProps) => React.JSX.Element;
 };
-const { useMenuOpenings } = require('../menu/useMenuOpenings.ts') as { useMenuOpenings: () => MenuState };
+const { useMenuOpenings } = require('../menu/useMenuOpenings.tsx') as { useMenuOpenings: () => MenuState };
 
 /** Draws its rows only while the drawer is open, as the side menu does. */
 function Menu({ onClose }: { onClose: () => void }) {

@@ -5,7 +5,7 @@ import type { MenuState } from './menuState';
 import { MenuDrawerProgressContext } from './useMenuOpeningsContext';
 
 // The web build's hook (jest resolves the plain import to the Android one).
-const { useMenuOpenings } = require('./useMenuOpenings.ts') as { useMenuOpenings: () => MenuState };
+const { useMenuOpenings } = require('./useMenuOpenings.tsx') as { useMenuOpenings: () => MenuState };
 
 /** The web drawer's progress: a plain value that calls its listeners when set. */
 class Progress {

@@ -17,7 +17,7 @@ import { Intro } from '../signin/Intro';
 import { Login } from '../signin/Login';
 import { Onboard } from '../signin/Onboard';
 import { Verify } from '../signin/Verify';
-import { ToastHost } from '../platform/toast';
+import { ToastHost } from '../platform/toast/ToastHost';
 import { DialogHost, type DialogQueue } from '../shell/DialogHost';
 import { navigationRef, type RootStackParamList } from '../shell/navigation';
 import { RootView } from './RootView';

@@ -1,15 +1,12 @@
 /**
- * Toasts through react-native-toast-message: short, at the bottom, white on black
- * (white on red for errors). Announced politely to screen readers.
+ * What a toast looks like: white on black (white on red for errors), at the bottom, announced
+ * politely to screen readers. Rendered once at the root; the adapter (index.ts) shows toasts.
  */
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { colors, text } from '../base/theme';
-import type { ToastPort } from './ports';
-
-const SHORT_MS = 2000;
-const LONG_MS = 3500;
+import { colors, text } from '../../base/theme';
+import type { ToastKind } from './index';
 
 function ToastBody({ label, background }: { label?: string; background: string }) {
   return (
@@ -24,7 +21,7 @@ function ToastBody({ label, background }: { label?: string; background: string }
   );
 }
 
-const config: ToastConfig = {
+const config: Record<ToastKind, ToastConfig[string]> = {
   plain: ({ text1 }) => <ToastBody label={text1} background={colors.black} />,
   error: ({ text1 }) => <ToastBody label={text1} background={colors.red} />,
 };
@@ -32,17 +29,6 @@ const config: ToastConfig = {
 export function ToastHost() {
   return <Toast config={config} position="bottom" bottomOffset={48} />;
 }
-
-export const toastMessageAdapter: ToastPort = {
-  show({ text: label, duration = 'short', variant = 'default' }) {
-    Toast.show({
-      type: variant === 'error' ? 'error' : 'plain',
-      text1: label,
-      position: 'bottom',
-      visibilityTime: duration === 'long' ? LONG_MS : SHORT_MS,
-    });
-  },
-};
 
 const styles = StyleSheet.create({
   toast: {

@@ -1,0 +1,22 @@
+/** Toasts through react-native-toast-message: short unless asked for long. ToastHost.tsx draws them. */
+import Toast from 'react-native-toast-message';
+
+import type { ToastPort } from '../ports';
+
+const SHORT_MS = 2000;
+const LONG_MS = 3500;
+
+/** The two looks ToastHost.tsx defines. */
+export type ToastKind = 'plain' | 'error';
+
+export const toastMessageAdapter: ToastPort = {
+  show({ text: label, duration = 'short', variant = 'default' }) {
+    const type: ToastKind = variant === 'error' ? 'error' : 'plain';
+    Toast.show({
+      type,
+      text1: label,
+      position: 'bottom',
+      visibilityTime: duration === 'long' ? LONG_MS : SHORT_MS,
+    });
+  },
+};

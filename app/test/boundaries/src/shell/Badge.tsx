@@ -1,0 +1,9 @@
+import { Text } from 'react-native';
+
+export interface BadgeProps {
+  tone: string;
+}
+
+export function Badge({ tone }: BadgeProps) {
+  return <Text>{tone}</Text>;
+}
