@@ -2,10 +2,10 @@
 import { act, render, renderHook } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 
-import type { FakeAds, FakeServices } from './fakes';
-import type { AdObject } from '../src/platform/ports';
 import { configureLogger } from '../src/base/logger';
+import type { AdObject } from '../src/platform/ports';
 import { ServicesProvider } from '../src/shell/services';
+import type { FakeAds, FakeServices } from './fakes';
 
 function wrapperOf(services: FakeServices) {
   return function Wrapper({ children }: { children: ReactNode }) {

@@ -2,9 +2,9 @@
  * A ChatController over fakes, with a fetch that routes by address: text replies, pictures
  * and GIF searches each answered by a handler the test sets (or holds back).
  */
-import { jsonResponse, makeFakeServices, type FakeServices } from './fakes';
-import type { Settings } from '../src/config/settings';
 import { ChatController } from '../src/chat/sendFlow';
+import type { Settings } from '../src/config/settings';
+import { jsonResponse, makeFakeServices, type FakeServices } from './fakes';
 
 export const SETTINGS: Partial<Settings> = {
   textReplyUrl: 'https://reply.test/chat',

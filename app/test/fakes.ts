@@ -3,11 +3,8 @@
  * the app asked of it, so tests assert on calls and drive outcomes by hand.
  */
 import { defaultSettings, type Settings } from '../src/config/settings';
-import { openKeyValueStore } from '../src/platform/keyValue/store';
-import { assembleServices } from '../src/root/startup';
-import type { PlatformServices, Services } from '../src/shell/services';
-import type { Navigator, PageName } from '../src/shell/navigation';
 import { ServiceError } from '../src/platform/errors';
+import { openKeyValueStore } from '../src/platform/keyValue/store';
 import type {
   AdError,
   AdObject,
@@ -41,6 +38,9 @@ import type {
   ToastOptions,
   ToastPort,
 } from '../src/platform/ports';
+import { assembleServices } from '../src/root/startup';
+import type { Navigator, PageName } from '../src/shell/navigation';
+import type { PlatformServices, Services } from '../src/shell/services';
 
 export class MemoryKeyValueBackend implements KeyValueBackend {
   readonly data = new Map<string, string>();

@@ -1,3 +1,4 @@
+import { captureLog } from '../../test/adsTestKit';
 import { FakeAds } from '../../test/fakes';
 import { defaultSettings } from '../config/settings';
 import type { BannerAd, InterstitialAd, RewardedAd } from '../platform/ports';
@@ -14,7 +15,6 @@ import {
   type Holder,
   type NativePlacement,
 } from './AdMobService';
-import { captureLog } from '../../test/adsTestKit';
 
 const settings = defaultSettings({
   interstitialAdUnitId: 'unit/interstitial',

@@ -9,6 +9,7 @@
  * The functions keep their leading underscore because each belongs to the page that owns the
  * holder; only the hooks of this folder call them, and index.ts does not export them.
  */
+import { logger } from '../base/logger';
 import type { Settings } from '../config/settings';
 import type {
   AdError,
@@ -24,7 +25,6 @@ import type {
   RewardedAd,
 } from '../platform/ports';
 import { isSubscribed } from '../shell/globals';
-import { logger } from '../base/logger';
 
 /** What a placement needs: the network and the unit ids. The Services bundle is one. */
 export interface AdEnv {

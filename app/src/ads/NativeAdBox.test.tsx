@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { renderWithAds, resolveAd } from '../../test/adsTestKit';
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import type { AdsPort, BannerAd, NativeAd } from '../platform/ports';
 import { resetSession, session } from '../shell/globals';
 import { BannerSlot } from './BannerSlot';
 import { NativeAdBox } from './NativeAdBox';
-import { renderWithAds, resolveAd } from '../../test/adsTestKit';
 import { useNativeAd } from './useNativeAd';
 
 let services: FakeServices;

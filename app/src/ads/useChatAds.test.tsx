@@ -1,6 +1,6 @@
+import { renderAdsHook, resolveAd } from '../../test/adsTestKit';
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import { resetSession, session } from '../shell/globals';
-import { renderAdsHook, resolveAd } from '../../test/adsTestKit';
 import { useChatAds } from './useChatAds';
 
 let services: FakeServices;

@@ -1,7 +1,7 @@
+import { renderAdsHook, resolveAd } from '../../test/adsTestKit';
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import type { InterstitialAd } from '../platform/ports';
 import { resetSession, session } from '../shell/globals';
-import { renderAdsHook, resolveAd } from '../../test/adsTestKit';
 import { useChatAds } from './useChatAds';
 import { useDrawerInterstitial } from './useDrawerInterstitial';
 

@@ -1,8 +1,8 @@
+import { renderAdsHook, resolveAd } from '../../test/adsTestKit';
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import type { BannerAd } from '../platform/ports';
 import { resetSession, session } from '../shell/globals';
 import { AdMobService } from './AdMobService';
-import { renderAdsHook, resolveAd } from '../../test/adsTestKit';
 import { useProfileAds } from './useProfileAds';
 
 let services: FakeServices;

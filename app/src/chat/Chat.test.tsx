@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, FlatList } from 'react-native';
 
+import { deferred, gifResults, replyWith, SETTINGS } from '../../test/chatHarness';
 import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
 import { renderPage } from '../../test/render';
+import { StoredKey } from '../base/storedKeys';
 import type { InterstitialAd } from '../platform/ports';
 import { Chat } from './Chat';
 import * as message from './message';
-import { deferred, gifResults, replyWith, SETTINGS } from '../../test/chatHarness';
-import { StoredKey } from '../base/storedKeys';
 
 type MenuProps = { interstitialAd: InterstitialAd | null; onClose: () => void };
 const mockMenuProps: MenuProps[] = [];

@@ -17,17 +17,17 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useChatAds } from '../ads/useChatAds';
+import { colors } from '../base/theme';
 import { CustomDrawer } from '../menu/CustomDrawer';
 import { FadeIn } from '../shell/entrance';
 import { useServices } from '../shell/services';
-import { colors } from '../base/theme';
+import { benchEnabled, installBenchHook } from './benchHook';
 import { ChatDrawer } from './ChatDrawer';
 import { ChatHeader } from './ChatHeader';
 import { CommandsChip, CommandsDialog } from './CommandsDialog';
 import { ConversationList } from './ConversationList';
 import { InputRow } from './InputRow';
 import { PLACEHOLDER, type Message } from './message';
-import { benchEnabled, installBenchHook } from './benchHook';
 import { ChatController } from './sendFlow';
 import { startDictation } from './voice';
 

@@ -2,10 +2,10 @@
 import { memo, type ReactNode, type RefObject } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
-import { useNavigator } from '../shell/navigation';
 import { colors, quicksand, text } from '../base/theme';
-import { menuIcon, profileIcon } from './assets';
 import { SvgIcon } from '../shell/icons';
+import { useNavigator } from '../shell/navigation';
+import { menuIcon, profileIcon } from './assets';
 
 /** Memoised: the header has nothing to redraw when the conversation changes. */
 export const ChatHeader = memo(function ChatHeader({

@@ -2,8 +2,8 @@
 import { Image, Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { colors, quicksand, text } from '../base/theme';
-import { sendArrowIcon } from './assets';
 import { SvgIcon } from '../shell/icons';
+import { sendArrowIcon } from './assets';
 
 export const MESSAGE_HINT = 'Type a message here...';
 /** What typing allows; dictated text may run longer. */

@@ -14,11 +14,11 @@ import {
   type ImageLoadEvent,
 } from 'react-native';
 
-import { useServices } from '../shell/services';
 import { colors, quicksand, text } from '../base/theme';
 import { SvgIcon } from '../shell/icons';
-import { bubbleKind, PLACEHOLDER, type Message } from './message';
+import { useServices } from '../shell/services';
 import { countBubbleRender } from './benchHook';
+import { bubbleKind, PLACEHOLDER, type Message } from './message';
 import { pictureUri } from './pictureSource';
 import { savePicture } from './savePicture';
 

@@ -1,5 +1,5 @@
-import { makeBenchHook } from './benchHook';
 import { makeChat } from '../../test/chatHarness';
+import { makeBenchHook } from './benchHook';
 
 describe('bench hook', () => {
   it('seeds the conversation in one step, pictures as bytes and only text turns in the history', async () => {

@@ -1,6 +1,6 @@
 import { jsonResponse } from '../../test/fakes';
-import { getGifs, gifSearchAddress, matchGifKeyword } from './gifs';
 import { captureLogs } from '../../test/logs';
+import { getGifs, gifSearchAddress, matchGifKeyword } from './gifs';
 
 const logs = captureLogs();
 const settings = {

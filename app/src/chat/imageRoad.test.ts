@@ -1,3 +1,5 @@
+import { makeChat, SETTINGS, type Routes } from '../../test/chatHarness';
+import { captureLogs } from '../../test/logs';
 import { StoredKey, type StoredKeyOf } from '../base/storedKeys';
 import {
   countImageReceived,
@@ -8,8 +10,6 @@ import {
 } from './allowance';
 import { botTurn, userTurn } from './history';
 import { GREETING, OUT_OF_ENERGY, PICTURE_FAILED, PICTURE_REPLY, REPLY_FAILED } from './message';
-import { makeChat, SETTINGS, type Routes } from '../../test/chatHarness';
-import { captureLogs } from '../../test/logs';
 
 const logs = captureLogs();
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7, 7, 7]);

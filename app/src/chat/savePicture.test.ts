@@ -1,6 +1,6 @@
 import { FakeMedia, FakeToast } from '../../test/fakes';
-import { savePicture } from './savePicture';
 import { captureLogs } from '../../test/logs';
+import { savePicture } from './savePicture';
 
 const logs = captureLogs();
 

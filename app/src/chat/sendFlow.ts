@@ -10,10 +10,10 @@
  * costs time in proportion to the conversation, and the tap should show at once however long
  * the conversation is. What it carries is fixed at the tap.
  */
+import { logger } from '../base/logger';
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
 import type { DialogPort, ToastPort } from '../platform/ports';
-import { logger } from '../base/logger';
 import { afterPaint } from './afterPaint';
 import { countImageReceived, imageAllowanceSpent, refundImage, type AllowanceStore } from './allowance';
 import { getGifs, matchGifKeyword } from './gifs';

@@ -2,9 +2,9 @@
  * Client of the text reply endpoint: POSTs the whole conversation and reads the reply at
  * predictions[0].candidates[0].content.
  */
+import { logger } from '../base/logger';
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
-import { logger } from '../base/logger';
 import { charsetOf, decodeText } from './charset';
 import type { HistoryEntry } from './history';
 import { withTimeout } from './timeout';

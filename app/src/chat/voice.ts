@@ -2,9 +2,9 @@
  * Dictation: a tap on the mic listens for six seconds and writes what it hears into the
  * message field. It never sends anything; the user reviews the words and taps Send.
  */
+import { logger } from '../base/logger';
 import { errorText } from '../platform/errors';
 import type { SpeechPort, ToastPort } from '../platform/ports';
-import { logger } from '../base/logger';
 
 export const LISTEN_MS = 6000;
 export const MIC_DENIED_TOAST = 'Denied use of Mic';

@@ -15,13 +15,13 @@ import {
 } from 'react-native';
 
 import { NativeAdBox, useNativeAd } from '../ads';
+import { colors, quicksand, text } from '../base/theme';
 import type { PickedFile } from '../platform/ports';
-import { useNavigator } from '../shell/navigation';
 import { customAppBar } from '../shell/appBar';
 import { FadeIn } from '../shell/entrance';
-import { useServices } from '../shell/services';
-import { colors, quicksand, text } from '../base/theme';
 import { SvgIcon } from '../shell/icons';
+import { useNavigator } from '../shell/navigation';
+import { useServices } from '../shell/services';
 import { pickScreenshot, submitFeedback } from './submitFlow';
 
 export function Feedback() {

@@ -1,5 +1,5 @@
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
-import { configureLogger } from '../base/logger';
+import { captureLogs } from '../../test/logs';
 import { ServiceError } from '../platform/errors';
 import { resetSession, session } from '../shell/globals';
 import { uploadImageToFirebase } from './screenshot';
@@ -7,21 +7,14 @@ import { uploadImageToFirebase } from './screenshot';
 const NUMBER = '+919876543210';
 const png = { uri: 'file:///cache/shot.png', size: 2048, mimeType: 'image/png' };
 
-function captureLog() {
-  const lines: string[] = [];
-  configureLogger({ enabled: true, sink: (level, text) => lines.push(`${level}: ${text}`) });
-  return lines;
-}
+const logs = captureLogs();
 
 let services: FakeServices;
 beforeEach(async () => {
   services = await makeFakeServices();
   session.userNumber = NUMBER;
 });
-afterEach(() => {
-  resetSession();
-  configureLogger({ enabled: false });
-});
+afterEach(resetSession);
 
 describe('uploadImageToFirebase', () => {
   it("stores any picture as the number's JPEG object with the app tag, a later one replacing it", async () => {
@@ -37,10 +30,9 @@ describe('uploadImageToFirebase', () => {
   });
 
   it('reports a failed upload to its caller and logs it', async () => {
-    const lines = captureLog();
     services.objects.failUpload = new ServiceError('storage/unauthorized', 'Not allowed');
 
     await expect(uploadImageToFirebase(png, services)).resolves.toBe(false);
-    expect(lines).toEqual(['debug: Error uploading image: [storage/unauthorized] Not allowed']);
+    expect(logs.lines).toEqual(['debug: Error uploading image: [storage/unauthorized] Not allowed']);
   });
 });

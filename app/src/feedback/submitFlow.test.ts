@@ -1,8 +1,8 @@
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
+import { configureLogger } from '../base/logger';
 import { ServiceError } from '../platform/errors';
 import type { PickedFile } from '../platform/ports';
 import { resetSession, session } from '../shell/globals';
-import { configureLogger } from '../base/logger';
 import { pickScreenshot, submitFeedback, TEXTS } from './submitFlow';
 
 const NUMBER = '+919876543210';

@@ -2,11 +2,11 @@
  * The feedback page's two flows without the page: attaching a screenshot, and sending the
  * feedback document with the screenshot beside it.
  */
+import { logger } from '../base/logger';
 import { errorString, ServiceError } from '../platform/errors';
 import type { PickedFile } from '../platform/ports';
-import { logger } from '../base/logger';
-import { pickImage, uploadImageToFirebase } from './screenshot';
 import type { Services } from '../shell/services';
+import { pickImage, uploadImageToFirebase } from './screenshot';
 
 /** 1 MiB: a picture of exactly this many bytes is still accepted. */
 export const MAX_SCREENSHOT_BYTES = 1_048_576;

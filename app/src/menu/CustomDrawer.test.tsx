@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
 import { renderPage } from '../../test/render';
+import { configureLogger } from '../base/logger';
+import { StoredKey } from '../base/storedKeys';
 import type { InterstitialAd } from '../platform/ports';
 import { resetSession, session } from '../shell/globals';
-import { configureLogger } from '../base/logger';
 import { CustomDrawer } from './CustomDrawer';
-import { StoredKey } from '../base/storedKeys';
 
 const STORE_URL = 'https://play.google.com/store/apps/details?id=ai.nuvra.test';
 const heldAd: InterstitialAd = { kind: 'interstitial', id: 'interstitial-chat' };

@@ -6,15 +6,15 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDrawerInterstitial } from '../ads';
+import { logger } from '../base/logger';
+import { colors, quicksand, text } from '../base/theme';
 import { errorString } from '../platform/errors';
 import type { InterstitialAd } from '../platform/ports';
+import { FadeIn } from '../shell/entrance';
 import { session } from '../shell/globals';
 import { SvgIcon, type SvgIconName } from '../shell/icons';
-import { logger } from '../base/logger';
 import { useNavigator } from '../shell/navigation';
-import { FadeIn } from '../shell/entrance';
 import { useServices } from '../shell/services';
-import { colors, quicksand, text } from '../base/theme';
 import { logOut } from './accountActions';
 import { userIcon } from './pictures';
 import { useMenuOpenings } from './useMenuOpenings';

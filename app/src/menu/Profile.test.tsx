@@ -2,10 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
 import { renderPage } from '../../test/render';
+import { StoredKey } from '../base/storedKeys';
 import { ServiceError } from '../platform/errors';
 import { resetSession, session } from '../shell/globals';
 import { Profile } from './Profile';
-import { StoredKey } from '../base/storedKeys';
 
 const NUMBER = '+919876543210';
 const STORED = { loggedin: true, userName: 'Asha', userNumber: NUMBER, createdOn: '5/3/2024', imgLimit: 2 };

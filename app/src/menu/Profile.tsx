@@ -7,13 +7,13 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerSlot, useProfileAds } from '../ads';
-import { session } from '../shell/globals';
-import { useNavigator } from '../shell/navigation';
-import { customAppBar } from '../shell/appBar';
-import { useServices } from '../shell/services';
 import { colors, quicksand, text } from '../base/theme';
-import { deleteAccount, logOut } from './accountActions';
+import { customAppBar } from '../shell/appBar';
+import { session } from '../shell/globals';
 import { SvgIcon } from '../shell/icons';
+import { useNavigator } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { deleteAccount, logOut } from './accountActions';
 import { userIcon } from './pictures';
 
 function Field({ label, value }: { label: string; value: string }) {

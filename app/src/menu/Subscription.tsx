@@ -5,11 +5,11 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NativeAdBox, useNativeAd } from '../ads';
-import { isSubscribed } from '../shell/globals';
-import { customAppBar } from '../shell/appBar';
-import { useServices } from '../shell/services';
 import { colors, quicksand, text } from '../base/theme';
+import { customAppBar } from '../shell/appBar';
+import { isSubscribed } from '../shell/globals';
 import { SvgIcon } from '../shell/icons';
+import { useServices } from '../shell/services';
 import { gearPicture, subscriptionPicture } from './pictures';
 
 export const BENEFITS = ['Unlimited Chat History', '+10 Image Generations', 'No Ads', 'Priority Support'];

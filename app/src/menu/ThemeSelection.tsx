@@ -6,8 +6,8 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NativeAdBox, useNativeAd } from '../ads';
-import { customAppBar } from '../shell/appBar';
 import { argb, colors, quicksand, text } from '../base/theme';
+import { customAppBar } from '../shell/appBar';
 
 export enum Theming {
   PurpleHeart = 'PurpleHeart',

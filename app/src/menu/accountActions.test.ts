@@ -1,26 +1,19 @@
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
-import { configureLogger } from '../base/logger';
+import { captureLogs } from '../../test/logs';
 import { ServiceError } from '../platform/errors';
 import { resetSession, session } from '../shell/globals';
 import { deleteUserAndDocument } from './accountActions';
 
 const NUMBER = '+919876543210';
 
-function captureLog() {
-  const lines: string[] = [];
-  configureLogger({ enabled: true, sink: (level, text) => lines.push(`${level}: ${text}`) });
-  return lines;
-}
+const logs = captureLogs();
 
 let services: FakeServices;
 beforeEach(async () => {
   services = await makeFakeServices();
   session.userNumber = NUMBER;
 });
-afterEach(() => {
-  resetSession();
-  configureLogger({ enabled: false });
-});
+afterEach(resetSession);
 
 describe('deleteUserAndDocument', () => {
   const record = { name: 'Asha', createdOn: '5/3/2024' };
@@ -71,13 +64,12 @@ describe('deleteUserAndDocument', () => {
       'debug: Error deleting user and document: [auth/requires-recent-login] Sign in again',
     ],
   ])('when deleting %s fails it says so and leaves the account whole', async (_where, fail, line) => {
-    const lines = captureLog();
     fail(services);
 
     await expect(deleteUserAndDocument(NUMBER, services)).resolves.toBe(false);
 
     expect(services.documents.read('users', NUMBER)).toEqual(record);
     expect(services.auth.signedIn).toBe(NUMBER);
-    expect(lines).toEqual([line]);
+    expect(logs.lines).toEqual([line]);
   });
 });

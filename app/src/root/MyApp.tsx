@@ -8,21 +8,21 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { colors } from '../base/theme';
 import { Chat } from '../chat/Chat';
 import { Feedback } from '../feedback/Feedback';
 import { Profile } from '../menu/Profile';
 import { Subscription } from '../menu/Subscription';
 import { ThemeSelection } from '../menu/ThemeSelection';
+import { ToastHost } from '../platform/toast/ToastHost';
+import { DialogHost, type DialogQueue } from '../shell/DialogHost';
+import { navigationRef, type RootStackParamList } from '../shell/navigation';
+import { ServicesProvider, type Services } from '../shell/services';
 import { Intro } from '../signin/Intro';
 import { Login } from '../signin/Login';
 import { Onboard } from '../signin/Onboard';
 import { Verify } from '../signin/Verify';
-import { ToastHost } from '../platform/toast/ToastHost';
-import { DialogHost, type DialogQueue } from '../shell/DialogHost';
-import { navigationRef, type RootStackParamList } from '../shell/navigation';
 import { RootView } from './RootView';
-import { ServicesProvider, type Services } from '../shell/services';
-import { colors } from '../base/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

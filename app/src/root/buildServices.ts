@@ -1,15 +1,15 @@
 /** Picks the adapters for this platform and backend. */
 import type { Settings } from '../config/settings';
 import { createAds } from '../platform/ads';
-import { netInfoConnectivity } from '../platform/connectivityNetInfo';
 import { createBackend } from '../platform/backend';
+import { netInfoConnectivity } from '../platform/connectivityNetInfo';
 import { createDevice } from '../platform/device';
 import { asyncStorageBackend } from '../platform/keyValue/asyncStorage';
 import { createMedia } from '../platform/media';
 import { createPicker } from '../platform/picker';
+import type { DialogPort } from '../platform/ports';
 import { createSpeech } from '../platform/speech';
 import { toastMessageAdapter } from '../platform/toast';
-import type { DialogPort } from '../platform/ports';
 import type { PlatformServices } from '../shell/services';
 
 export function buildPlatformServices(settings: Settings, dialogs: DialogPort): PlatformServices {

@@ -12,10 +12,10 @@ import { registerRootComponent } from 'expo';
 import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 
-import { settings } from '../config/settings';
-import { buildPlatformServices } from './buildServices';
-import { DialogQueue } from '../shell/DialogHost';
 import { configureLogger, logger } from '../base/logger';
+import { settings } from '../config/settings';
+import { DialogQueue } from '../shell/DialogHost';
+import { buildPlatformServices } from './buildServices';
 import { MyApp } from './MyApp';
 import { runStartup, type StartupResult } from './startup';
 

@@ -5,8 +5,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type TextInstance } from 'react-native';
 
-import type { DialogOptions, DialogPort } from '../platform/ports';
 import { colors, quicksand, text } from '../base/theme';
+import type { DialogOptions, DialogPort } from '../platform/ports';
 
 type Listener = () => void;
 

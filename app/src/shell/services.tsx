@@ -5,6 +5,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { Settings } from '../config/settings';
+import type { KeyValueStore } from '../platform/keyValue/store';
 import type {
   AdsPort,
   AppCheckPort,
@@ -21,7 +22,6 @@ import type {
   SpeechPort,
   ToastPort,
 } from '../platform/ports';
-import type { KeyValueStore } from '../platform/keyValue/store';
 
 /** What the platform gives, before the key-value store is open. */
 export interface PlatformServices {

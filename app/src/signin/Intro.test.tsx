@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
 import { renderPage } from '../../test/render';
+import { StoredKey } from '../base/storedKeys';
 import { ServiceError } from '../platform/errors';
 import type { DocumentData } from '../platform/ports';
 import { resetSession, session } from '../shell/globals';
 import { Intro } from './Intro';
-import { StoredKey } from '../base/storedKeys';
 
 const NUMBER = '+919876543210';
 type Deferred = { resolve: () => void; reject: (error: Error) => void };

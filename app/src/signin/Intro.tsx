@@ -6,13 +6,13 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '../platform/errors';
 import { logger } from '../base/logger';
+import { colors, text } from '../base/theme';
+import { errorText } from '../platform/errors';
+import { useEntrance } from '../shell/entrance';
 import { useNavigator } from '../shell/navigation';
 import { useServices } from '../shell/services';
-import { colors, text } from '../base/theme';
 import { checkProfile, saveProfile, type ProfileForm } from './signInFlow';
-import { useEntrance } from '../shell/entrance';
 import { Field, PrimaryButton, signinStyles, Title, useFormWidth } from './ui';
 
 export const ABOUT_MAX_LENGTH = 120;

@@ -15,13 +15,13 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '../platform/errors';
-import { SvgIcon } from '../shell/icons';
 import { logger } from '../base/logger';
+import { colors, quicksand, text } from '../base/theme';
+import { errorText } from '../platform/errors';
+import { useEntrance } from '../shell/entrance';
+import { SvgIcon } from '../shell/icons';
 import { useNavigator } from '../shell/navigation';
 import { useServices } from '../shell/services';
-import { colors, quicksand, text } from '../base/theme';
-import { useEntrance } from '../shell/entrance';
 import { Field, PrimaryButton, signinStyles, Title, useFormWidth } from './ui';
 
 export const COUNTRY_PREFIX = '+91';

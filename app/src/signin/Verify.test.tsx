@@ -3,11 +3,11 @@ import { Dimensions, Keyboard, StyleSheet, TextInput, type TextInputProps } from
 
 import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
 import { renderPage } from '../../test/render';
+import { StoredKey } from '../base/storedKeys';
 import { ServiceError } from '../platform/errors';
 import { resetSession, session } from '../shell/globals';
 import type { PageName } from '../shell/navigation';
 import { Verify } from './Verify';
-import { StoredKey } from '../base/storedKeys';
 
 const NUMBER = '+919876543210';
 let services: FakeServices;

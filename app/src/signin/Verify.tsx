@@ -16,14 +16,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorString } from '../platform/errors';
 import { logger } from '../base/logger';
+import { colors, quicksand, text } from '../base/theme';
+import { errorString } from '../platform/errors';
+import { useEntrance } from '../shell/entrance';
 import { useNavigator } from '../shell/navigation';
 import { useServices } from '../shell/services';
-import { colors, quicksand, text } from '../base/theme';
 import { CODE_CELLS, collectedCode, emptyCells, isCompleteCode, nextFocus, setCell } from './otp';
 import { completeCodeSignIn } from './signInFlow';
-import { useEntrance } from '../shell/entrance';
 import { Field, PrimaryButton, signinStyles, Title, useScreenWidth } from './ui';
 
 const CELL_FADE_MS = 240;

@@ -2,8 +2,8 @@
  * The two ends of the sign-in road without any view: the code step (returning or new user)
  * and the profile form's submit. Pages turn the outcomes into navigation and dialogs.
  */
-import type { AuthPort, DocumentsPort } from '../platform/ports';
 import { StoredKey } from '../base/storedKeys';
+import type { AuthPort, DocumentsPort } from '../platform/ports';
 import {
   USERS,
   creationDateText,

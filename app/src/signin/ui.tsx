@@ -17,8 +17,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { SvgIcon, type SvgIconName } from '../shell/icons';
 import { colors, quicksand, text } from '../base/theme';
+import { SvgIcon, type SvgIconName } from '../shell/icons';
 
 export const PAGE_PADDING = 24;
 /** Forms keep a phone-sized column in wide windows (the web build on a desktop). */

@@ -1,10 +1,10 @@
 import { MemoryKeyValueBackend } from '../../test/fakes';
-import { resetSession, session } from '../shell/globals';
-import { openKeyValueStore } from '../platform/keyValue/store';
 import { configureLogger } from '../base/logger';
-import { creationDateText, newUserRecord, readUserRecord, runSignInBookkeeping } from './userRecord';
 import { StoredKey } from '../base/storedKeys';
 import { resetImageAllowance } from '../chat/allowance';
+import { openKeyValueStore } from '../platform/keyValue/store';
+import { resetSession, session } from '../shell/globals';
+import { creationDateText, newUserRecord, readUserRecord, runSignInBookkeeping } from './userRecord';
 
 class RecordingBackend extends MemoryKeyValueBackend {
   writes: [string, unknown][] = [];

@@ -2,11 +2,11 @@
  * The user record (collection "users", id = phone number) and the sign-in bookkeeping that
  * both ends of the sign-in road run before the chat page opens.
  */
-import type { DocumentData } from '../platform/ports';
-import { session } from '../shell/globals';
-import type { KeyValueStore } from '../platform/keyValue/store';
 import { logger } from '../base/logger';
 import { StoredKey } from '../base/storedKeys';
+import type { KeyValueStore } from '../platform/keyValue/store';
+import type { DocumentData } from '../platform/ports';
+import { session } from '../shell/globals';
 
 export const USERS = 'users';
 

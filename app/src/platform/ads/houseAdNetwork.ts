@@ -5,8 +5,8 @@
  * again). Its views (houseAds.tsx) read it through `subscribe` and draw its creatives.
  */
 
-import type { Settings } from '../../config/settings';
 import { logger } from '../../base/logger';
+import type { Settings } from '../../config/settings';
 import type {
   AdError,
   AdObject,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { AdObject, BannerAd, InterstitialAd, NativeAd, RewardedAd } from '../ports';
 import { AdMobService } from '../../ads/AdMobService';
+import type { AdObject, BannerAd, InterstitialAd, NativeAd, RewardedAd } from '../ports';
 import {
   ALREADY_SHOWN,
   HOUSE_REWARD,

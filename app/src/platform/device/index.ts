@@ -1,5 +1,5 @@
-import { toastMessageAdapter } from '../toast';
 import type { DevicePort, ToastPort } from '../ports';
+import { toastMessageAdapter } from '../toast';
 import { createWebDevice } from './webDevice';
 
 export function createDevice(toast: ToastPort = toastMessageAdapter): DevicePort {

@@ -1,6 +1,6 @@
-import { defaultSettings } from '../../config/settings';
-import { configureLogger } from '../../base/logger';
 import { jsonResponse, MemoryKeyValueBackend } from '../../../test/fakes';
+import { configureLogger } from '../../base/logger';
+import { defaultSettings } from '../../config/settings';
 import { ServiceError } from '../errors';
 import type { PhoneVerificationCallbacks } from '../ports';
 import { createLocalBackend } from './index';
