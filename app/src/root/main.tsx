@@ -17,6 +17,7 @@ import { settings } from '../config/settings';
 import { DialogQueue } from '../shell/DialogHost';
 import { buildPlatformServices } from './buildServices';
 import { MyApp } from './MyApp';
+import { hideSplash } from './splash';
 import { runStartup, type StartupResult } from './startup';
 
 const dialogs = new DialogQueue();
@@ -43,6 +44,9 @@ function Root() {
     started ??= start();
     started.then(setReady, (error: unknown) => logger.error('Start-up failed:', error));
   }, []);
+  useEffect(() => {
+    if (ready) hideSplash();
+  }, [ready]);
   if (!ready) return null;
   return <MyApp isLoggedIn={ready.isLoggedIn} services={ready.services} dialogs={dialogs} />;
 }
