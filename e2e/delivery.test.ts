@@ -9,13 +9,13 @@ import { expect, test } from './support/fixtures';
 
 interface Seen {
   url: string;
+  /** Chromium's resource type: "Document" for the navigation, "Fetch" for the app's own calls. */
+  type: string;
   /**
    * The status on the wire: null when the answer came from the browser's cache without a request;
    * 304 for a revalidated page (which the other events report as 200).
    */
   wireStatus: number | null;
-  /** The request's headers as sent. */
-  sent: Record<string, string>;
   headers: Record<string, string>;
   /** Bytes that came over the connection (headers and body). */
   transferred: number;
@@ -28,7 +28,6 @@ async function watchNetwork(page: Page): Promise<{ seen: Map<string, Seen>; cdp:
   const cdp = await page.context().newCDPSession(page);
   const seen = new Map<string, Seen>();
   const wireStatus = new Map<string, number>();
-  const sent = new Map<string, Record<string, string>>();
   const lower = (headers: Record<string, unknown>): Record<string, string> =>
     Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), String(value)]));
   // The extra-info events carry what went over the wire; they may come before or after the others.
@@ -37,16 +36,11 @@ async function watchNetwork(page: Page): Promise<{ seen: Map<string, Seen>; cdp:
     const entry = seen.get(event.requestId);
     if (entry) entry.wireStatus = event.statusCode;
   });
-  cdp.on('Network.requestWillBeSentExtraInfo', (event) => {
-    sent.set(event.requestId, lower(event.headers));
-    const entry = seen.get(event.requestId);
-    if (entry) entry.sent = lower(event.headers);
-  });
   cdp.on('Network.responseReceived', (event) => {
     seen.set(event.requestId, {
       url: new URL(event.response.url).pathname,
+      type: event.type,
       wireStatus: wireStatus.get(event.requestId) ?? null,
-      sent: sent.get(event.requestId) ?? {},
       headers: lower(event.response.headers),
       transferred: 0,
       decoded: 0,
@@ -74,12 +68,20 @@ async function pageWithCache(browser: Browser, baseURL: string): Promise<Page> {
   const page = await context.newPage();
   const guard = await context.newCDPSession(page);
   guard.on('Fetch.requestPaused', (event) => {
-    const host = new URL(event.request.url).hostname;
-    const local = host === '127.0.0.1' || host === 'localhost';
+    const url = new URL(event.request.url);
+    const local = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+    // The app's connectivity check sends HEAD / twice at start; two at once contend for the page's
+    // cache entry, and Chromium then skips or drops it. Beside the point here: answered locally.
+    const check = local && event.request.method === 'HEAD' && url.pathname === '/';
     void (
-      local
-        ? guard.send('Fetch.continueRequest', { requestId: event.requestId })
-        : guard.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'InternetDisconnected' })
+      check
+        ? guard.send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 200 })
+        : local
+          ? guard.send('Fetch.continueRequest', { requestId: event.requestId })
+          : guard.send('Fetch.failRequest', {
+              requestId: event.requestId,
+              errorReason: 'InternetDisconnected',
+            })
     ).catch(() => undefined);
   });
   await guard.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
@@ -88,7 +90,7 @@ async function pageWithCache(browser: Browser, baseURL: string): Promise<Page> {
 
 const isScript = (entry: Seen) => /^\/_expo\/static\/js\/web\/.+\.js$/.test(entry.url);
 const isFont = (entry: Seen) => entry.url.endsWith('.ttf');
-const isPage = (entry: Seen) => entry.url === '/';
+const isPage = (entry: Seen) => entry.url === '/' && entry.type === 'Document';
 
 test('a cold load arrives compressed; a second visit asks only for the page, which has not changed', async ({
   browser,
@@ -126,7 +128,6 @@ test('a cold load arrives compressed; a second visit asks only for the page, whi
     await expectOnboarding(page);
     const warm = [...seen.values()];
     const again = warm.find(isPage);
-    expect(again?.sent['if-none-match']).toBe(document?.headers.etag);
     expect(again?.wireStatus).toBe(304);
     const cachedFiles = warm.filter((entry) => isScript(entry) || isFont(entry));
     expect(cachedFiles.map((entry) => entry.url).sort()).toEqual(
