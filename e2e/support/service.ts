@@ -122,18 +122,26 @@ export interface StoredScreenshot {
   metadata?: Record<string, string>;
 }
 
-/** The feedback screenshot stored for this number, or null. */
+/** The feedback screenshot stored for this number, or null. Read straight from the data folder. */
 export function feedbackScreenshot(number: string): StoredScreenshot | null {
-  const file = path.join(serviceDataDir(), 'objects', 'feedback', `${international(number)}.jpg`);
+  const file = path.join(serviceDataDir(), 'nuvra.sqlite');
   if (!fs.existsSync(file)) return null;
-  const sidecar = `${file}.meta.json`;
-  const info = fs.existsSync(sidecar)
-    ? (JSON.parse(fs.readFileSync(sidecar, 'utf8')) as {
-        contentType?: string;
-        metadata?: Record<string, string>;
-      })
-    : {};
-  return { bytes: fs.readFileSync(file), contentType: info.contentType, metadata: info.metadata };
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const row = db
+      .prepare('SELECT bytes, content_type, metadata FROM objects WHERE path = ?')
+      .get(`feedback/${international(number)}.jpg`) as
+      { bytes: Buffer; content_type: string; metadata: string } | undefined;
+    if (!row) return null;
+    return {
+      bytes: row.bytes,
+      contentType: row.content_type,
+      metadata: JSON.parse(row.metadata) as Record<string, string>,
+    };
+  } finally {
+    db.close();
+  }
 }
 
 /**

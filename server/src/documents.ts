@@ -4,11 +4,11 @@
  * whose id is their own phone number; feedback is write-only for signed-in users.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db, Statement } from './db.ts';
 import { acceptRawBodies, codedError, HttpError, isPlainObject, parseJson, type ErrorBody } from './http.ts';
 import type { Identity } from './identity.ts';
 import { idProblem } from './ids.ts';
 import type { Logger } from './logger.ts';
+import type { DocumentStore } from './storage/documentStore.ts';
 
 export const MAX_DOCUMENT_BYTES = 64 * 1024;
 
@@ -42,43 +42,12 @@ function parseWrite(raw: unknown): { data: Record<string, unknown>; text: string
   return { data, text };
 }
 
-export class Documents {
-  private readonly now: () => number;
-  private readonly selectOne: Statement;
-  private readonly upsert: Statement;
-  private readonly deleteOne: Statement;
-
-  constructor(db: Db, now: () => number) {
-    this.now = now;
-    // Prepared once: every document request runs one of these.
-    this.selectOne = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
-    this.upsert = db.prepare(
-      `INSERT INTO documents (collection, id, data, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
-    );
-    this.deleteOne = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
-  }
-
-  /** The stored JSON text of a document, or null. */
-  read(collection: string, id: string): string | null {
-    const row = this.selectOne.get(collection, id) as { data: string } | undefined;
-    return row?.data ?? null;
-  }
-
-  write(collection: string, id: string, text: string): void {
-    this.upsert.run(collection, id, text, this.now());
-  }
-
-  remove(collection: string, id: string): void {
-    this.deleteOne.run(collection, id);
-  }
-}
-
 export function registerDocumentRoutes(
   app: FastifyInstance,
-  documents: Documents,
+  documents: DocumentStore,
   identity: Identity,
   logger: Logger,
+  now: () => number,
 ): void {
   const unauthenticated = (): HttpError =>
     documentError(401, 'unauthenticated', 'The request does not have valid authentication credentials.');
@@ -113,7 +82,7 @@ export function registerDocumentRoutes(
             return reply.code(204).send();
           }
           const { text } = parseWrite(request.body);
-          documents.write(collection, id, text);
+          documents.write(collection, id, text, caller, now());
           return reply.code(204).send();
         }
 
@@ -124,7 +93,7 @@ export function registerDocumentRoutes(
         if (keys.length !== 1 || keys[0] !== 'message' || typeof data.message !== 'string') {
           throw invalid('Feedback must be {"message": "<text>"} and nothing else.');
         }
-        documents.write(collection, id, text);
+        documents.write(collection, id, text, caller, now());
         logger.info('documents: feedback received');
         return reply.code(204).send();
       },

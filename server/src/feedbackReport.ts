@@ -1,14 +1,16 @@
 /**
  * Operator command: prints the feedback users sent (the id they gave, usually an e-mail address,
- * and the message) and the screenshots stored with it. Reads the data folder named by
- * NUVRA_DATA_DIR; safe to run while the service is up.
+ * and the message) and the screenshots stored with it; `--save <folder>` also writes the
+ * screenshots out as files. Reads the data folder named by NUVRA_DATA_DIR; safe to run while the
+ * service is up.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { openDatabaseReadOnly } from './db.ts';
-import { SIDECAR_SUFFIX, type ObjectInfo } from './objects.ts';
 import { loadSettings } from './settings.ts';
+import { openDatabaseReadOnly } from './storage/connection.ts';
+import { DocumentStore, type StoredDocument } from './storage/documentStore.ts';
+import { ObjectStore, type StoredObject } from './storage/objectStore.ts';
 
 /**
  * Keeps a message on one line of the report whatever it contains, and keeps it from steering the
@@ -19,26 +21,31 @@ function oneLine(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g, ' ').trim();
 }
 
-export function feedbackReport(dataDir: string): string {
-  const lines: string[] = [`Feedback in ${dataDir}`, ''];
-
+/** What the data folder holds: feedback documents and screenshots, read through the stores. */
+function readFeedback(dataDir: string): { messages: StoredDocument[]; screenshots: StoredObject[] } {
   const db = openDatabaseReadOnly(dataDir);
-  const rows = db
-    ? (db
-        .prepare(
-          "SELECT id, data, updated_at FROM documents WHERE collection = 'feedback' ORDER BY updated_at, id",
-        )
-        .all() as Array<{
-        id: string;
-        data: string;
-        updated_at: number;
-      }>)
-    : [];
-  db?.close();
+  if (db === null) return { messages: [], screenshots: [] };
+  try {
+    return {
+      messages: new DocumentStore(db).list('feedback'),
+      screenshots: new ObjectStore(db).list('feedback/'),
+    };
+  } finally {
+    db.close();
+  }
+}
 
-  lines.push(`Messages (${rows.length})`);
-  if (rows.length === 0) lines.push('  none');
-  for (const row of rows) {
+/**
+ * The report; with `saveTo`, each screenshot is also written there as a file of its own name
+ * (private to the operator), for viewing.
+ */
+export function feedbackReport(dataDir: string, saveTo?: string): string {
+  const lines: string[] = [`Feedback in ${dataDir}`, ''];
+  const { messages, screenshots } = readFeedback(dataDir);
+
+  lines.push(`Messages (${messages.length})`);
+  if (messages.length === 0) lines.push('  none');
+  for (const row of messages) {
     let message = '';
     try {
       const data = JSON.parse(row.data) as { message?: unknown };
@@ -46,32 +53,24 @@ export function feedbackReport(dataDir: string): string {
     } catch {
       message = row.data;
     }
-    lines.push(`  ${oneLine(row.id)} (${new Date(row.updated_at).toISOString()}): ${oneLine(message)}`);
+    lines.push(`  ${oneLine(row.id)} (${new Date(row.updatedAt).toISOString()}): ${oneLine(message)}`);
   }
 
-  const folder = path.join(dataDir, 'objects', 'feedback');
-  const names = fs.existsSync(folder)
-    ? fs
-        .readdirSync(folder)
-        .filter((name) => !name.startsWith('.') && !name.endsWith(SIDECAR_SUFFIX))
-        .sort()
-    : [];
-  lines.push('', `Screenshots (${names.length})`);
-  if (names.length === 0) lines.push('  none');
-  for (const name of names) {
-    const size = fs.statSync(path.join(folder, name)).size;
-    let details = 'no metadata';
-    try {
-      const info = JSON.parse(
-        fs.readFileSync(path.join(folder, name + SIDECAR_SUFFIX), 'utf8'),
-      ) as ObjectInfo;
-      details = oneLine(
-        `${info.contentType}, updated ${info.updatedAt}, metadata ${JSON.stringify(info.metadata)}`,
-      );
-    } catch {
-      // A screenshot without a readable sidecar is still listed with its size.
+  lines.push('', `Screenshots (${screenshots.length})`);
+  if (screenshots.length === 0) lines.push('  none');
+  if (saveTo !== undefined && screenshots.length > 0) fs.mkdirSync(saveTo, { recursive: true, mode: 0o700 });
+  for (const shot of screenshots) {
+    const details = oneLine(
+      `${shot.contentType}, updated ${shot.updatedAt}, metadata ${JSON.stringify(shot.metadata)}`,
+    );
+    let where = '';
+    if (saveTo !== undefined) {
+      // Names were checked when stored (no "/", no ".."); basename keeps it so regardless.
+      const file = path.join(saveTo, path.basename(shot.path));
+      fs.writeFileSync(file, shot.bytes, { mode: 0o600 });
+      where = ` (saved as ${file})`;
     }
-    lines.push(`  ${path.join(folder, name)}: ${size} bytes, ${details}`);
+    lines.push(`  ${oneLine(shot.path)}: ${shot.size} bytes, ${details}${where}`);
   }
   return `${lines.join('\n')}\n`;
 }
@@ -79,7 +78,11 @@ export function feedbackReport(dataDir: string): string {
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (runDirectly) {
   try {
-    process.stdout.write(feedbackReport(loadSettings(process.env).dataDir));
+    const save = process.argv.indexOf('--save');
+    const saveTo = save === -1 ? undefined : process.argv[save + 1];
+    if (save !== -1 && saveTo === undefined)
+      throw new Error('--save needs a folder to write the screenshots to');
+    process.stdout.write(feedbackReport(loadSettings(process.env).dataDir, saveTo));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;

@@ -2,12 +2,12 @@
  * Phone sign-in with one-time codes, and the sessions it opens.
  *
  * Codes are six digits, expire, allow a bounded number of wrong tries and are sent a bounded
- * number of times per number and per client. Only salted HMACs of codes and SHA-256 digests of
- * session tokens are stored, so the database alone lets nobody sign in.
+ * number of times per number and per client. Only salted HMACs of codes (keyed by a key kept
+ * outside the database) and SHA-256 digests of session tokens are stored, so the database alone
+ * lets nobody sign in.
  */
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, Statement } from './db.ts';
 import {
   acceptRawBodies,
   bearerToken,
@@ -19,6 +19,7 @@ import {
 } from './http.ts';
 import type { Logger } from './logger.ts';
 import type { Settings } from './settings.ts';
+import type { IdentityStore } from './storage/identityStore.ts';
 import { postJson, UpstreamError } from './upstream.ts';
 
 /** Receives each line the development SMS sink prints (console.log unless a test captures it). */
@@ -64,17 +65,10 @@ function authError(statusCode: number, code: string, message: string): HttpError
 export const identityErrorBody: ErrorBody = (statusCode, message) =>
   codedError(statusCode === 404 ? 'auth/not-found' : 'auth/argument-error', message);
 
-interface VerificationRow {
-  phone_number: string;
-  salt: Buffer;
-  code_hash: Buffer;
-  expires_at: number;
-  attempts: number;
-  state: 'sending' | 'pending' | 'used' | 'dead' | 'failed';
-}
-
 export interface IdentityOptions {
-  db: Db;
+  store: IdentityStore;
+  /** Key of the code digests; never stored in the database. */
+  codeKey: Buffer;
   settings: Settings;
   now: () => number;
   logger: Logger;
@@ -82,14 +76,12 @@ export interface IdentityOptions {
 }
 
 export class Identity {
-  private readonly db: Db;
+  private readonly store: IdentityStore;
   private readonly settings: Settings;
   private readonly now: () => number;
   private readonly logger: Logger;
   private readonly smsSink: SmsSink;
   private readonly secret: Buffer;
-  /** Prepared once: every signed-in request runs it. */
-  private readonly findSession: Statement;
   /**
    * Latest code per number, for the development lookup only; never persisted, forgotten once
    * used or expired, and bounded (insertion order is age order: the oldest goes first).
@@ -102,17 +94,18 @@ export class Identity {
   private readonly liveSessions = new Map<string, { phone: string; expiresAt: number }>();
 
   constructor(options: IdentityOptions) {
-    this.db = options.db;
+    this.store = options.store;
     this.settings = options.settings;
     this.now = options.now;
     this.logger = options.logger;
     this.smsSink = options.smsSink;
-    this.secret = this.loadSecret();
-    this.findSession = this.db.prepare(
-      `SELECT s.phone_number AS phone, s.expires_at AS expiresAt
-       FROM sessions s JOIN users u ON u.phone_number = s.phone_number
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    );
+    this.secret = options.codeKey;
+    // Digests made with a key that lived in the database cannot be trusted any more.
+    if (this.store.retireStoredKey()) {
+      this.logger.warn(
+        'identity: retired the code key kept in the database; codes sent before now must be sent again',
+      );
+    }
   }
 
   /** Starts a verification and delivers its code; resolves with the verification id. */
@@ -125,14 +118,11 @@ export class Identity {
     const id = crypto.randomBytes(24).toString('base64url');
     const salt = crypto.randomBytes(16);
 
-    const started = this.db.transaction((): boolean => {
-      this.prune(now);
+    const started = this.store.transaction((): boolean => {
+      this.store.prune(now - HOUR_MS, now - DAY_MS, now);
       const since = now - HOUR_MS;
-      const count = this.db.prepare(
-        'SELECT COUNT(*) AS n FROM code_sends WHERE scope = ? AND subject = ? AND sent_at > ?',
-      );
-      const perNumber = (count.get('number', phoneNumber, since) as { n: number }).n;
-      const perClient = (count.get('client', client, since) as { n: number }).n;
+      const perNumber = this.store.sendsSince('number', phoneNumber, since);
+      const perClient = this.store.sendsSince('client', client, since);
       if (
         perNumber >= this.settings.codesPerNumberPerHour ||
         perClient >= this.settings.codesPerClientPerHour
@@ -140,24 +130,18 @@ export class Identity {
         return false;
       }
       // A send counts even when the gateway later fails, so a failing gateway cannot be hammered.
-      const insertSend = this.db.prepare('INSERT INTO code_sends (scope, subject, sent_at) VALUES (?, ?, ?)');
-      insertSend.run('number', phoneNumber, now);
-      insertSend.run('client', client, now);
-      this.db
-        .prepare(
-          `INSERT INTO verifications (id, phone_number, salt, code_hash, created_at, expires_at, attempts, state)
-           VALUES (?, ?, ?, ?, ?, ?, 0, 'sending')`,
-        )
-        .run(
-          id,
-          phoneNumber,
-          salt,
-          this.hashCode(salt, code),
-          now,
-          now + this.settings.codeTtlSeconds * 1000,
-        );
+      this.store.recordSend('number', phoneNumber, now);
+      this.store.recordSend('client', client, now);
+      this.store.addVerification({
+        id,
+        phoneNumber,
+        salt,
+        codeHash: this.hashCode(salt, code),
+        createdAt: now,
+        expiresAt: now + this.settings.codeTtlSeconds * 1000,
+      });
       return true;
-    })();
+    });
     if (!started) {
       this.logger.warn('identity: code request refused, send limit reached');
       throw authError(429, 'auth/too-many-requests', MESSAGES.tooManyRequests);
@@ -166,12 +150,12 @@ export class Identity {
     try {
       await this.deliver(phoneNumber, code, id, now + this.settings.codeTtlSeconds * 1000);
     } catch (error) {
-      this.db.prepare("UPDATE verifications SET state = 'failed' WHERE id = ?").run(id);
+      this.store.setVerificationState(id, 'failed');
       const reason = error instanceof UpstreamError ? error.message : 'unexpected failure';
       this.logger.error(`identity: SMS gateway failed (${reason})`);
       throw authError(502, 'auth/sms-failed', MESSAGES.smsFailed);
     }
-    this.db.prepare("UPDATE verifications SET state = 'pending' WHERE id = ? AND state = 'sending'").run(id);
+    this.store.setVerificationState(id, 'pending', 'sending');
     return id;
   }
 
@@ -179,14 +163,10 @@ export class Identity {
   verify(verificationId: unknown, code: unknown): { token: string; phoneNumber: string } {
     const now = this.now();
     return (
-      this.db.transaction(() => {
+      this.store.transaction(() => {
         const row =
           typeof verificationId === 'string' && verificationId.length <= 200
-            ? (this.db
-                .prepare(
-                  'SELECT phone_number, salt, code_hash, expires_at, attempts, state FROM verifications WHERE id = ?',
-                )
-                .get(verificationId) as VerificationRow | undefined)
+            ? this.store.verification(verificationId)
             : undefined;
         if (row === undefined || (row.state !== 'pending' && row.state !== 'dead')) {
           throw authError(400, 'auth/invalid-verification-id', MESSAGES.invalidVerificationId);
@@ -207,26 +187,23 @@ export class Identity {
         if (!matches) {
           const attempts = row.attempts + 1;
           const state = attempts >= this.settings.codeMaxAttempts ? 'dead' : 'pending';
-          this.db
-            .prepare('UPDATE verifications SET attempts = ?, state = ? WHERE id = ?')
-            .run(attempts, state, verificationId);
+          this.store.setAttempts(verificationId as string, attempts, state);
           if (state === 'dead') this.forgetCode(row.phone_number, verificationId as string);
           // Thrown inside the transaction would roll the count back: return the refusal instead.
           return null;
         }
-        this.db.prepare("UPDATE verifications SET state = 'used' WHERE id = ?").run(verificationId);
+        this.store.setVerificationState(verificationId as string, 'used');
         this.forgetCode(row.phone_number, verificationId as string);
-        this.db
-          .prepare('INSERT OR IGNORE INTO users (phone_number, created_at) VALUES (?, ?)')
-          .run(row.phone_number, now);
+        this.store.addUser(row.phone_number, now);
         const token = crypto.randomBytes(32).toString('base64url');
-        this.db
-          .prepare(
-            'INSERT INTO sessions (token_hash, phone_number, created_at, expires_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(tokenHash(token), row.phone_number, now, now + this.settings.sessionTtlDays * DAY_MS);
+        this.store.addSession(
+          tokenHash(token),
+          row.phone_number,
+          now,
+          now + this.settings.sessionTtlDays * DAY_MS,
+        );
         return { token, phoneNumber: row.phone_number };
-      })() ?? this.refuseCode()
+      }) ?? this.refuseCode()
     );
   }
 
@@ -240,7 +217,7 @@ export class Identity {
       if (now < known.expiresAt) return known.phone;
       this.liveSessions.delete(digest);
     }
-    const row = this.findSession.get(digest, now) as { phone: string; expiresAt: number } | undefined;
+    const row = this.store.findSession(digest, now);
     if (row === undefined) return null;
     if (this.liveSessions.size >= MAX_CACHED_SESSIONS) {
       const oldest = this.liveSessions.keys().next();
@@ -259,15 +236,12 @@ export class Identity {
 
   signOut(token: string): void {
     const digest = tokenHash(token);
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest);
+    this.store.removeSession(digest);
     this.liveSessions.delete(digest);
   }
 
   deleteUser(phoneNumber: string): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE phone_number = ?').run(phoneNumber);
-      this.db.prepare('DELETE FROM users WHERE phone_number = ?').run(phoneNumber);
-    })();
+    this.store.removeUser(phoneNumber);
     for (const [digest, session] of this.liveSessions) {
       if (session.phone === phoneNumber) this.liveSessions.delete(digest);
     }
@@ -314,21 +288,6 @@ export class Identity {
 
   private hashCode(salt: Buffer, code: string): Buffer {
     return crypto.createHmac('sha256', this.secret).update(salt).update(code).digest();
-  }
-
-  private prune(now: number): void {
-    this.db.prepare('DELETE FROM code_sends WHERE sent_at <= ?').run(now - HOUR_MS);
-    this.db.prepare('DELETE FROM verifications WHERE expires_at <= ?').run(now - DAY_MS);
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  }
-
-  private loadSecret(): Buffer {
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'code_secret'").get() as
-      { value: string } | undefined;
-    if (row !== undefined) return Buffer.from(row.value, 'base64');
-    const secret = crypto.randomBytes(32);
-    this.db.prepare("INSERT INTO meta (key, value) VALUES ('code_secret', ?)").run(secret.toString('base64'));
-    return secret;
   }
 }
 

@@ -1,28 +1,17 @@
 /**
- * The object store: feedback screenshots as files in the data folder, each beside a sidecar JSON
- * with its content type, custom metadata, size and time. Access follows firebase/storage.rules:
- * a signed-in user writes only feedback/<own phone number>.jpg, at most 1 MiB; nothing is read
- * back through the API.
+ * The object routes: feedback screenshots, stored with their content type and custom metadata.
+ * Access follows firebase/storage.rules: a signed-in user writes only feedback/<own phone
+ * number>.jpg, at most 1 MiB; nothing is read back through the API.
  */
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { acceptRawBodies, codedError, HttpError, isPlainObject, type ErrorBody } from './http.ts';
 import type { Identity } from './identity.ts';
 import { idProblem } from './ids.ts';
 import type { Logger } from './logger.ts';
+import type { ObjectStore } from './storage/objectStore.ts';
 
 export const MAX_OBJECT_BYTES = 1024 * 1024;
 export const MAX_METADATA_BYTES = 4 * 1024;
-export const SIDECAR_SUFFIX = '.meta.json';
-
-export interface ObjectInfo {
-  contentType: string;
-  metadata: Record<string, string>;
-  size: number;
-  updatedAt: string;
-}
 
 function objectError(statusCode: number, code: string, message: string): HttpError {
   return new HttpError(statusCode, codedError(code, message), `objects: ${code}`);
@@ -39,27 +28,6 @@ export const objectsErrorBody: ErrorBody = (statusCode, message) =>
         : 'storage/invalid-argument',
     message,
   );
-
-/** Writes a file so that readers see either the old or the new bytes, never a part. */
-export function writeFileAtomic(file: string, bytes: Buffer | string): void {
-  const temp = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`,
-  );
-  const fd = fs.openSync(temp, 'w', 0o600);
-  try {
-    fs.writeFileSync(fd, bytes);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  try {
-    fs.renameSync(temp, file);
-  } catch (error) {
-    fs.rmSync(temp, { force: true });
-    throw error;
-  }
-}
 
 function parseMetadata(header: unknown): Record<string, string> {
   if (header === undefined) return {};
@@ -79,45 +47,12 @@ function parseMetadata(header: unknown): Record<string, string> {
   return value as Record<string, string>;
 }
 
-export class Objects {
-  private readonly root: string;
-  private readonly now: () => number;
-
-  constructor(dataDir: string, now: () => number) {
-    this.root = path.join(dataDir, 'objects');
-    this.now = now;
-  }
-
-  folder(bucketPath: string): string {
-    return path.join(this.root, bucketPath);
-  }
-
-  /** Stores the bytes, then the sidecar; a later upload replaces both. */
-  put(
-    folder: string,
-    name: string,
-    bytes: Buffer,
-    contentType: string,
-    metadata: Record<string, string>,
-  ): void {
-    const dir = this.folder(folder);
-    fs.mkdirSync(dir, { recursive: true });
-    const info: ObjectInfo = {
-      contentType,
-      metadata,
-      size: bytes.length,
-      updatedAt: new Date(this.now()).toISOString(),
-    };
-    writeFileAtomic(path.join(dir, name), bytes);
-    writeFileAtomic(path.join(dir, name + SIDECAR_SUFFIX), `${JSON.stringify(info, null, 2)}\n`);
-  }
-}
-
 export function registerObjectRoutes(
   app: FastifyInstance,
-  objects: Objects,
+  objects: ObjectStore,
   identity: Identity,
   logger: Logger,
+  now: () => number,
 ): void {
   const unauthenticated = (): HttpError =>
     objectError(
@@ -150,7 +85,7 @@ export function registerObjectRoutes(
         if (contentType.length > 200 || !/^[\w.+-]+\/[\w.+-]+(?:\s*;.*)?$/.test(contentType)) {
           throw invalid('Content-Type must be a media type such as image/jpeg.');
         }
-        objects.put('feedback', name, body, contentType, metadata);
+        objects.put(`feedback/${name}`, body, contentType, metadata, caller, now());
         logger.info(`objects: stored a feedback screenshot (${body.length} bytes)`);
         return reply.code(204).send();
       },

@@ -4,17 +4,17 @@
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { registerChatRoutes } from './chat.ts';
-import { openDatabase } from './db.ts';
-import { Documents, registerDocumentRoutes } from './documents.ts';
+import { registerDocumentRoutes } from './documents.ts';
 import { registerGifRoutes } from './gifs.ts';
 import { acceptRawBodies, codedError, HttpError, pathOf, sendError } from './http.ts';
 import { Identity, registerIdentityRoutes, type SmsSink } from './identity.ts';
 import { consoleLogger, type Logger } from './logger.ts';
-import { Objects, registerObjectRoutes } from './objects.ts';
+import { registerObjectRoutes } from './objects.ts';
 import type { PicturePool } from './picturePool.ts';
 import { registerPictureRoutes } from './pictures.ts';
 import type { Settings } from './settings.ts';
 import { registerStaticRoutes } from './staticFiles.ts';
+import { openStorage } from './storage/index.ts';
 
 export interface ServerDeps {
   /** Milliseconds since the epoch; tests move it to expire codes and sessions. */
@@ -54,15 +54,20 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
     },
   });
 
-  const db = openDatabase(settings.dataDir);
+  const storage = openStorage(settings, logger);
   app.addHook('onClose', async () => {
-    db.close();
+    storage.close();
     logger.flush?.();
   });
 
-  const identity = new Identity({ db, settings, now, logger, smsSink });
-  const documents = new Documents(db, now);
-  const objects = new Objects(settings.dataDir, now);
+  const identity = new Identity({
+    store: storage.identity,
+    codeKey: storage.codeKey,
+    settings,
+    now,
+    logger,
+    smsSink,
+  });
 
   // Any origin may call: the Android app and the development web server live elsewhere, and
   // credentials travel in the Authorization header, never in cookies.
@@ -118,8 +123,8 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   registerPictureRoutes(app, settings, logger, deps.picturePool);
   registerGifRoutes(app, settings, logger);
   registerIdentityRoutes(app, identity, settings);
-  registerDocumentRoutes(app, documents, identity, logger);
-  registerObjectRoutes(app, objects, identity, logger);
+  registerDocumentRoutes(app, storage.documents, identity, logger, now);
+  registerObjectRoutes(app, storage.objects, identity, logger, now);
   registerStaticRoutes(app, settings);
 
   return app;

@@ -2,6 +2,7 @@
  * The service's settings, read once from the environment and validated. Every problem is
  * reported at once so an operator fixes the whole configuration in one go.
  */
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,10 +36,55 @@ export interface Settings {
   codesPerClientPerHour: number;
   sessionTtlDays: number;
   promptMaxChars: number;
-  /** Worker threads drawing local pictures. */
+  /** Worker threads drawing local pictures; never more than the CPUs. */
   pictureWorkers: number;
   /** One log line per request (method, route, status, time). */
   logRequests: boolean;
+  /** Key of the one-time-code digests, given directly; null reads or makes the key file. */
+  codeSecret: Buffer | null;
+  /** Absolute path of the key file; null puts it in the data folder. */
+  codeSecretFile: string | null;
+  /** Firebase project whose ID tokens the three paid endpoints accept; null accepts none. */
+  firebaseProjectId: string | null;
+  /** Project number that App Check tokens must name; needed when appCheck is on. */
+  firebaseProjectNumber: string | null;
+  /** Firebase callers must also send a valid App Check token. */
+  appCheck: boolean;
+  /** Where Google publishes the keys of ID tokens and of App Check tokens (JWK sets). */
+  idTokenKeysUrl: string;
+  appCheckKeysUrl: string;
+  limits: Limits;
+  timeouts: Timeouts;
+  /** Most sockets open at once; more are closed as they arrive. */
+  maxConnections: number;
+  /** Origins besides the service's own whose pages may call it. */
+  allowedOrigins: string[];
+  /** Proxies whose X-Forwarded-For is believed: false, a hop count or addresses. */
+  trustProxy: false | number | string[];
+}
+
+/** Per-caller limits: each a count per hour, except where said. */
+export interface Limits {
+  repliesPerHour: number;
+  picturesPerHour: number;
+  /** Pictures one caller may have waiting or drawing at once. */
+  picturesAtOnce: number;
+  gifSearchesPerHour: number;
+  feedbackPerHour: number;
+  uploadsPerHour: number;
+  /** Bytes of records, feedback and screenshots one user may keep. */
+  storedBytesPerUser: number;
+}
+
+export interface Timeouts {
+  /** The whole request (headers and body) must arrive within this. */
+  requestMs: number;
+  /** The headers must arrive within this (a silent socket is cut after it). */
+  headersMs: number;
+  /** An idle keep-alive socket is closed after this. */
+  keepAliveMs: number;
+  /** A socket that sends and receives nothing for this long is closed. */
+  socketIdleMs: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -59,6 +105,23 @@ export class SettingsError extends Error {
 /** Picture workers by default: leave a CPU to the event loop, and two are plenty for bursts. */
 export function defaultPictureWorkers(): number {
   return Math.max(1, Math.min(2, os.availableParallelism() - 1));
+}
+
+/** Sockets the service may hold: the file descriptor limit less a margin, capped at 1024. */
+export function defaultMaxConnections(limitsFile = '/proc/self/limits'): number {
+  let soft = Infinity;
+  try {
+    const line = fs
+      .readFileSync(limitsFile, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const value = line?.split(/\s{2,}/)[1];
+    if (value !== undefined && /^\d+$/.test(value)) soft = Number(value);
+  } catch {
+    // Not Linux: the cap alone.
+  }
+  // The margin covers the database, the picture workers, upstream calls and the log.
+  return Math.max(16, Math.min(1024, soft - 64));
 }
 
 /** Builds settings from an environment (process.env in production, a plain object in tests). */
@@ -120,6 +183,71 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('NUVRA_OPENAI_BASE_URL and NUVRA_OPENAI_MODEL must be set together');
   }
 
+  const secret = text('NUVRA_CODE_SECRET');
+  if (secret !== null && secret.length < 32) {
+    problems.push('NUVRA_CODE_SECRET must be at least 32 characters (value not shown)');
+  }
+  const secretFile = text('NUVRA_CODE_SECRET_FILE');
+
+  const firebaseProjectId = text('NUVRA_FIREBASE_PROJECT_ID');
+  if (firebaseProjectId !== null && !/^[a-z0-9-]{4,40}$/.test(firebaseProjectId)) {
+    problems.push(`NUVRA_FIREBASE_PROJECT_ID must be a Firebase project id (got "${firebaseProjectId}")`);
+  }
+  const firebaseProjectNumber = text('NUVRA_FIREBASE_PROJECT_NUMBER');
+  if (firebaseProjectNumber !== null && !/^\d{1,20}$/.test(firebaseProjectNumber)) {
+    problems.push(`NUVRA_FIREBASE_PROJECT_NUMBER must be digits (got "${firebaseProjectNumber}")`);
+  }
+  const appCheck = flag('NUVRA_FIREBASE_APP_CHECK', false);
+  if (appCheck && (firebaseProjectId === null || firebaseProjectNumber === null)) {
+    problems.push(
+      'NUVRA_FIREBASE_APP_CHECK needs NUVRA_FIREBASE_PROJECT_ID and NUVRA_FIREBASE_PROJECT_NUMBER',
+    );
+  }
+
+  const upstreamTimeoutMs = integer('NUVRA_UPSTREAM_TIMEOUT_MS', 60_000, 1, 10 * 60_000);
+  const cpus = os.availableParallelism();
+
+  const allowedOrigins: string[] = [];
+  for (const item of (text('NUVRA_ALLOWED_ORIGINS') ?? '').split(',')) {
+    const value = item.trim();
+    if (value === '') continue;
+    let origin: string | null = null;
+    try {
+      const parsed = new URL(value);
+      if (
+        (parsed.protocol === 'http:' || parsed.protocol === 'https:') &&
+        parsed.origin === value.replace(/\/$/, '')
+      ) {
+        origin = parsed.origin;
+      }
+    } catch {
+      // Reported below.
+    }
+    if (origin === null) {
+      problems.push(
+        `NUVRA_ALLOWED_ORIGINS must list origins such as https://app.example.com (got "${value}")`,
+      );
+    } else allowedOrigins.push(origin);
+  }
+
+  let trustProxy: false | number | string[] = false;
+  const proxyText = text('NUVRA_TRUST_PROXY');
+  if (proxyText !== null && !['off', 'false', '0'].includes(proxyText.toLowerCase())) {
+    if (/^\d{1,2}$/.test(proxyText)) trustProxy = Number(proxyText);
+    else {
+      const items = proxyText.split(',').map((item) => item.trim());
+      if (
+        items.every((item) => /^(?:loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(?:\/\d{1,3})?)$/.test(item))
+      ) {
+        trustProxy = items;
+      } else {
+        problems.push(
+          `NUVRA_TRUST_PROXY must be off, a number of proxies, or proxy addresses such as 127.0.0.1,10.0.0.0/8 (got "${proxyText}")`,
+        );
+      }
+    }
+  }
+
   const settings: Settings = {
     host,
     port: integer('NUVRA_PORT', 8080, 0, 65535),
@@ -133,7 +261,7 @@ export function loadSettings(env: Env = process.env): Settings {
     openAiBaseUrl,
     openAiModel,
     openAiApiKey: text('NUVRA_OPENAI_API_KEY'),
-    upstreamTimeoutMs: integer('NUVRA_UPSTREAM_TIMEOUT_MS', 60_000, 1, 10 * 60_000),
+    upstreamTimeoutMs,
     hfToken: text('NUVRA_HF_TOKEN'),
     hfUrl:
       url('NUVRA_HF_URL', 'https://api-inference.huggingface.co/models/runwayml/stable-diffusion-v1-5') ?? '',
@@ -146,9 +274,49 @@ export function loadSettings(env: Env = process.env): Settings {
     codesPerClientPerHour: integer('NUVRA_CODES_PER_CLIENT_PER_HOUR', 30, 1, 100_000),
     sessionTtlDays: integer('NUVRA_SESSION_TTL_DAYS', 365, 1, 3650),
     promptMaxChars: integer('NUVRA_PROMPT_MAX_CHARS', 1000, 1, 100_000),
-    pictureWorkers: integer('NUVRA_PICTURE_WORKERS', defaultPictureWorkers(), 1, 64),
+    // More workers than CPUs only add memory: each draws at the speed of one CPU.
+    pictureWorkers: integer('NUVRA_PICTURE_WORKERS', defaultPictureWorkers(), 1, cpus),
     logRequests: flag('NUVRA_LOG_REQUESTS', mode === 'development'),
+    codeSecret: secret !== null && secret.length >= 32 ? Buffer.from(secret, 'utf8') : null,
+    codeSecretFile: secretFile === null ? null : path.resolve(secretFile),
+    firebaseProjectId,
+    firebaseProjectNumber,
+    appCheck,
+    idTokenKeysUrl:
+      url(
+        'NUVRA_FIREBASE_ID_TOKEN_KEYS_URL',
+        'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+      ) ?? '',
+    appCheckKeysUrl:
+      url('NUVRA_FIREBASE_APP_CHECK_KEYS_URL', 'https://firebaseappcheck.googleapis.com/v1/jwks') ?? '',
+    limits: {
+      repliesPerHour: integer('NUVRA_LIMIT_REPLIES_PER_HOUR', 300, 1, 10_000_000),
+      picturesPerHour: integer('NUVRA_LIMIT_PICTURES_PER_HOUR', 60, 1, 10_000_000),
+      picturesAtOnce: integer('NUVRA_LIMIT_PICTURES_AT_ONCE', 2, 1, 1000),
+      gifSearchesPerHour: integer('NUVRA_LIMIT_GIF_SEARCHES_PER_HOUR', 600, 1, 10_000_000),
+      feedbackPerHour: integer('NUVRA_LIMIT_FEEDBACK_PER_HOUR', 60, 1, 10_000_000),
+      uploadsPerHour: integer('NUVRA_LIMIT_UPLOADS_PER_HOUR', 30, 1, 10_000_000),
+      storedBytesPerUser: integer(
+        'NUVRA_LIMIT_STORED_BYTES_PER_USER',
+        16 * 1024 * 1024,
+        1024 * 1024,
+        2 ** 40,
+      ),
+    },
+    timeouts: {
+      requestMs: integer('NUVRA_REQUEST_TIMEOUT_MS', 30_000, 100, 10 * 60_000),
+      headersMs: integer('NUVRA_HEADERS_TIMEOUT_MS', 10_000, 100, 10 * 60_000),
+      keepAliveMs: integer('NUVRA_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 10 * 60_000),
+      // Longer than the slowest upstream answer, which the socket waits for in silence.
+      socketIdleMs: integer('NUVRA_SOCKET_IDLE_TIMEOUT_MS', upstreamTimeoutMs + 30_000, 100, 30 * 60_000),
+    },
+    maxConnections: integer('NUVRA_MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000),
+    allowedOrigins,
+    trustProxy,
   };
+  if (settings.timeouts.headersMs > settings.timeouts.requestMs) {
+    problems.push('NUVRA_HEADERS_TIMEOUT_MS must not be longer than NUVRA_REQUEST_TIMEOUT_MS');
+  }
 
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -9,8 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { PicturePool } from '../src/picturePool.ts';
+import Database from 'better-sqlite3';
 import { buildServer } from '../src/server.ts';
 import { loadSettings, type Env, type Settings } from '../src/settings.ts';
+import { DATABASE_FILE, openDatabaseReadOnly } from '../src/storage/connection.ts';
+import { ObjectStore, type StoredObject } from '../src/storage/objectStore.ts';
 
 export const T0 = Date.UTC(2025, 0, 15, 12, 0, 0);
 
@@ -93,6 +96,30 @@ export async function startServer(env: Env = {}, options: StartOptions = {}): Pr
     clock,
     stop: () => app.close(),
   };
+}
+
+/* ---------- the data folder ---------- */
+
+/** Every stored object, read through the object store as the feedback report does. */
+export function readObjects(dataDir: string, prefix = ''): StoredObject[] {
+  const db = openDatabaseReadOnly(dataDir);
+  if (db === null) return [];
+  try {
+    return new ObjectStore(db).list(prefix);
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs SQL on the data folder's database through a connection of its own (test set-up only). */
+export function runSql(dataDir: string, sql: string): void {
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
 }
 
 /* ---------- fake upstreams ---------- */

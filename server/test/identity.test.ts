@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { DATABASE_FILE, openDatabase } from '../src/db.ts';
+import { DATABASE_FILE, openDatabase } from '../src/storage/connection.ts';
+import { IdentityStore } from '../src/storage/identityStore.ts';
 import { Identity, MAX_LATEST_CODES } from '../src/identity.ts';
 import { silentLogger } from '../src/logger.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -160,7 +161,8 @@ describe('sending a code', () => {
     t.after(() => db.close());
     const settings = loadSettings({ NUVRA_CODES_PER_CLIENT_PER_HOUR: '100000' });
     const identity = new Identity({
-      db,
+      store: new IdentityStore(db),
+      codeKey: Buffer.alloc(32, 7),
       settings,
       now: () => T0,
       logger: silentLogger,

@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { bearer, cleanupTempDirs, signIn, startServer, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  cleanupTempDirs,
+  readObjects,
+  runSql,
+  signIn,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 const ME = '+919876543210';
 const YOU = '+919123456789';
@@ -10,19 +17,17 @@ const MiB = 1024 * 1024;
 
 let server: TestServer;
 let mine: string;
-let folder: string;
 
 before(async () => {
   server = await startServer();
   mine = await signIn(server, ME);
-  folder = path.join(server.dataDir, 'objects', 'feedback');
 });
 after(async () => {
   await server.stop();
   cleanupTempDirs();
 });
 beforeEach(() => {
-  fs.rmSync(folder, { recursive: true, force: true });
+  runSql(server.dataDir, 'DELETE FROM objects');
 });
 
 function upload(name: string, body: Buffer, headers: Record<string, string> = {}): Promise<Response> {
@@ -38,8 +43,15 @@ function upload(name: string, body: Buffer, headers: Record<string, string> = {}
   });
 }
 
+/** Paths of the stored objects, read through the store. */
 function stored(): string[] {
-  return fs.existsSync(folder) ? fs.readdirSync(folder).sort() : [];
+  return readObjects(server.dataDir).map((object) => object.path);
+}
+
+function storedObject(name: string) {
+  const found = readObjects(server.dataDir).find((object) => object.path === `feedback/${name}`);
+  assert.ok(found, `feedback/${name} is stored`);
+  return found;
 }
 
 function errorCode(body: unknown): string {
@@ -47,15 +59,12 @@ function errorCode(body: unknown): string {
 }
 
 describe('uploading a feedback screenshot', () => {
-  test('the caller’s own name is stored with a sidecar; a later upload replaces it', async () => {
+  test('the caller’s own name is stored with its metadata; a later upload replaces both', async () => {
     const first = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     const response = await upload(`${ME}.jpg`, first);
     assert.equal(response.status, 204);
-    assert.deepEqual(fs.readFileSync(path.join(folder, `${ME}.jpg`)), first);
-    const sidecar = JSON.parse(fs.readFileSync(path.join(folder, `${ME}.jpg.meta.json`), 'utf8')) as Record<
-      string,
-      unknown
-    >;
+    const { bytes, path: _path, ...sidecar } = storedObject(`${ME}.jpg`);
+    assert.deepEqual(bytes, first);
     assert.deepEqual(sidecar, {
       contentType: 'image/jpeg',
       metadata: { app: 'JjhjeEC' },
@@ -69,20 +78,22 @@ describe('uploading a feedback screenshot', () => {
       'content-type': 'image/png',
       'x-object-metadata': '{"app":"v2","k":"v"}',
     });
-    assert.deepEqual(fs.readFileSync(path.join(folder, `${ME}.jpg`)), second);
-    const updated = JSON.parse(fs.readFileSync(path.join(folder, `${ME}.jpg.meta.json`), 'utf8')) as Record<
-      string,
-      unknown
-    >;
+    const updated = storedObject(`${ME}.jpg`);
+    assert.deepEqual(updated.bytes, second);
     assert.equal(updated.contentType, 'image/png');
     assert.deepEqual(updated.metadata, { app: 'v2', k: 'v' });
     assert.equal(updated.size, 2048);
-    assert.deepEqual(stored(), [`${ME}.jpg`, `${ME}.jpg.meta.json`], 'no temporary files are left behind');
+    assert.deepEqual(stored(), [`feedback/${ME}.jpg`], 'one object, no copy left behind');
+    assert.deepEqual(
+      fs.readdirSync(server.dataDir).filter((name) => name.endsWith('.tmp') || name === 'objects'),
+      [],
+      'no temporary files are left behind',
+    );
   });
 
   test('exactly 1 MiB is accepted; one byte more is refused and writes nothing', async () => {
     assert.equal((await upload(`${ME}.jpg`, Buffer.alloc(MiB, 1))).status, 204);
-    fs.rmSync(folder, { recursive: true, force: true });
+    runSql(server.dataDir, 'DELETE FROM objects');
     const response = await upload(`${ME}.jpg`, Buffer.alloc(MiB + 1, 1));
     assert.equal(response.status, 413);
     assert.equal(errorCode(await response.json()), 'storage/object-too-large');

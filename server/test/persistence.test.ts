@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, test } from 'node:test';
 import {
   bearer,
   cleanupTempDirs,
   lastCode,
   postJson,
+  readObjects,
   sendCode,
   signIn,
   startServer,
@@ -46,7 +45,9 @@ test('sessions, documents, objects and pending codes survive a restart on the sa
     });
     assert.deepEqual(await doc.json(), { exists: true, data: record });
     assert.equal(
-      fs.readFileSync(path.join(dataDir, 'objects', 'feedback', `${ME}.jpg`), 'utf8'),
+      readObjects(dataDir)
+        .find((object) => object.path === `feedback/${ME}.jpg`)
+        ?.bytes.toString('utf8'),
       'jpeg bytes',
     );
     const verified = await postJson(`${second.url}/auth/verify`, {

@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { defaultPictureWorkers, loadSettings, SERVER_ROOT, SettingsError } from '../src/settings.ts';
+import {
+  defaultMaxConnections,
+  defaultPictureWorkers,
+  loadSettings,
+  SERVER_ROOT,
+  SettingsError,
+} from '../src/settings.ts';
 
 describe('settings', () => {
   test('defaults', () => {
@@ -32,7 +39,102 @@ describe('settings', () => {
       promptMaxChars: 1000,
       pictureWorkers: defaultPictureWorkers(),
       logRequests: true,
+      codeSecret: null,
+      codeSecretFile: null,
+      firebaseProjectId: null,
+      firebaseProjectNumber: null,
+      appCheck: false,
+      idTokenKeysUrl:
+        'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+      appCheckKeysUrl: 'https://firebaseappcheck.googleapis.com/v1/jwks',
+      limits: {
+        repliesPerHour: 300,
+        picturesPerHour: 60,
+        picturesAtOnce: 2,
+        gifSearchesPerHour: 600,
+        feedbackPerHour: 60,
+        uploadsPerHour: 30,
+        storedBytesPerUser: 16 * 1024 * 1024,
+      },
+      timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000, socketIdleMs: 90_000 },
+      maxConnections: defaultMaxConnections(),
+      allowedOrigins: [],
+      trustProxy: false,
     });
+  });
+
+  test('open sockets default to the descriptor limit less a margin, at most 1024', () => {
+    const cases: Array<[string, number]> = [
+      ['Max open files            1048576              1048576              files', 1024],
+      ['Max open files            256                  4096                 files', 192],
+      ['Max open files            40                   40                   files', 16],
+    ];
+    for (const [line, expected] of cases) {
+      const file = path.join(os.tmpdir(), `nuvra-limits-${process.pid}`);
+      fs.writeFileSync(
+        file,
+        `Limit                     Soft Limit           Hard Limit           Units\n${line}\n`,
+      );
+      try {
+        assert.equal(defaultMaxConnections(file), expected, line);
+      } finally {
+        fs.rmSync(file, { force: true });
+      }
+    }
+    assert.equal(defaultMaxConnections(path.join(os.tmpdir(), 'no-such-limits-file')), 1024);
+  });
+
+  test('picture workers are bounded by the CPUs', () => {
+    const cpus = os.availableParallelism();
+    assert.equal(loadSettings({ NUVRA_PICTURE_WORKERS: String(cpus) }).pictureWorkers, cpus);
+    assert.throws(
+      () => loadSettings({ NUVRA_PICTURE_WORKERS: String(cpus + 1) }),
+      (error: unknown) => error instanceof SettingsError && /NUVRA_PICTURE_WORKERS/.test(error.message),
+    );
+  });
+
+  test('deployment settings: origins, proxies, Firebase, the code key', () => {
+    const settings = loadSettings({
+      NUVRA_ALLOWED_ORIGINS: 'https://app.example.com, http://localhost:8081',
+      NUVRA_TRUST_PROXY: '127.0.0.1,10.0.0.0/8',
+      NUVRA_FIREBASE_PROJECT_ID: 'nuvra-test',
+      NUVRA_FIREBASE_PROJECT_NUMBER: '123456789',
+      NUVRA_FIREBASE_APP_CHECK: 'on',
+      NUVRA_CODE_SECRET: 'k'.repeat(32),
+      NUVRA_CODE_SECRET_FILE: 'keys/code.key',
+    });
+    assert.deepEqual(settings.allowedOrigins, ['https://app.example.com', 'http://localhost:8081']);
+    assert.deepEqual(settings.trustProxy, ['127.0.0.1', '10.0.0.0/8']);
+    assert.equal(loadSettings({ NUVRA_TRUST_PROXY: '1' }).trustProxy, 1);
+    assert.equal(loadSettings({ NUVRA_TRUST_PROXY: 'off' }).trustProxy, false);
+    assert.equal(settings.appCheck, true);
+    assert.deepEqual(settings.codeSecret, Buffer.from('k'.repeat(32)));
+    assert.equal(settings.codeSecretFile, path.resolve('keys/code.key'));
+
+    const bad: Array<[Record<string, string>, string]> = [
+      [{ NUVRA_ALLOWED_ORIGINS: 'https://app.example.com/path' }, 'NUVRA_ALLOWED_ORIGINS'],
+      [{ NUVRA_ALLOWED_ORIGINS: '*' }, 'NUVRA_ALLOWED_ORIGINS'],
+      [{ NUVRA_TRUST_PROXY: 'on' }, 'NUVRA_TRUST_PROXY'],
+      [
+        { NUVRA_FIREBASE_APP_CHECK: 'on', NUVRA_FIREBASE_PROJECT_ID: 'nuvra-test' },
+        'NUVRA_FIREBASE_APP_CHECK',
+      ],
+      [{ NUVRA_FIREBASE_PROJECT_ID: 'Not A Project' }, 'NUVRA_FIREBASE_PROJECT_ID'],
+      [{ NUVRA_CODE_SECRET: 'short' }, 'NUVRA_CODE_SECRET'],
+      [{ NUVRA_HEADERS_TIMEOUT_MS: '40000' }, 'NUVRA_HEADERS_TIMEOUT_MS'],
+    ];
+    for (const [env, name] of bad) {
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => error instanceof SettingsError && error.problems.some((p) => p.includes(name)),
+        JSON.stringify(env),
+      );
+    }
+    assert.throws(
+      () => loadSettings({ NUVRA_CODE_SECRET: 'short-secret-value' }),
+      (error: unknown) => error instanceof Error && !error.message.includes('short-secret-value'),
+      'the secret is never echoed',
+    );
   });
 
   test('picture workers default to one or two, leaving a CPU to the event loop', () => {

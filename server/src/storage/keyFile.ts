@@ -1,0 +1,39 @@
+/**
+ * The key of the one-time-code digests, kept apart from the database: from a setting, or from
+ * its own 0600 file that is made on first start. A copy of the database alone then holds only
+ * digests that nobody can test codes against.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { privateFile } from './connection.ts';
+
+export const KEY_BYTES = 32;
+
+/** The key from the file, making the file with a fresh random key when there is none. */
+export function loadKeyFile(file: string): Buffer {
+  let text = '';
+  try {
+    text = fs.readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (text === '') {
+    // Written whole under a temporary name, then renamed: a kill never leaves half a key.
+    text = crypto.randomBytes(KEY_BYTES).toString('base64');
+    const temp = `${file}.${process.pid}.tmp`;
+    const fd = fs.openSync(temp, 'w', 0o600);
+    try {
+      fs.writeFileSync(fd, `${text}\n`);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temp, file);
+  }
+  privateFile(file);
+  const key = Buffer.from(text, 'base64');
+  if (key.length < KEY_BYTES) {
+    throw new Error(`The key file ${file} does not hold a key of ${KEY_BYTES} bytes (base64).`);
+  }
+  return key;
+}
