@@ -410,6 +410,7 @@ export function makeFakePlatform(
     auth: new FakeAuth(),
     documents: new MemoryDocuments(),
     objects: new MemoryObjects(),
+    credentials: { headers: jest.fn(async () => ({ Authorization: 'Bearer fake-session' })) },
     ads: new FakeAds(),
     speech: new FakeSpeech(),
     media: new FakeMedia(),

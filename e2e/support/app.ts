@@ -4,7 +4,7 @@
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { latestCode } from './service';
+import { latestCode, serviceSignIn } from './service';
 
 export const TEXT = {
   greeting: "Hey! I'm Nuvra, Your Personal Assistant 🤖",
@@ -372,10 +372,14 @@ export interface SeededSession {
 
 /**
  * Starts the app as already signed in by writing the stored keys before the first load
- * (once per browser context: later reloads see what the app itself stored).
+ * (once per browser context: later reloads see what the app itself stored), the local
+ * service's session among them, as a sign-in would have left it.
  */
 export async function seedSignedIn(page: Page, session: SeededSession): Promise<void> {
+  const phoneNumber = `+91${session.number}`;
+  const token = await serviceSignIn(session.number);
   const entries: Record<string, string> = {
+    'nuvra:localSession': JSON.stringify({ token, phoneNumber }),
     'nuvra:loggedin': 'true',
     'nuvra:userName': JSON.stringify(session.name ?? DEFAULT_PROFILE.name),
     'nuvra:userNumber': JSON.stringify(`+91${session.number}`),

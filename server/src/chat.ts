@@ -4,6 +4,7 @@
  * the built-in offline responder.
  */
 import type { FastifyInstance } from 'fastify';
+import type { Callers } from './callers.ts';
 import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { offlineReply, type HistoryEntry } from './responder.ts';
@@ -102,13 +103,22 @@ function replyContent(answer: unknown): string | null {
   return typeof content === 'string' && content.trim() !== '' ? content : null;
 }
 
-export function registerChatRoutes(app: FastifyInstance, settings: Settings, logger: Logger): void {
+export function registerChatRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  logger: Logger,
+  callers: Callers,
+): void {
   const useUpstream = settings.openAiBaseUrl !== null && settings.openAiModel !== null;
   app.register(async (scope) => {
     acceptRawBodies(scope, 'string', settings.bodyLimitBytes);
     scope.post(
       '/chat',
-      { bodyLimit: settings.bodyLimitBytes, config: { errorBody: plainErrorBody } },
+      {
+        bodyLimit: settings.bodyLimitBytes,
+        config: { errorBody: plainErrorBody },
+        onRequest: callers.require(plainErrorBody),
+      },
       async (request) => {
         const history = parseChatBody(request.body);
         const reply = useUpstream ? await upstreamReply(settings, history) : offlineReply(history);

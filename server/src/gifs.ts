@@ -7,7 +7,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from './http.ts';
+import type { Callers } from './callers.ts';
+import { HttpError, type ErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { SERVER_ROOT, type Settings } from './settings.ts';
 import { callUpstream, UpstreamError } from './upstream.ts';
@@ -96,6 +97,22 @@ export function matchGifs(
   return best ? { phrase: best.phrase, files: best.files } : { phrase: null, files: catalogue.general };
 }
 
+const STATUS_NAMES: Record<number, string> = {
+  400: 'INVALID_ARGUMENT',
+  401: 'UNAUTHENTICATED',
+  404: 'NOT_FOUND',
+  413: 'INVALID_ARGUMENT',
+  415: 'INVALID_ARGUMENT',
+  429: 'RESOURCE_EXHAUSTED',
+  502: 'UNAVAILABLE',
+  503: 'UNAVAILABLE',
+};
+
+/** The search API's own error shape: {"error": {"code", "message", "status"}}. */
+export const searchErrorBody: ErrorBody = (statusCode, message) => ({
+  error: { code: statusCode, message, status: STATUS_NAMES[statusCode] ?? 'INTERNAL' },
+});
+
 function searchError(message: string): HttpError {
   return new HttpError(
     400,
@@ -128,10 +145,19 @@ function parseLimit(value: unknown): number {
   return Math.min(50, Math.max(1, n));
 }
 
-export function registerGifRoutes(app: FastifyInstance, settings: Settings, logger: Logger): void {
+export function registerGifRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  logger: Logger,
+  callers: Callers,
+): void {
   const catalogue = loadCatalogue();
+  const searchOptions = {
+    config: { errorBody: searchErrorBody },
+    onRequest: callers.require(searchErrorBody),
+  };
 
-  app.get('/v2/search', async (request, reply) => {
+  app.get('/v2/search', searchOptions, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
 
     if (settings.tenorKey !== null) {

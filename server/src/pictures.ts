@@ -1,9 +1,11 @@
 /**
  * POST /models/runwayml/stable-diffusion-v1-5: the text-to-picture endpoint, in the hosted
- * model's shape. The app sends {"inputs": prompt} without a JSON content type and a bearer token
- * meant for the hosted model; here the token is ignored and the server's own one (if any) is used.
+ * model's shape. The app sends {"inputs": prompt} without a JSON content type, and its own
+ * credential as the bearer token; the hosted model, when one is configured, gets the server's
+ * own token instead.
  */
 import type { FastifyInstance } from 'fastify';
+import type { Callers } from './callers.ts';
 import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { PictureJobError, PicturePool, PicturePoolBusyError } from './picturePool.ts';
@@ -43,6 +45,7 @@ export function registerPictureRoutes(
   app: FastifyInstance,
   settings: Settings,
   logger: Logger,
+  callers: Callers,
   pool?: PicturePool,
 ): void {
   const localPool =
@@ -57,7 +60,7 @@ export function registerPictureRoutes(
 
     scope.post(
       PICTURE_ROUTE,
-      { bodyLimit, config: { errorBody: plainErrorBody } },
+      { bodyLimit, config: { errorBody: plainErrorBody }, onRequest: callers.require(plainErrorBody) },
       async (request, reply) => {
         const prompt = parsePrompt(request.body, settings.promptMaxChars);
 

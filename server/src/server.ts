@@ -3,6 +3,7 @@
  * the app calls, over one data folder.
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { Callers } from './callers.ts';
 import { registerChatRoutes } from './chat.ts';
 import { registerDocumentRoutes } from './documents.ts';
 import { registerGifRoutes } from './gifs.ts';
@@ -118,10 +119,12 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
     return reply.code(status).type('application/json; charset=utf-8').send(errorBody(status, message));
   });
 
+  const callers = new Callers(identity, settings, logger, now);
+
   acceptRawBodies(app, 'string', settings.bodyLimitBytes);
-  registerChatRoutes(app, settings, logger);
-  registerPictureRoutes(app, settings, logger, deps.picturePool);
-  registerGifRoutes(app, settings, logger);
+  registerChatRoutes(app, settings, logger, callers);
+  registerPictureRoutes(app, settings, logger, callers, deps.picturePool);
+  registerGifRoutes(app, settings, logger, callers);
   registerIdentityRoutes(app, identity, settings);
   registerDocumentRoutes(app, storage.documents, identity, logger, now);
   registerObjectRoutes(app, storage.objects, identity, logger, now);

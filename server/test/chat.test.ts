@@ -14,8 +14,9 @@ after(cleanupTempDirs);
 
 type Entry = { author: 'user' | 'bot'; content: string; citationMetadata?: { citations: unknown[] } };
 
-function chat(server: TestServer, body: string, contentType = 'application/json'): Promise<Response> {
-  return fetch(`${server.url}/chat`, { method: 'POST', headers: { 'content-type': contentType }, body });
+async function chat(server: TestServer, body: string, contentType = 'application/json'): Promise<Response> {
+  const headers = { 'content-type': contentType, ...(await server.caller()) };
+  return fetch(`${server.url}/chat`, { method: 'POST', headers, body });
 }
 
 async function replyTo(server: TestServer, history: Entry[]): Promise<string> {

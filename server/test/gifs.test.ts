@@ -44,7 +44,7 @@ function searchUrl(server: TestServer, params: Record<string, string>): string {
 }
 
 async function search(server: TestServer, params: Record<string, string>): Promise<Result[]> {
-  const response = await fetch(searchUrl(server, params));
+  const response = await fetch(searchUrl(server, params), { headers: await server.caller() });
   assert.equal(response.status, 200);
   const body = (await response.json()) as { results: Result[] };
   return body.results;
@@ -126,7 +126,7 @@ describe('GIF search from the bundled catalogue', () => {
       `${server.url}/v2/search?q=`,
       `${server.url}/v2/search?q=%20`,
     ]) {
-      const response = await fetch(url);
+      const response = await fetch(url, { headers: await server.caller() });
       assert.equal(response.status, 400, url);
       assert.equal(((await response.json()) as { error: { code: number } }).error.code, 400);
     }
@@ -135,7 +135,7 @@ describe('GIF search from the bundled catalogue', () => {
   test('addresses follow the Host header, or NUVRA_PUBLIC_URL when set', async (t) => {
     const viaHost = await rawRequest(server.url, {
       path: '/v2/search?q=Hi',
-      headers: { host: 'nuvra.local:9000' },
+      headers: { host: 'nuvra.local:9000', ...(await server.caller()) },
     });
     const first = (viaHost.json() as { results: Result[] }).results[0]!;
     assert.match(first.media_formats.gif.url, /^http:\/\/nuvra\.local:9000\/gifs\/[a-z0-9-]+\.gif$/);
@@ -179,7 +179,8 @@ describe('GIF search forwarded to the hosted API', () => {
       await upstream.close();
     });
 
-    const response = await fetch(searchUrl(server, { q: 'Thank you', limit: '3', random: 'true' }));
+    const caller = { headers: await server.caller() };
+    const response = await fetch(searchUrl(server, { q: 'Thank you', limit: '3', random: 'true' }), caller);
     assert.equal(response.status, 200);
     assert.deepEqual(await response.json(), { results: [{ id: 'up' }], next: 'x' });
     const sent = new URL(upstream.requests[0]!.url, upstream.url);
@@ -190,7 +191,7 @@ describe('GIF search forwarded to the hosted API', () => {
     assert.equal(sent.searchParams.get('client_key'), 'jjhjeec');
 
     answer = { status: 429, headers: { 'content-type': 'application/json' }, body: '{"error":{"code":429}}' };
-    const limited = await fetch(searchUrl(server, { q: 'Hi' }));
+    const limited = await fetch(searchUrl(server, { q: 'Hi' }), caller);
     assert.equal(limited.status, 429);
     assert.deepEqual(await limited.json(), { error: { code: 429 } });
     assert.ok(!server.logs.some((line) => line.includes('server-secret-key')));

@@ -32,9 +32,17 @@ export interface TestServer {
   /** Lines the service logged. */
   logs: string[];
   clock: Clock;
+  /**
+   * Headers that make a request come from a signed-in caller (the paid endpoints need one):
+   * a session of its own number, opened on first use.
+   */
+  caller(): Promise<Record<string, string>>;
   /** Stops the service (the data folder stays until cleanup). */
   stop(): Promise<void>;
 }
+
+/** The number whose session TestServer.caller() opens. */
+export const CALLER_NUMBER = '+919999900000';
 
 const tempDirs: string[] = [];
 
@@ -86,7 +94,8 @@ export async function startServer(env: Env = {}, options: StartOptions = {}): Pr
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
-  return {
+  let session: Promise<string> | null = null;
+  const server: TestServer = {
     app,
     url: `http://127.0.0.1:${port}`,
     settings,
@@ -94,8 +103,13 @@ export async function startServer(env: Env = {}, options: StartOptions = {}): Pr
     sms,
     logs,
     clock,
+    caller: async () => {
+      session ??= signIn(server, CALLER_NUMBER);
+      return bearer(await session);
+    },
     stop: () => app.close(),
   };
+  return server;
 }
 
 /* ---------- the data folder ---------- */

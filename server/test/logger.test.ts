@@ -58,7 +58,7 @@ describe('request lines', () => {
     test(`${JSON.stringify(env)}: ${logged ? 'one line per request' : 'none'}`, async (t) => {
       const server = await startServer(env);
       t.after(() => server.stop());
-      const response = await fetch(`${server.url}/v2/search?q=Hello`);
+      const response = await fetch(`${server.url}/v2/search?q=Hello`, { headers: await server.caller() });
       assert.equal(response.status, 200);
       await response.arrayBuffer();
       // onResponse runs once the answer is written; give it the turn it needs.

@@ -3,7 +3,7 @@ import { after, describe, test } from 'node:test';
 import { generatePicture } from '../src/pictureGenerator.ts';
 import { PictureJobError, PicturePool, PicturePoolBusyError } from '../src/picturePool.ts';
 import { PICTURE_ROUTE } from '../src/pictures.ts';
-import { cleanupTempDirs, postJson, startServer, type TestServer } from './helpers.ts';
+import { cleanupTempDirs, postJson, startServer, type StartOptions, type TestServer } from './helpers.ts';
 
 after(cleanupTempDirs);
 
@@ -41,10 +41,18 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-function imagine(server: TestServer, prompt: string): Promise<Response> {
+/** The pool is what these tests load, so one caller's own limits stay out of the way. */
+function startPoolServer(env: Record<string, string> = {}, options: StartOptions = {}): Promise<TestServer> {
+  return startServer(
+    { NUVRA_LIMIT_PICTURES_AT_ONCE: '1000', NUVRA_LIMIT_PICTURES_PER_HOUR: '100000', ...env },
+    options,
+  );
+}
+
+async function imagine(server: TestServer, prompt: string): Promise<Response> {
   return fetch(`${server.url}${PICTURE_ROUTE}`, {
     method: 'POST',
-    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+    headers: { 'content-type': 'text/plain;charset=UTF-8', ...(await server.caller()) },
     body: JSON.stringify({ inputs: prompt }),
   });
 }
@@ -57,7 +65,7 @@ async function pngOf(response: Response): Promise<Buffer> {
 
 describe('pictures drawn on worker threads', () => {
   test('the route answers exactly the bytes generatePicture() makes', async (t) => {
-    const server = await startServer();
+    const server = await startPoolServer();
     t.after(() => server.stop());
     for (const prompt of ['a cat in space', 'ocean sunset at night']) {
       assert.deepEqual(await pngOf(await imagine(server, prompt)), generatePicture(prompt), prompt);
@@ -65,7 +73,7 @@ describe('pictures drawn on worker threads', () => {
   });
 
   test('a burst of parallel requests all succeed, with the right bytes', async (t) => {
-    const server = await startServer({ NUVRA_PICTURE_WORKERS: '2' });
+    const server = await startPoolServer({ NUVRA_PICTURE_WORKERS: '2' });
     t.after(() => server.stop());
     const prompts = Array.from({ length: 10 }, (_, i) => `burst picture ${i}`);
     const pictures = prompts.map(async (prompt) => pngOf(await imagine(server, prompt)));
@@ -78,7 +86,7 @@ describe('pictures drawn on worker threads', () => {
   test('other routes answer while every picture worker is busy', async (t) => {
     const gate = new Gate();
     const pool = gatedPool(gate);
-    const server = await startServer({}, { picturePool: pool });
+    const server = await startPoolServer({}, { picturePool: pool });
     t.after(() => server.stop());
 
     let finished = 0;
@@ -91,7 +99,11 @@ describe('pictures drawn on worker threads', () => {
     await until(() => gate.started === 1 && pool.stats().waiting === 2);
 
     assert.equal((await fetch(`${server.url}/auth/me`)).status, 401);
-    const chat = await postJson(`${server.url}/chat`, { msg: [{ author: 'user', content: 'hello' }] });
+    const chat = await postJson(
+      `${server.url}/chat`,
+      { msg: [{ author: 'user', content: 'hello' }] },
+      await server.caller(),
+    );
     assert.equal(chat.status, 200);
     assert.equal(finished, 0, 'the other routes answered before any picture was done');
 
@@ -105,7 +117,7 @@ describe('pictures drawn on worker threads', () => {
   test('a full queue answers 503 with Retry-After', async (t) => {
     const gate = new Gate();
     const pool = gatedPool(gate, { queueLimit: 1 });
-    const server = await startServer({}, { picturePool: pool });
+    const server = await startPoolServer({}, { picturePool: pool });
     t.after(() => server.stop());
 
     const running = imagine(server, 'first');
@@ -128,7 +140,7 @@ describe('pictures drawn on worker threads', () => {
   test('a repeated prompt comes from the cache with identical bytes', async (t) => {
     const gate = new Gate();
     const pool = gatedPool(gate);
-    const server = await startServer({}, { picturePool: pool });
+    const server = await startPoolServer({}, { picturePool: pool });
     t.after(() => server.stop());
 
     gate.allow(1);
@@ -168,7 +180,7 @@ describe('pictures drawn on worker threads', () => {
   test('a crashed worker fails its job with a 500 and is replaced', async (t) => {
     const gate = new Gate();
     const pool = gatedPool(gate);
-    const server = await startServer({}, { picturePool: pool });
+    const server = await startPoolServer({}, { picturePool: pool });
     t.after(() => server.stop());
 
     const crashed = await imagine(server, 'crash');
@@ -209,7 +221,7 @@ describe('pictures drawn on worker threads', () => {
   test('closing the server stops its picture workers', async () => {
     const gate = new Gate();
     const pool = gatedPool(gate, { workers: 2 });
-    const server = await startServer({}, { picturePool: pool });
+    const server = await startPoolServer({}, { picturePool: pool });
     gate.allow(2);
     await Promise.all(['one', 'two'].map(async (prompt) => pngOf(await imagine(server, prompt))));
     assert.equal(pool.stats().workers, 2);

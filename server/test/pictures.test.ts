@@ -15,13 +15,13 @@ after(cleanupTempDirs);
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** The request exactly as the app sends it: raw text, no JSON content type, the app's token. */
-function imagine(
+/** The request exactly as the app sends it: raw text, no JSON content type, its own credential. */
+async function imagine(
   server: TestServer,
   body: string,
   contentType = 'text/plain;charset=UTF-8',
 ): Promise<Response> {
-  const headers = { authorization: 'Bearer app-side-token', 'content-type': contentType };
+  const headers = { ...(await server.caller()), 'content-type': contentType };
   return fetch(`${server.url}${PICTURE_ROUTE}`, { method: 'POST', headers, body });
 }
 
@@ -83,6 +83,7 @@ describe('the local picture generator', () => {
     const bare = await rawRequest(server.url, {
       method: 'POST',
       path: PICTURE_ROUTE,
+      headers: await server.caller(),
       body: '{"inputs":"hills"}',
     });
     assert.equal(bare.status, 200);

@@ -266,7 +266,11 @@ describe('without a web export', () => {
 
     const chat = await fetch(`${server.url}/chat`, {
       method: 'POST',
-      headers: { origin: 'http://localhost:8081', 'content-type': 'application/json' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'content-type': 'application/json',
+        ...(await server.caller()),
+      },
       body: '{"msg":[{"author":"user","content":"hi"}]}',
     });
     assert.equal(chat.headers.get('access-control-allow-origin'), '*');

@@ -52,6 +52,7 @@ export function Chat() {
       new ChatController({
         fetch: services.fetch,
         random: services.random,
+        credentials: services.credentials,
         settings: services.settings,
         store: services.store,
         toast: services.toast,

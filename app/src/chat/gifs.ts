@@ -5,6 +5,7 @@
 import { logger } from '../base/logger';
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
+import { credentialHeaders, type CredentialDeps } from './serviceCredentials';
 
 /** Searched in this order; the first phrase found wins. */
 export const gifKeywords = [
@@ -36,13 +37,16 @@ export function matchGifKeyword(reply: string): string | null {
   return gifKeywords.find((phrase) => text.includes(phrase)) ?? null;
 }
 
-export interface GifDeps {
+export interface GifDeps extends CredentialDeps {
   fetch: typeof fetch;
   random: () => number;
-  settings: Pick<Settings, 'gifSearchUrl' | 'gifSearchKey' | 'gifClientKey'>;
+  settings: Pick<Settings, 'gifSearchUrl' | 'gifSearchKey' | 'gifClientKey'> & CredentialDeps['settings'];
 }
 
-export function gifSearchAddress(phrase: string, settings: GifDeps['settings']): string {
+export function gifSearchAddress(
+  phrase: string,
+  settings: Pick<Settings, 'gifSearchUrl' | 'gifSearchKey' | 'gifClientKey'>,
+): string {
   // The phrase goes in as it is; encodeURI escapes spaces and leaves "?", "'" and "," alone.
   return encodeURI(
     `${settings.gifSearchUrl}?q=${phrase}&key=${settings.gifSearchKey}` +
@@ -53,7 +57,13 @@ export function gifSearchAddress(phrase: string, settings: GifDeps['settings']):
 /** The address of one GIF for the phrase, or null when the search failed. Never rejects. */
 export async function getGifs(phrase: string, deps: GifDeps): Promise<string | null> {
   try {
-    const response = await deps.fetch(gifSearchAddress(phrase, deps.settings));
+    const address = gifSearchAddress(phrase, deps.settings);
+    // No headers of the app's own, beyond the caller's credential when the search is the service's.
+    const credentials = await credentialHeaders(address, deps);
+    const response =
+      Object.keys(credentials).length > 0
+        ? await deps.fetch(address, { headers: credentials })
+        : await deps.fetch(address);
     if (response.status !== 200) {
       logger.error(`Failed to fetch GIFs: ${response.status}`);
       return null;

@@ -1,11 +1,13 @@
 /** Client of the hosted text-to-image model. */
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
+import { credentialHeaders, isServiceAddress, type CredentialDeps } from './serviceCredentials';
 import { withTimeout } from './timeout';
 
-export interface ImageDeps {
+export interface ImageDeps extends CredentialDeps {
   fetch: typeof fetch;
-  settings: Pick<Settings, 'imageModelUrl' | 'imageModelToken' | 'replyTimeoutMs'>;
+  settings: Pick<Settings, 'imageModelUrl' | 'imageModelToken' | 'replyTimeoutMs'> &
+    CredentialDeps['settings'];
 }
 
 /** Making a picture takes the model longer than a text reply, so it gets twice the reply time. */
@@ -21,10 +23,16 @@ export async function getImageFromAPI(prompt: string, deps: ImageDeps): Promise<
   let bytes: Uint8Array | null;
   try {
     bytes = await withTimeout(imageTimeoutMs(deps.settings), async (signal) => {
-      const response = await deps.fetch(deps.settings.imageModelUrl, {
+      const url = deps.settings.imageModelUrl;
+      // The service takes the caller's own credential; the hosted model its access token.
+      const headers =
+        deps.credentials && isServiceAddress(url, deps.settings.localServiceUrl)
+          ? await credentialHeaders(url, deps)
+          : { Authorization: `Bearer ${deps.settings.imageModelToken}` };
+      const response = await deps.fetch(url, {
         method: 'POST',
         // No Content-Type of our own: the client labels a string body text/plain;charset=UTF-8.
-        headers: { Authorization: `Bearer ${deps.settings.imageModelToken}` },
+        headers,
         body: JSON.stringify({ inputs: prompt }),
         signal,
       });

@@ -13,7 +13,7 @@
 import { logger } from '../base/logger';
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
-import type { DialogPort, ToastPort } from '../platform/ports';
+import type { CallerCredentialsPort, DialogPort, ToastPort } from '../platform/ports';
 import { afterPaint } from './afterPaint';
 import { countImageReceived, imageAllowanceSpent, refundImage, type AllowanceStore } from './allowance';
 import { getGifs, matchGifKeyword } from './gifs';
@@ -107,8 +107,11 @@ export function appendToConversation(state: ChatState, generation: number, messa
 export interface ChatDeps {
   fetch: typeof fetch;
   random: () => number;
+  /** The caller's credential for the service's endpoints (absent: none is sent). */
+  credentials?: CallerCredentialsPort;
   settings: Pick<
     Settings,
+    | 'localServiceUrl'
     | 'textReplyUrl'
     | 'replyTimeoutMs'
     | 'imageModelUrl'

@@ -7,11 +7,12 @@ import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
 import { charsetOf, decodeText } from './charset';
 import type { HistoryEntry } from './history';
+import { credentialHeaders, type CredentialDeps } from './serviceCredentials';
 import { withTimeout } from './timeout';
 
-export interface TextReplyDeps {
+export interface TextReplyDeps extends CredentialDeps {
   fetch: typeof fetch;
-  settings: Pick<Settings, 'textReplyUrl' | 'replyTimeoutMs'>;
+  settings: Pick<Settings, 'textReplyUrl' | 'replyTimeoutMs'> & CredentialDeps['settings'];
 }
 
 export const STILL_THINKING = 'I am taking some time to respond (Give me a moment)';
@@ -27,9 +28,10 @@ export async function generateTextUsingAPI(
   try {
     const json = JSON.stringify({ msg: history });
     ({ response, body } = await withTimeout(deps.settings.replyTimeoutMs, async (signal) => {
+      const credentials = await credentialHeaders(deps.settings.textReplyUrl, deps);
       const res = await deps.fetch(deps.settings.textReplyUrl, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        headers: { 'Content-Type': 'application/json; charset=utf-8', ...credentials },
         body: json,
         signal,
       });

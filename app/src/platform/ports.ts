@@ -21,6 +21,15 @@ export interface AppCheckPort {
   activate(): Promise<void>;
 }
 
+/* ---------- the caller's credentials for the service's paid endpoints ---------- */
+export interface CallerCredentialsPort {
+  /**
+   * Headers that tell the service who is calling (/chat, the picture model, GIF search): the
+   * session's bearer token, and on Firebase the App Check token. Empty when nobody is signed in.
+   */
+  headers(): Promise<Record<string, string>>;
+}
+
 /* ---------- phone authentication ---------- */
 export interface PhoneVerificationCallbacks {
   codeSent(verificationId: string, resendToken?: number): void;

@@ -10,6 +10,7 @@ import type {
   AdsPort,
   AppCheckPort,
   AuthPort,
+  CallerCredentialsPort,
   CloudAppPort,
   ConnectivityPort,
   DevicePort,
@@ -32,6 +33,8 @@ export interface PlatformServices {
   auth: AuthPort;
   documents: DocumentsPort;
   objects: ObjectsPort;
+  /** Who is calling, for the service's paid endpoints. */
+  credentials: CallerCredentialsPort;
   ads: AdsPort;
   speech: SpeechPort;
   media: MediaPort;

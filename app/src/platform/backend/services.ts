@@ -1,4 +1,11 @@
-import type { AppCheckPort, AuthPort, CloudAppPort, DocumentsPort, ObjectsPort } from '../ports';
+import type {
+  AppCheckPort,
+  AuthPort,
+  CallerCredentialsPort,
+  CloudAppPort,
+  DocumentsPort,
+  ObjectsPort,
+} from '../ports';
 
 /** The account services of one backend (local service or Firebase). */
 export interface BackendServices {
@@ -7,4 +14,5 @@ export interface BackendServices {
   auth: AuthPort;
   documents: DocumentsPort;
   objects: ObjectsPort;
+  credentials: CallerCredentialsPort;
 }

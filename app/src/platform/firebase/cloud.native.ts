@@ -1,9 +1,20 @@
 /** The default Firebase app (configured from google-services.json) and App Check. */
 import { getApp } from '@react-native-firebase/app';
-import { initializeAppCheck, ReactNativeFirebaseAppCheckProvider } from '@react-native-firebase/app-check';
+import {
+  initializeAppCheck,
+  ReactNativeFirebaseAppCheckProvider,
+  type AppCheck,
+} from '@react-native-firebase/app-check';
 
 import type { AppCheckPort, CloudAppPort } from '../ports';
 import { sdkCall } from './errors';
+
+let appCheck: AppCheck | null = null;
+
+/** The App Check instance once start-up has activated it; null before (or when it failed). */
+export function activeAppCheck(): AppCheck | null {
+  return appCheck;
+}
 
 export const firebaseCloud: CloudAppPort = {
   // The native SDK configures the default app itself; this fails early when it could not.
@@ -15,6 +26,6 @@ export const firebaseAppCheck: AppCheckPort = {
     sdkCall('appCheck/unknown', () => {
       const provider = new ReactNativeFirebaseAppCheckProvider();
       provider.configure({ android: { provider: 'playIntegrity' } });
-      initializeAppCheck(getApp(), { provider, isTokenAutoRefreshEnabled: true });
+      appCheck = initializeAppCheck(getApp(), { provider, isTokenAutoRefreshEnabled: true }) ?? null;
     }),
 };

@@ -1,5 +1,5 @@
 import { getApp } from '@react-native-firebase/app';
-import { initializeAppCheck } from '@react-native-firebase/app-check';
+import { getToken, initializeAppCheck } from '@react-native-firebase/app-check';
 import * as authSdk from '@react-native-firebase/auth';
 import * as firestoreSdk from '@react-native-firebase/firestore';
 import * as storageSdk from '@react-native-firebase/storage';
@@ -11,7 +11,8 @@ import { createFirebaseBackend } from './index.native';
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
 jest.mock('@react-native-firebase/app-check', () => ({
-  initializeAppCheck: jest.fn(),
+  initializeAppCheck: jest.fn(() => ({ app: 'appCheck' })),
+  getToken: jest.fn(async () => ({ token: 'app-check-token' })),
   ReactNativeFirebaseAppCheckProvider: class {
     options: unknown;
     configure(options: unknown) {
@@ -30,6 +31,7 @@ jest.mock('@react-native-firebase/auth', () => ({
     })),
   },
   signInWithCredential: jest.fn(),
+  getIdToken: jest.fn(async () => 'firebase-id-token'),
   signOut: jest.fn(async () => undefined),
   deleteUser: jest.fn(async () => undefined),
 }));
@@ -80,6 +82,33 @@ describe('cloud app and App Check', () => {
       isTokenAutoRefreshEnabled: true,
       provider: { options: { android: { provider: 'playIntegrity' } } },
     });
+  });
+});
+
+describe('credentials for the service', () => {
+  it('nobody signed in: none', async () => {
+    expect(await backend.credentials.headers()).toEqual({});
+    expect(authSdk.getIdToken).not.toHaveBeenCalled();
+  });
+
+  it('the ID token as the bearer, and the App Check token once App Check is active', async () => {
+    mockAuth.currentUser = { phoneNumber: NUMBER };
+    await backend.appCheck.activate();
+    expect(await backend.credentials.headers()).toEqual({
+      Authorization: 'Bearer firebase-id-token',
+      'X-Firebase-AppCheck': 'app-check-token',
+    });
+    expect(authSdk.getIdToken).toHaveBeenCalledWith(mockAuth.currentUser);
+    expect(getToken).toHaveBeenCalledWith({ app: 'appCheck' }, false);
+  });
+
+  it('an App Check failure still sends the ID token; an ID token failure fails the call', async () => {
+    mockAuth.currentUser = { phoneNumber: NUMBER };
+    await backend.appCheck.activate();
+    jest.mocked(getToken).mockRejectedValueOnce(new Error('attestation failed'));
+    expect(await backend.credentials.headers()).toEqual({ Authorization: 'Bearer firebase-id-token' });
+    jest.mocked(authSdk.getIdToken).mockRejectedValueOnce(new Error('network'));
+    await expect(backend.credentials.headers()).rejects.toThrow('network');
   });
 });
 

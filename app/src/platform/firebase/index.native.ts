@@ -2,6 +2,7 @@
 import type { BackendServices } from '../backend/services';
 import { firebaseAuth } from './auth.native';
 import { firebaseAppCheck, firebaseCloud } from './cloud.native';
+import { firebaseCredentials } from './credentials.native';
 import { firestoreDocuments } from './documents.native';
 import { storageObjects } from './objects.native';
 
@@ -12,5 +13,6 @@ export function createFirebaseBackend(): BackendServices {
     auth: firebaseAuth,
     documents: firestoreDocuments,
     objects: storageObjects,
+    credentials: firebaseCredentials,
   };
 }

@@ -22,5 +22,11 @@ export function createLocalBackend(settings: Settings, storage: KeyValueBackend)
     auth: createLocalAuth(http, session),
     documents: createLocalDocuments(http),
     objects: createLocalObjects(http, fetchFn),
+    credentials: {
+      headers: async (): Promise<Record<string, string>> => {
+        const token = session.get()?.token;
+        return token ? { Authorization: `Bearer ${token}` } : {};
+      },
+    },
   };
 }
