@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Callers } from './callers.ts';
+import type { Limits } from './limits.ts';
 import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { offlineReply, type HistoryEntry } from './responder.ts';
@@ -108,6 +109,7 @@ export function registerChatRoutes(
   settings: Settings,
   logger: Logger,
   callers: Callers,
+  limits: Limits,
 ): void {
   const useUpstream = settings.openAiBaseUrl !== null && settings.openAiModel !== null;
   app.register(async (scope) => {
@@ -121,6 +123,7 @@ export function registerChatRoutes(
       },
       async (request) => {
         const history = parseChatBody(request.body);
+        limits.take('replies', request.caller!.key, plainErrorBody);
         const reply = useUpstream ? await upstreamReply(settings, history) : offlineReply(history);
         logger.info(`chat: replied to ${history.length} messages (${useUpstream ? 'upstream' : 'offline'})`);
         return { predictions: [{ candidates: [{ content: reply }] }] };

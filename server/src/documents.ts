@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { acceptRawBodies, codedError, HttpError, isPlainObject, parseJson, type ErrorBody } from './http.ts';
 import type { Identity } from './identity.ts';
+import type { Limits } from './limits.ts';
 import { idProblem } from './ids.ts';
 import type { Logger } from './logger.ts';
 import type { DocumentStore } from './storage/documentStore.ts';
@@ -22,8 +23,16 @@ const invalid = (message: string): HttpError => documentError(400, 'invalid-argu
 const denied = (): HttpError =>
   documentError(403, 'permission-denied', 'Missing or insufficient permissions.');
 
+const DOCUMENT_CODES: Record<number, string> = {
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  429: 'resource-exhausted',
+  500: 'internal',
+};
+
 export const documentsErrorBody: ErrorBody = (statusCode, message) =>
-  codedError(statusCode === 404 ? 'not-found' : 'invalid-argument', message);
+  codedError(DOCUMENT_CODES[statusCode] ?? 'invalid-argument', message);
 
 /** The data object of a write body {"data": {...}}; says what is wrong otherwise. */
 function parseWrite(raw: unknown): { data: Record<string, unknown>; text: string } {
@@ -46,6 +55,7 @@ export function registerDocumentRoutes(
   app: FastifyInstance,
   documents: DocumentStore,
   identity: Identity,
+  limits: Limits,
   logger: Logger,
   now: () => number,
 ): void {
@@ -82,6 +92,12 @@ export function registerDocumentRoutes(
             return reply.code(204).send();
           }
           const { text } = parseWrite(request.body);
+          limits.checkStorage(
+            caller,
+            Buffer.byteLength(text),
+            { document: { collection, id } },
+            documentsErrorBody,
+          );
           documents.write(collection, id, text, caller, now());
           return reply.code(204).send();
         }
@@ -93,6 +109,13 @@ export function registerDocumentRoutes(
         if (keys.length !== 1 || keys[0] !== 'message' || typeof data.message !== 'string') {
           throw invalid('Feedback must be {"message": "<text>"} and nothing else.');
         }
+        limits.checkStorage(
+          caller,
+          Buffer.byteLength(text),
+          { document: { collection, id } },
+          documentsErrorBody,
+        );
+        limits.take('feedback', caller, documentsErrorBody);
         documents.write(collection, id, text, caller, now());
         logger.info('documents: feedback received');
         return reply.code(204).send();

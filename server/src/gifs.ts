@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Callers } from './callers.ts';
+import type { Limits } from './limits.ts';
 import { HttpError, type ErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { SERVER_ROOT, type Settings } from './settings.ts';
@@ -150,6 +151,7 @@ export function registerGifRoutes(
   settings: Settings,
   logger: Logger,
   callers: Callers,
+  limits: Limits,
 ): void {
   const catalogue = loadCatalogue();
   const searchOptions = {
@@ -159,6 +161,9 @@ export function registerGifRoutes(
 
   app.get('/v2/search', searchOptions, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
+    const q = query.q;
+    if (typeof q !== 'string' || q.trim() === '') throw searchError('The parameter "q" is required.');
+    limits.take('gifSearches', request.caller!.key, searchErrorBody);
 
     if (settings.tenorKey !== null) {
       const url = new URL(settings.tenorUrl);
@@ -186,8 +191,6 @@ export function registerGifRoutes(
         .send(answer.body);
     }
 
-    const q = query.q;
-    if (typeof q !== 'string' || q.trim() === '') throw searchError('The parameter "q" is required.');
     const limit = parseLimit(query.limit);
     const match = matchGifs(catalogue, q);
     const files = query.random === 'true' ? shuffled(match.files) : match.files;

@@ -20,12 +20,15 @@ declare module 'fastify' {
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly body: unknown;
+  /** Extra response headers (Retry-After, ...). */
+  readonly headers: Record<string, string>;
 
-  constructor(statusCode: number, body: unknown, logMessage?: string) {
+  constructor(statusCode: number, body: unknown, logMessage?: string, headers: Record<string, string> = {}) {
     super(logMessage ?? `HTTP ${statusCode}`);
     this.name = 'HttpError';
     this.statusCode = statusCode;
     this.body = body;
+    this.headers = headers;
   }
 }
 
@@ -81,5 +84,9 @@ export function pathOf(request: FastifyRequest): string {
 }
 
 export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
-  return reply.code(error.statusCode).type('application/json; charset=utf-8').send(error.body);
+  return reply
+    .code(error.statusCode)
+    .headers(error.headers)
+    .type('application/json; charset=utf-8')
+    .send(error.body);
 }

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { acceptRawBodies, codedError, HttpError, isPlainObject, type ErrorBody } from './http.ts';
 import type { Identity } from './identity.ts';
+import type { Limits } from './limits.ts';
 import { idProblem } from './ids.ts';
 import type { Logger } from './logger.ts';
 import type { ObjectStore } from './storage/objectStore.ts';
@@ -19,15 +20,17 @@ function objectError(statusCode: number, code: string, message: string): HttpErr
 
 const invalid = (message: string): HttpError => objectError(400, 'storage/invalid-argument', message);
 
+const OBJECT_CODES: Record<number, string> = {
+  401: 'storage/unauthenticated',
+  403: 'storage/unauthorized',
+  404: 'storage/object-not-found',
+  413: 'storage/object-too-large',
+  429: 'storage/quota-exceeded',
+  500: 'storage/unknown',
+};
+
 export const objectsErrorBody: ErrorBody = (statusCode, message) =>
-  codedError(
-    statusCode === 413
-      ? 'storage/object-too-large'
-      : statusCode === 404
-        ? 'storage/object-not-found'
-        : 'storage/invalid-argument',
-    message,
-  );
+  codedError(OBJECT_CODES[statusCode] ?? 'storage/invalid-argument', message);
 
 function parseMetadata(header: unknown): Record<string, string> {
   if (header === undefined) return {};
@@ -51,6 +54,7 @@ export function registerObjectRoutes(
   app: FastifyInstance,
   objects: ObjectStore,
   identity: Identity,
+  limits: Limits,
   logger: Logger,
   now: () => number,
 ): void {
@@ -85,7 +89,10 @@ export function registerObjectRoutes(
         if (contentType.length > 200 || !/^[\w.+-]+\/[\w.+-]+(?:\s*;.*)?$/.test(contentType)) {
           throw invalid('Content-Type must be a media type such as image/jpeg.');
         }
-        objects.put(`feedback/${name}`, body, contentType, metadata, caller, now());
+        const objectPath = `feedback/${name}`;
+        limits.checkStorage(caller, body.length, { object: objectPath }, objectsErrorBody);
+        limits.take('uploads', caller, objectsErrorBody);
+        objects.put(objectPath, body, contentType, metadata, caller, now());
         logger.info(`objects: stored a feedback screenshot (${body.length} bytes)`);
         return reply.code(204).send();
       },

@@ -4,8 +4,9 @@
  * credential as the bearer token; the hosted model, when one is configured, gets the server's
  * own token instead.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Callers } from './callers.ts';
+import type { Limits } from './limits.ts';
 import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { PictureJobError, PicturePool, PicturePoolBusyError } from './picturePool.ts';
@@ -46,8 +47,11 @@ export function registerPictureRoutes(
   settings: Settings,
   logger: Logger,
   callers: Callers,
+  limits: Limits,
   pool?: PicturePool,
 ): void {
+  // Pictures each caller has waiting or drawing: one caller cannot fill the queue for everyone.
+  const inFlight = new Map<string, number>();
   const localPool =
     settings.hfToken === null ? (pool ?? new PicturePool({ workers: settings.pictureWorkers })) : null;
   const owned = pool ?? localPool;
@@ -63,51 +67,72 @@ export function registerPictureRoutes(
       { bodyLimit, config: { errorBody: plainErrorBody }, onRequest: callers.require(plainErrorBody) },
       async (request, reply) => {
         const prompt = parsePrompt(request.body, settings.promptMaxChars);
-
-        if (localPool !== null) {
-          let png: Buffer;
-          try {
-            png = await localPool.render(prompt);
-          } catch (error) {
-            if (error instanceof PicturePoolBusyError) {
-              logger.warn('picture: refused, every worker is busy and the queue is full');
-              return reply
-                .code(503)
-                .header('retry-after', String(BUSY_RETRY_AFTER_SECONDS))
-                .type('application/json; charset=utf-8')
-                .send({ error: 'The picture service is busy. Try again in a moment.' });
-            }
-            const reason = error instanceof PictureJobError ? error.message : String(error);
-            throw new HttpError(500, { error: 'The picture could not be made.' }, `picture: ${reason}`);
-          }
-          logger.info(`picture: generated locally (${png.length} bytes)`);
-          return reply.code(200).type('image/png').send(png);
-        }
-
-        let answer;
-        try {
-          answer = await callUpstream(
-            settings.hfUrl,
-            {
-              method: 'POST',
-              headers: {
-                authorization: `Bearer ${settings.hfToken}`,
-                'content-type': 'application/json',
-              },
-              body: JSON.stringify({ inputs: prompt }),
-            },
-            settings.upstreamTimeoutMs,
+        const caller = request.caller!.key;
+        const running = inFlight.get(caller) ?? 0;
+        if (running >= settings.limits.picturesAtOnce) {
+          throw new HttpError(
+            429,
+            { error: 'You have pictures on the way already. Try again when they are done.' },
+            'picture: refused, the caller has as many pictures on the way as allowed',
+            { 'retry-after': String(BUSY_RETRY_AFTER_SECONDS) },
           );
-        } catch (error) {
-          const reason = error instanceof UpstreamError ? error.message : 'failed';
-          throw new HttpError(502, { error: `The picture model ${reason}.` }, `picture: upstream ${reason}`);
         }
-        logger.info(`picture: upstream answered ${answer.status} (${answer.body.length} bytes)`);
-        return reply
-          .code(answer.status)
-          .type(answer.contentType ?? 'application/octet-stream')
-          .send(answer.body);
+        limits.take('pictures', caller, plainErrorBody);
+        inFlight.set(caller, running + 1);
+        try {
+          return await drawPicture(prompt, reply);
+        } finally {
+          const left = (inFlight.get(caller) ?? 1) - 1;
+          if (left > 0) inFlight.set(caller, left);
+          else inFlight.delete(caller);
+        }
       },
     );
   });
+
+  async function drawPicture(prompt: string, reply: FastifyReply): Promise<FastifyReply> {
+    if (localPool !== null) {
+      let png: Buffer;
+      try {
+        png = await localPool.render(prompt);
+      } catch (error) {
+        if (error instanceof PicturePoolBusyError) {
+          logger.warn('picture: refused, every worker is busy and the queue is full');
+          return reply
+            .code(503)
+            .header('retry-after', String(BUSY_RETRY_AFTER_SECONDS))
+            .type('application/json; charset=utf-8')
+            .send({ error: 'The picture service is busy. Try again in a moment.' });
+        }
+        const reason = error instanceof PictureJobError ? error.message : String(error);
+        throw new HttpError(500, { error: 'The picture could not be made.' }, `picture: ${reason}`);
+      }
+      logger.info(`picture: generated locally (${png.length} bytes)`);
+      return reply.code(200).type('image/png').send(png);
+    }
+
+    let answer;
+    try {
+      answer = await callUpstream(
+        settings.hfUrl,
+        {
+          method: 'POST',
+          headers: {
+            authorization: `Bearer ${settings.hfToken}`,
+            'content-type': 'application/json',
+          },
+          body: JSON.stringify({ inputs: prompt }),
+        },
+        settings.upstreamTimeoutMs,
+      );
+    } catch (error) {
+      const reason = error instanceof UpstreamError ? error.message : 'failed';
+      throw new HttpError(502, { error: `The picture model ${reason}.` }, `picture: upstream ${reason}`);
+    }
+    logger.info(`picture: upstream answered ${answer.status} (${answer.body.length} bytes)`);
+    return reply
+      .code(answer.status)
+      .type(answer.contentType ?? 'application/octet-stream')
+      .send(answer.body);
+  }
 }

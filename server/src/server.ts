@@ -9,6 +9,7 @@ import { registerDocumentRoutes } from './documents.ts';
 import { registerGifRoutes } from './gifs.ts';
 import { acceptRawBodies, codedError, HttpError, pathOf, sendError } from './http.ts';
 import { Identity, registerIdentityRoutes, type SmsSink } from './identity.ts';
+import { Limits } from './limits.ts';
 import { consoleLogger, type Logger } from './logger.ts';
 import { registerObjectRoutes } from './objects.ts';
 import type { PicturePool } from './picturePool.ts';
@@ -120,14 +121,15 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   });
 
   const callers = new Callers(identity, settings, logger, now);
+  const limits = new Limits(storage.usage, storage.documents, storage.objects, settings.limits, now, logger);
 
   acceptRawBodies(app, 'string', settings.bodyLimitBytes);
-  registerChatRoutes(app, settings, logger, callers);
-  registerPictureRoutes(app, settings, logger, callers, deps.picturePool);
-  registerGifRoutes(app, settings, logger, callers);
+  registerChatRoutes(app, settings, logger, callers, limits);
+  registerPictureRoutes(app, settings, logger, callers, limits, deps.picturePool);
+  registerGifRoutes(app, settings, logger, callers, limits);
   registerIdentityRoutes(app, identity, settings);
-  registerDocumentRoutes(app, storage.documents, identity, logger, now);
-  registerObjectRoutes(app, storage.objects, identity, logger, now);
+  registerDocumentRoutes(app, storage.documents, identity, limits, logger, now);
+  registerObjectRoutes(app, storage.objects, identity, limits, logger, now);
   registerStaticRoutes(app, settings);
 
   return app;

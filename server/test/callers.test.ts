@@ -221,6 +221,27 @@ describe('Firebase callers', () => {
     assert.equal(me.status, 401);
   });
 
+  test('a Firebase caller is counted under its phone number, else its uid', async (t) => {
+    const limited = await startServer({
+      NUVRA_FIREBASE_PROJECT_ID: PROJECT,
+      NUVRA_FIREBASE_ID_TOKEN_KEYS_URL: `${keys.url}/id-token-keys`,
+      NUVRA_LIMIT_REPLIES_PER_HOUR: '1',
+    });
+    t.after(() => limited.stop());
+    const token = (claims: JWTPayload) => sign(good.privateKey, 'google-1', idClaims(claims));
+    const cases: Array<[string, JWTPayload, number]> = [
+      ['first token of a number', { sub: 'uid-a' }, 200],
+      ['a fresh token of the same number', { sub: 'uid-a', iat: NOW_S - 10 }, 429],
+      ['another number', { sub: 'uid-b', phone_number: '+919123456789' }, 200],
+      ['no number: the uid', { sub: 'uid-c', phone_number: undefined }, 200],
+      ['the same uid again', { sub: 'uid-c', phone_number: undefined, iat: NOW_S - 5 }, 429],
+    ];
+    for (const [name, claims, status] of cases) {
+      const response = await ENDPOINTS[0]!.request(limited, bearer(await token(claims)));
+      assert.equal(response.status, status, name);
+    }
+  });
+
   test('keys that cannot be fetched answer 503, not a refusal of the caller', async (t) => {
     const offline = await startServer({
       NUVRA_FIREBASE_PROJECT_ID: PROJECT,

@@ -79,7 +79,7 @@ test(
 );
 
 test('draws pictures on worker threads and still stops cleanly on SIGTERM', { timeout: 30_000 }, async () => {
-  const child = start({ NUVRA_PICTURE_WORKERS: '2' });
+  const child = start({ NUVRA_PICTURE_WORKERS: '2', NUVRA_LIMIT_PICTURES_AT_ONCE: '3' });
   const url = await addressOf(child);
   const token = await signInTo(url, '+919876543210');
   const prompts = ['a cat in space', 'green forest', 'ocean sunset'];

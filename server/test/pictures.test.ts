@@ -42,7 +42,7 @@ function difference(a: PNG, b: PNG): number {
 describe('the local picture generator', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ NUVRA_PROMPT_MAX_CHARS: '40' });
+    server = await startServer({ NUVRA_PROMPT_MAX_CHARS: '40', NUVRA_LIMIT_PICTURES_AT_ONCE: '10' });
   });
   after(() => server.stop());
 

@@ -1,0 +1,110 @@
+/**
+ * Per-caller limits: how many replies, pictures, GIF searches, feedback writes and screenshot
+ * uploads one caller may ask for in an hour, and how many bytes one user may keep stored. The
+ * defaults sit far above what a person using the app does; the counters live in the database,
+ * so a restart gives nobody a fresh allowance.
+ *
+ * The hourly count is a sliding window estimated from two fixed windows (this hour's count plus
+ * the share of last hour's that the window still covers): smooth at the hour's turn, and two
+ * rows per caller and scope.
+ */
+import { HttpError, type ErrorBody } from './http.ts';
+import type { Logger } from './logger.ts';
+import type { Limits as LimitSettings } from './settings.ts';
+import type { DocumentStore } from './storage/documentStore.ts';
+import type { ObjectStore } from './storage/objectStore.ts';
+import type { UsageStore } from './storage/usageStore.ts';
+
+export type LimitScope = 'replies' | 'pictures' | 'gifSearches' | 'feedback' | 'uploads';
+
+const WINDOW_MS = 3_600_000;
+/** Old windows are swept after this many counted uses. */
+const SWEEP_EVERY = 1000;
+
+const PER_HOUR: Record<LimitScope, keyof LimitSettings> = {
+  replies: 'repliesPerHour',
+  pictures: 'picturesPerHour',
+  gifSearches: 'gifSearchesPerHour',
+  feedback: 'feedbackPerHour',
+  uploads: 'uploadsPerHour',
+};
+
+export const LIMIT_MESSAGES = {
+  tooMany: 'Too many requests. Try again later.',
+  storageFull: 'You have stored as much as this service keeps for one user.',
+} as const;
+
+/** The estimate for a moment `elapsed` ms into the current window. */
+export function estimate(current: number, previous: number, elapsed: number): number {
+  return previous * (1 - elapsed / WINDOW_MS) + current;
+}
+
+/** Whole seconds until the estimate has room for one more use again (at least 1). */
+export function retryAfterSeconds(current: number, previous: number, elapsed: number, limit: number): number {
+  let waitMs: number;
+  if (current >= limit || previous === 0) {
+    // Only the next window, where this one becomes the decaying "previous", can make room.
+    const next = current === 0 ? 1 : 1 - (limit - 1) / current;
+    waitMs = WINDOW_MS - elapsed + Math.max(0, next) * WINDOW_MS;
+  } else {
+    const fraction = 1 - (limit - 1 - current) / previous;
+    waitMs = fraction * WINDOW_MS - elapsed;
+  }
+  return Math.max(1, Math.ceil(waitMs / 1000));
+}
+
+export class Limits {
+  private counted = 0;
+
+  constructor(
+    private readonly usage: UsageStore,
+    private readonly documents: DocumentStore,
+    private readonly objects: ObjectStore,
+    private readonly settings: LimitSettings,
+    private readonly now: () => number,
+    private readonly logger: Logger,
+  ) {}
+
+  /**
+   * Counts one use of the scope by this caller, or refuses with 429 and Retry-After in the
+   * route's error shape when the hour's allowance is spent (a refused use is not counted).
+   */
+  take(scope: LimitScope, caller: string, errorBody: ErrorBody): void {
+    const limit = this.settings[PER_HOUR[scope]];
+    const now = this.now();
+    const window = Math.floor(now / WINDOW_MS);
+    const elapsed = now - window * WINDOW_MS;
+    let seen = { current: 0, previous: 0 };
+    const admitted = this.usage.countIf(scope, caller, window, (current, previous) => {
+      seen = { current, previous };
+      return estimate(current + 1, previous, elapsed) <= limit;
+    });
+    if (++this.counted % SWEEP_EVERY === 0) this.usage.forgetBefore(scope, window - 1);
+    if (admitted) return;
+    this.logger.warn(`limits: ${scope} refused, the hourly limit of ${limit} is reached`);
+    const retryAfter = retryAfterSeconds(seen.current, seen.previous, elapsed, limit);
+    throw new HttpError(429, errorBody(429, LIMIT_MESSAGES.tooMany), `limits: ${scope}`, {
+      'retry-after': String(retryAfter),
+    });
+  }
+
+  /**
+   * Refuses (429) a write that would take the user past their stored bytes. `replacing` names
+   * what the write replaces, whose bytes no longer count.
+   */
+  checkStorage(
+    owner: string,
+    bytes: number,
+    replacing: { document: { collection: string; id: string } } | { object: string },
+    errorBody: ErrorBody,
+  ): void {
+    const documentBytes = this.documents.bytesOwnedBy(
+      owner,
+      'document' in replacing ? replacing.document : { collection: '', id: '' },
+    );
+    const objectBytes = this.objects.bytesOwnedBy(owner, 'object' in replacing ? replacing.object : '');
+    if (documentBytes + objectBytes + bytes <= this.settings.storedBytesPerUser) return;
+    this.logger.warn('limits: write refused, the user has stored as much as allowed');
+    throw new HttpError(429, errorBody(429, LIMIT_MESSAGES.storageFull), 'limits: storage');
+  }
+}

@@ -1,0 +1,196 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+import { estimate, retryAfterSeconds } from '../src/limits.ts';
+import { PICTURE_ROUTE } from '../src/pictures.ts';
+import { bearer, cleanupTempDirs, signIn, startServer, tempDir, type TestServer } from './helpers.ts';
+
+after(cleanupTempDirs);
+
+const ME = '+919876543210';
+const YOU = '+919123456789';
+const HOUR = 3_600_000;
+
+interface Scope {
+  name: string;
+  setting: string;
+  use(server: TestServer, token: string, i: number): Promise<Response>;
+  /** The route's error code for a refusal, where its shape has one. */
+  code(body: unknown): unknown;
+}
+
+const json = { 'content-type': 'application/json' };
+
+const SCOPES: Scope[] = [
+  {
+    name: 'replies',
+    setting: 'NUVRA_LIMIT_REPLIES_PER_HOUR',
+    use: (server, token) =>
+      fetch(`${server.url}/chat`, {
+        method: 'POST',
+        headers: { ...json, ...bearer(token) },
+        body: '{"msg":[{"author":"user","content":"hi"}]}',
+      }),
+    code: (body) => typeof (body as { error: unknown }).error,
+  },
+  {
+    name: 'pictures',
+    setting: 'NUVRA_LIMIT_PICTURES_PER_HOUR',
+    use: (server, token) =>
+      fetch(`${server.url}${PICTURE_ROUTE}`, {
+        method: 'POST',
+        headers: bearer(token),
+        body: '{"inputs":"fox"}',
+      }),
+    code: (body) => typeof (body as { error: unknown }).error,
+  },
+  {
+    name: 'GIF searches',
+    setting: 'NUVRA_LIMIT_GIF_SEARCHES_PER_HOUR',
+    use: (server, token) => fetch(`${server.url}/v2/search?q=Hi`, { headers: bearer(token) }),
+    code: (body) => (body as { error: { status: string } }).error.status,
+  },
+  {
+    name: 'feedback writes',
+    setting: 'NUVRA_LIMIT_FEEDBACK_PER_HOUR',
+    use: (server, token, i) =>
+      fetch(`${server.url}/documents/feedback/${i}%40example.com`, {
+        method: 'PUT',
+        headers: { ...json, ...bearer(token) },
+        body: '{"data":{"message":"Nice app"}}',
+      }),
+    code: (body) => (body as { error: { code: string } }).error.code,
+  },
+  {
+    name: 'screenshot uploads',
+    setting: 'NUVRA_LIMIT_UPLOADS_PER_HOUR',
+    use: (server, token, _i) => {
+      const owner = token === tokens.get(server)?.me ? ME : YOU;
+      return fetch(`${server.url}/objects/feedback/${encodeURIComponent(`${owner}.jpg`)}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'image/jpeg', ...bearer(token) },
+        body: Buffer.from('jpeg'),
+      });
+    },
+    code: (body) => (body as { error: { code: string } }).error.code,
+  },
+];
+
+const EXPECTED_CODES: Record<string, unknown> = {
+  replies: 'string',
+  pictures: 'string',
+  'GIF searches': 'RESOURCE_EXHAUSTED',
+  'feedback writes': 'resource-exhausted',
+  'screenshot uploads': 'storage/quota-exceeded',
+};
+
+const tokens = new Map<TestServer, { me: string; you: string }>();
+
+async function serverWith(env: Record<string, string>, dataDir?: string, clock?: TestServer['clock']) {
+  const server = await startServer(env, { dataDir, clock });
+  tokens.set(server, { me: await signIn(server, ME), you: await signIn(server, YOU) });
+  return server;
+}
+
+describe('per-caller limits', () => {
+  for (const scope of SCOPES) {
+    test(`${scope.name}: past the limit 429 with Retry-After, others still served, kept across a restart`, async () => {
+      const dataDir = tempDir();
+      const env = { [scope.setting]: '3' };
+      const first = await serverWith(env, dataDir);
+      const { me, you } = tokens.get(first)!;
+      for (let i = 0; i < 3; i++) assert.ok((await scope.use(first, me, i)).status < 300, `use ${i}`);
+      const refused = await scope.use(first, me, 3);
+      assert.equal(refused.status, 429);
+      assert.match(refused.headers.get('content-type') ?? '', /^application\/json/);
+      const retryAfter = Number(refused.headers.get('retry-after'));
+      assert.ok(retryAfter >= 1 && retryAfter <= 7200, `Retry-After ${retryAfter}`);
+      assert.equal(scope.code(await refused.json()), EXPECTED_CODES[scope.name]);
+      assert.ok((await scope.use(first, you, 4)).status < 300, 'another caller is served');
+      await first.stop();
+
+      const second = await serverWith(env, dataDir, first.clock);
+      const again = tokens.get(second)!;
+      // The tokens of the first run still hold; the sign-ins above opened new sessions too.
+      assert.equal((await scope.use(second, again.me, 5)).status, 429, 'a restart resets nothing');
+      second.clock.advance(2 * HOUR);
+      assert.ok((await scope.use(second, again.me, 6)).status < 300, 'served again once the hour has passed');
+      await second.stop();
+    });
+  }
+
+  test('the defaults leave an ordinary conversation alone', async (t) => {
+    const server = await serverWith({});
+    t.after(() => server.stop());
+    const { me } = tokens.get(server)!;
+    for (let i = 0; i < 40; i++) assert.equal((await SCOPES[0]!.use(server, me, i)).status, 200);
+  });
+});
+
+describe('stored bytes per user', () => {
+  test('writes past the bound are refused; replacing a document counts it once', async (t) => {
+    const server = await serverWith({ NUVRA_LIMIT_STORED_BYTES_PER_USER: String(1024 * 1024) });
+    t.after(() => server.stop());
+    const { me, you } = tokens.get(server)!;
+    const message = 'x'.repeat(60 * 1024);
+    const put = (id: string, token: string) =>
+      fetch(`${server.url}/documents/feedback/${id}`, {
+        method: 'PUT',
+        headers: { ...json, ...bearer(token) },
+        body: JSON.stringify({ data: { message } }),
+      });
+    let written = 0;
+    while ((await put(`f${written}`, me)).status === 204) written++;
+    assert.equal(written, 17, '17 documents of 60 KiB fit in 1 MiB');
+    const refused = await put('one-more', me);
+    assert.equal(refused.status, 429);
+    assert.equal(((await refused.json()) as { error: { code: string } }).error.code, 'resource-exhausted');
+    assert.equal((await put('f0', me)).status, 204, 'replacing a document of the same size fits');
+    assert.equal((await put('theirs', you)).status, 204, 'another user has their own bound');
+
+    const upload = await fetch(`${server.url}/objects/feedback/${encodeURIComponent(`${ME}.jpg`)}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg', ...bearer(me) },
+      body: Buffer.alloc(64 * 1024, 1),
+    });
+    assert.equal(upload.status, 429, 'screenshots count towards the same bound');
+  });
+});
+
+describe('the sliding hour', () => {
+  test('the estimate and the wait it implies', () => {
+    const cases: Array<[number, number, number, number, number]> = [
+      // current, previous, elapsed ms, limit, seconds to wait
+      [3, 0, 0, 3, 3600 + 1200],
+      [3, 0, 1_800_000, 3, 1800 + 1200],
+      [1, 4, 0, 3, 2700],
+      [0, 3, 1_200_000, 3, 1],
+      [1, 1, 3_599_999, 3, 1],
+    ];
+    for (const [current, previous, elapsed, limit, wait] of cases) {
+      const seconds = retryAfterSeconds(current, previous, elapsed, limit);
+      assert.equal(seconds, wait, JSON.stringify({ current, previous, elapsed, limit }));
+      const later = elapsed + seconds * 1000;
+      const roomThen =
+        later >= HOUR
+          ? estimate(1, current, later - HOUR) <= limit
+          : estimate(current + 1, previous, later) <= limit;
+      assert.ok(roomThen, `room after ${seconds} s`);
+    }
+  });
+
+  test('pictures: one caller may have only so many waiting at once', async (t) => {
+    const server = await serverWith({ NUVRA_LIMIT_PICTURES_AT_ONCE: '1', NUVRA_PICTURE_WORKERS: '1' });
+    t.after(() => server.stop());
+    const { me, you } = tokens.get(server)!;
+    const draw = (token: string, prompt: string) =>
+      fetch(`${server.url}${PICTURE_ROUTE}`, {
+        method: 'POST',
+        headers: bearer(token),
+        body: JSON.stringify({ inputs: prompt }),
+      });
+    const [a, b, c] = await Promise.all([draw(me, 'one'), draw(me, 'two'), draw(you, 'three')]);
+    assert.deepEqual([a.status, b.status, c.status].sort(), [200, 200, 429]);
+    assert.equal(c.status, 200, 'the other caller is served');
+    assert.equal((await draw(me, 'four')).status, 200, 'room again once the first is done');
+  });
+});
