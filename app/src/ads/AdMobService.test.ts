@@ -2,7 +2,7 @@ import { captureLog } from '../../test/adsTestKit';
 import { FakeAds } from '../../test/fakes';
 import { defaultSettings } from '../config/settings';
 import type { BannerAd, InterstitialAd, RewardedAd } from '../platform/ports';
-import { resetSession, session } from '../shell/globals';
+import { AccountStore } from '../shell/account';
 import {
   _createBannerAd,
   _createInterstitialAd,
@@ -25,12 +25,13 @@ const settings = defaultSettings({
 
 let ads: FakeAds;
 let env: AdEnv;
+let account: AccountStore;
 let log: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
-  resetSession();
   ads = new FakeAds();
-  env = { ads, settings };
+  account = new AccountStore();
+  env = { ads, settings, account };
   log = captureLog();
 });
 afterEach(() => log.stop());
@@ -69,7 +70,7 @@ describe('interstitial holder', () => {
   });
 
   it('requests nothing while the user is ad-free', () => {
-    session.isSubscribed = true;
+    account.set({ isSubscribed: true });
     _createInterstitialAd(env, holder());
     expect(ads.requests).toEqual([]);
   });
@@ -120,7 +121,7 @@ describe('interstitial holder', () => {
     const h = holder<InterstitialAd>();
     _createInterstitialAd(env, h);
     const ad = ads.resolve('interstitial');
-    session.isSubscribed = true;
+    account.set({ isSubscribed: true });
     _showInterstitialAd(env, h);
     finishShow(0, 'dismissed');
     expect(ads.shows.map((s) => s.ad)).toEqual([ad]);
@@ -149,7 +150,7 @@ describe('rewarded ad', () => {
   });
 
   it('requests nothing while the user is ad-free', () => {
-    session.isSubscribed = true;
+    account.set({ isSubscribed: true });
     _loadRewardAd(env, holder());
     expect(ads.requests).toEqual([]);
   });
@@ -193,7 +194,7 @@ describe('rewarded ad', () => {
     _loadRewardAd(env, h);
     ads.resolve('rewarded');
     _showRewardedAd(env, h, jest.fn());
-    session.isSubscribed = true;
+    account.set({ isSubscribed: true });
     finishShow(0, 'dismissed');
     expect(ads.ofKind('rewarded')).toHaveLength(1);
   });
@@ -243,7 +244,7 @@ describe('native ad', () => {
   });
 
   it('requests nothing while the user is ad-free', () => {
-    session.isSubscribed = true;
+    account.set({ isSubscribed: true });
     const { placement } = load();
     expect(ads.requests).toEqual([]);
     expect(placement.nativeAd).toBeNull();
@@ -284,7 +285,7 @@ describe('banner', () => {
   });
 
   it('requests nothing while the user is ad-free', () => {
-    session.isSubscribed = true;
+    account.set({ isSubscribed: true });
     const h = holder<BannerAd>();
     _createBannerAd(env, h);
     expect(ads.requests).toEqual([]);

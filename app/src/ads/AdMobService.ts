@@ -24,11 +24,12 @@ import type {
   NativeTemplateStyle,
   RewardedAd,
 } from '../platform/ports';
-import { isSubscribed } from '../shell/globals';
+import { isSubscribed, type AccountStore } from '../shell/account';
 
-/** What a placement needs: the network and the unit ids. The Services bundle is one. */
+/** What a placement needs: the network, the unit ids and the account's ad-free flag. The Services bundle is one. */
 export interface AdEnv {
   ads: AdsPort;
+  account: Pick<AccountStore, 'get'>;
   settings: Pick<Settings, 'interstitialAdUnitId' | 'rewardedAdUnitId' | 'nativeAdUnitId' | 'bannerAdUnitId'>;
 }
 
@@ -101,7 +102,7 @@ export class AdMobService {
 
 /** Requests an interstitial into the holder. A failed load empties it; nothing is retried. */
 export function _createInterstitialAd(env: AdEnv, holder: Holder<InterstitialAd>): void {
-  if (isSubscribed()) return;
+  if (isSubscribed(env.account)) return;
   env.ads.loadInterstitial(env.settings.interstitialAdUnitId, {
     onLoaded: (ad) => {
       holder.current = ad;
@@ -142,7 +143,7 @@ function replaceAfterShow(env: AdEnv, requestNext: () => void): FullScreenHandle
 
 /** Requests a rewarded ad into the holder; the outcome is only logged, never retried. */
 export function _loadRewardAd(env: AdEnv, holder: Holder<RewardedAd>): void {
-  if (isSubscribed()) return;
+  if (isSubscribed(env.account)) return;
   env.ads.loadRewarded(env.settings.rewardedAdUnitId, {
     onLoaded: (ad) => {
       logger.debug(`${adText(ad)} loaded.`);
@@ -188,7 +189,7 @@ export function _showRewardedAd(
  * as the page stays open.
  */
 export function _loadNativeAd(env: AdEnv, placement: NativePlacement, page: PageHandle): void {
-  if (isSubscribed()) return;
+  if (isSubscribed(env.account)) return;
   placement.nativeAd = env.ads.createNative(env.settings.nativeAdUnitId, AdMobService.nativeTemplateStyle, {
     onLoaded: () => {
       logger.debug('NativeAd loaded.');
@@ -207,7 +208,7 @@ export function _loadNativeAd(env: AdEnv, placement: NativePlacement, page: Page
 
 /** Creates the banner; it is held from the moment its load starts, whatever the outcome. */
 export function _createBannerAd(env: AdEnv, holder: Holder<BannerAd>): void {
-  if (isSubscribed()) return;
+  if (isSubscribed(env.account)) return;
   holder.current = env.ads.createBanner(
     env.settings.bannerAdUnitId,
     BANNER_SIZE,

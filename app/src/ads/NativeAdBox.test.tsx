@@ -4,7 +4,6 @@ import { Text } from 'react-native';
 import { renderWithAds, resolveAd } from '../../test/adsTestKit';
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import type { AdsPort, BannerAd, NativeAd } from '../platform/ports';
-import { resetSession, session } from '../shell/globals';
 import { BannerSlot } from './BannerSlot';
 import { NativeAdBox } from './NativeAdBox';
 import { useNativeAd } from './useNativeAd';
@@ -13,7 +12,6 @@ let services: FakeServices;
 let renders: number;
 
 beforeEach(async () => {
-  resetSession();
   services = await makeFakeServices();
   // FakeAds draws nothing; a visible view shows what the slots hand to the network.
   const port: AdsPort = services.ads;
@@ -53,7 +51,7 @@ describe('useNativeAd with NativeAdBox', () => {
   });
 
   it('requests nothing while the user is ad-free; the box still keeps its place', () => {
-    session.isSubscribed = true;
+    services.account.set({ isSubscribed: true });
     renderWithAds(<NativePage />, services);
     expect(services.ads.requests).toEqual([]);
     expect(screen.getByTestId('native-ad-box')).toBeTruthy();

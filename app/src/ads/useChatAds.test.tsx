@@ -1,13 +1,11 @@
 import { renderAdsHook, resolveAd } from '../../test/adsTestKit';
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
-import { resetSession, session } from '../shell/globals';
 import { useChatAds } from './useChatAds';
 
 let services: FakeServices;
 let renders: number;
 
 beforeEach(async () => {
-  resetSession();
   services = await makeFakeServices();
   renders = 0;
 });
@@ -40,7 +38,7 @@ describe('useChatAds', () => {
   });
 
   it('requests nothing and shows nothing while the user is ad-free', () => {
-    session.isSubscribed = true;
+    services.account.set({ isSubscribed: true });
     const { result } = renderChatAds();
     expect(services.ads.requests).toEqual([]);
     expect(result.current.showRewarded(jest.fn())).toBe(false);

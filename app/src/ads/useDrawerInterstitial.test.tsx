@@ -1,7 +1,6 @@
 import { renderAdsHook, resolveAd } from '../../test/adsTestKit';
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import type { InterstitialAd } from '../platform/ports';
-import { resetSession, session } from '../shell/globals';
 import { useChatAds } from './useChatAds';
 import { useDrawerInterstitial } from './useDrawerInterstitial';
 
@@ -10,7 +9,6 @@ const chatAd: InterstitialAd = { kind: 'interstitial', id: 'chat-ad' };
 const newerChatAd: InterstitialAd = { kind: 'interstitial', id: 'newer-chat-ad' };
 
 beforeEach(async () => {
-  resetSession();
   services = await makeFakeServices();
 });
 
@@ -81,7 +79,7 @@ describe('useDrawerInterstitial', () => {
 
   it('requests no replacement once the user became ad-free', () => {
     const { result } = renderDrawer(chatAd);
-    session.isSubscribed = true;
+    services.account.set({ isSubscribed: true });
     result.current.showInterstitial();
     services.ads.shows[0].handlers?.onDismissed(chatAd);
     expect(shownAds()).toEqual([chatAd]);

@@ -1,14 +1,12 @@
 import { renderAdsHook, resolveAd } from '../../test/adsTestKit';
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import type { BannerAd } from '../platform/ports';
-import { resetSession, session } from '../shell/globals';
 import { AdMobService } from './AdMobService';
 import { useProfileAds } from './useProfileAds';
 
 let services: FakeServices;
 
 beforeEach(async () => {
-  resetSession();
   services = await makeFakeServices();
 });
 
@@ -45,7 +43,7 @@ describe('useProfileAds', () => {
   });
 
   it('has no banner and no interstitial while the user is ad-free', () => {
-    session.isSubscribed = true;
+    services.account.set({ isSubscribed: true });
     const { result } = renderProfileAds();
     expect(result.current.banner).toBeNull();
     result.current.showInterstitial();

@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
 import { renderPage } from '../../test/render';
 import type { PickedFile } from '../platform/ports';
-import { resetSession, session } from '../shell/globals';
 import { Feedback } from './Feedback';
 
 const first: PickedFile = { uri: 'file:///cache/first.jpg', size: 1000 };
@@ -12,9 +11,8 @@ const second: PickedFile = { uri: 'file:///cache/second.jpg', size: 1_048_576 };
 let services: FakeServices;
 beforeEach(async () => {
   services = await makeFakeServices();
-  session.userNumber = '+919876543210';
+  services.account.set({ userNumber: '+919876543210' });
 });
-afterEach(resetSession);
 
 function renderFeedback() {
   const navigator = new FakeNavigator('Chat');

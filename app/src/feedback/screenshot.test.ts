@@ -1,7 +1,6 @@
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import { captureLogs } from '../../test/logs';
 import { ServiceError } from '../platform/errors';
-import { resetSession, session } from '../shell/globals';
 import { uploadImageToFirebase } from './screenshot';
 
 const NUMBER = '+919876543210';
@@ -12,9 +11,8 @@ const logs = captureLogs();
 let services: FakeServices;
 beforeEach(async () => {
   services = await makeFakeServices();
-  session.userNumber = NUMBER;
+  services.account.set({ userNumber: NUMBER });
 });
-afterEach(resetSession);
 
 describe('uploadImageToFirebase', () => {
   it("stores any picture as the number's JPEG object with the app tag, a later one replacing it", async () => {
@@ -27,6 +25,12 @@ describe('uploadImageToFirebase', () => {
       file: later,
       metadata: { contentType: 'image/jpeg', customMetadata: { app: 'JjhjeEC' } },
     });
+  });
+
+  it('names the object after the number the auth service signed in, over the account copy', async () => {
+    services.auth.signedIn = '+911234567890';
+    await uploadImageToFirebase(png, services);
+    expect([...services.objects.objects.keys()]).toEqual(['feedback/+911234567890.jpg']);
   });
 
   it('reports a failed upload to its caller and logs it', async () => {

@@ -5,7 +5,7 @@
 import { logger } from '../base/logger';
 import { errorString } from '../platform/errors';
 import type { PickedFile } from '../platform/ports';
-import { session } from '../shell/globals';
+import { signedInNumber } from '../shell/account';
 import type { Services } from '../shell/services';
 
 /** Opens the gallery; null when the user cancels. The size rule is the caller's. */
@@ -23,9 +23,9 @@ export function screenshotPath(userNumber: string): string {
 /** Uploads the feedback screenshot of the signed-in number; true when it was stored. */
 export async function uploadImageToFirebase(
   image: PickedFile,
-  services: Pick<Services, 'objects'>,
+  services: Pick<Services, 'objects' | 'auth' | 'account'>,
 ): Promise<boolean> {
-  const path = screenshotPath(session.userNumber);
+  const path = screenshotPath(signedInNumber(services));
   try {
     await services.objects.upload(path, image, {
       contentType: SCREENSHOT_METADATA.contentType,

@@ -2,7 +2,6 @@ import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import { configureLogger } from '../base/logger';
 import { ServiceError } from '../platform/errors';
 import type { PickedFile } from '../platform/ports';
-import { resetSession, session } from '../shell/globals';
 import { pickScreenshot, submitFeedback, TEXTS } from './submitFlow';
 
 const NUMBER = '+919876543210';
@@ -13,12 +12,11 @@ let services: FakeServices;
 let lines: string[];
 beforeEach(async () => {
   services = await makeFakeServices();
-  session.userNumber = NUMBER;
+  services.account.set({ userNumber: NUMBER });
   lines = [];
   configureLogger({ enabled: true, sink: (level, text) => lines.push(`${level}: ${text}`) });
 });
 afterEach(() => {
-  resetSession();
   configureLogger({ enabled: false });
 });
 

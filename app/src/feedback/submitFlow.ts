@@ -65,7 +65,7 @@ export interface Submission {
  */
 export async function submitFeedback(
   { email, message, pickedImage }: Submission,
-  services: Pick<Services, 'documents' | 'objects' | 'dialogs' | 'toast'>,
+  services: Pick<Services, 'documents' | 'objects' | 'dialogs' | 'toast' | 'auth' | 'account'>,
   onSuccessOk: () => void,
 ): Promise<void> {
   // Spaces count as text.

@@ -5,7 +5,6 @@ import { renderPage } from '../../test/render';
 import { configureLogger } from '../base/logger';
 import { StoredKey } from '../base/storedKeys';
 import type { InterstitialAd } from '../platform/ports';
-import { resetSession, session } from '../shell/globals';
 import { CustomDrawer } from './CustomDrawer';
 
 const STORE_URL = 'https://play.google.com/store/apps/details?id=ai.nuvra.test';
@@ -17,11 +16,9 @@ beforeEach(async () => {
     settings: { storeListingUrl: STORE_URL },
     stored: { loggedin: true, userName: 'Asha', userNumber: '+919876543210', imgLimit: 3 },
   });
-  session.userName = 'Asha';
-  session.userNumber = '+919876543210';
+  services.account.set({ userName: 'Asha', userNumber: '+919876543210' });
 });
 afterEach(() => {
-  resetSession();
   configureLogger({ enabled: false });
 });
 
@@ -97,6 +94,7 @@ describe('Log Out', () => {
     expect(services.ads.shows.map((s) => s.ad)).toEqual(shown);
     expect(services.toast.texts()).toEqual(['Successfully logged out.']);
     expect(navigator.pages()).toEqual(['Onboard']);
+    expect(services.account.get().userNumber).toBe('');
     // Only "loggedin" changes; the rest stays for the next sign-in.
     await services.store.flush();
     expect(services.keyValueBackend.values()).toEqual({

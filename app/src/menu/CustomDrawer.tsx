@@ -11,10 +11,9 @@ import { colors, quicksand, text } from '../base/theme';
 import { errorString } from '../platform/errors';
 import type { InterstitialAd } from '../platform/ports';
 import { FadeIn } from '../shell/entrance';
-import { session } from '../shell/globals';
 import { SvgIcon, type SvgIconName } from '../shell/icons';
 import { useNavigator } from '../shell/navigation';
-import { useServices } from '../shell/services';
+import { useAccount, useServices } from '../shell/services';
 import { logOut } from './accountActions';
 import { userIcon } from './pictures';
 import { useMenuOpenings } from './useMenuOpenings';
@@ -83,6 +82,7 @@ export function CustomDrawer({
   onClose?: () => void;
 }) {
   const services = useServices();
+  const account = useAccount();
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   const { showInterstitial } = useDrawerInterstitial(interstitialAd);
@@ -133,8 +133,8 @@ export function CustomDrawer({
                 <Image source={userIcon} style={styles.avatar} accessibilityIgnoresInvertColors />
               </Pressable>
               <View style={styles.who}>
-                <Text style={styles.name}>{session.userName}</Text>
-                <Text style={styles.number}>{session.userNumber}</Text>
+                <Text style={styles.name}>{account.userName}</Text>
+                <Text style={styles.number}>{account.userNumber}</Text>
               </View>
             </View>
             <Divider />

@@ -4,7 +4,6 @@ import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/f
 import { renderPage } from '../../test/render';
 import { StoredKey } from '../base/storedKeys';
 import { ServiceError } from '../platform/errors';
-import { resetSession, session } from '../shell/globals';
 import { Profile } from './Profile';
 
 const NUMBER = '+919876543210';
@@ -14,11 +13,10 @@ const RECORD = { name: 'Asha', createdOn: '5/3/2024' };
 let services: FakeServices;
 beforeEach(async () => {
   services = await makeFakeServices({ stored: STORED });
-  Object.assign(session, { userName: 'Asha', userNumber: NUMBER, createdOn: '5/3/2024' });
+  services.account.set({ userName: 'Asha', userNumber: NUMBER, createdOn: '5/3/2024' });
   services.auth.signedIn = NUMBER;
   services.documents.put('users', NUMBER, RECORD);
 });
-afterEach(resetSession);
 
 function renderProfile() {
   const navigator = new FakeNavigator('Chat');
@@ -39,7 +37,7 @@ it('shows the stored profile, a banner first and then an interstitial request', 
 });
 
 it('is ad-free for a subscribed user', () => {
-  session.isSubscribed = true;
+  services.account.set({ isSubscribed: true });
   renderProfile();
   expect(services.ads.requests).toEqual([]);
   expect(screen.queryByTestId('banner-slot')).toBeNull();

@@ -9,10 +9,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BannerSlot, useProfileAds } from '../ads';
 import { colors, quicksand, text } from '../base/theme';
 import { customAppBar } from '../shell/appBar';
-import { session } from '../shell/globals';
 import { SvgIcon } from '../shell/icons';
 import { useNavigator } from '../shell/navigation';
-import { useServices } from '../shell/services';
+import { useAccount, useServices } from '../shell/services';
 import { deleteAccount, logOut } from './accountActions';
 import { userIcon } from './pictures';
 
@@ -29,6 +28,7 @@ const Divider = () => <View style={styles.divider} />;
 
 export function Profile() {
   const services = useServices();
+  const account = useAccount();
   const navigator = useNavigator();
   const insets = useSafeAreaInsets();
   const { banner, showInterstitial } = useProfileAds();
@@ -56,10 +56,10 @@ export function Profile() {
           </View>
         </View>
         <Divider />
-        <Field label="Name:" value={session.userName} />
-        <Field label="Mobile Number: " value={session.userNumber} />
+        <Field label="Name:" value={account.userName} />
+        <Field label="Mobile Number: " value={account.userNumber} />
         <Divider />
-        <Field label="Joined on:" value={session.createdOn} />
+        <Field label="Joined on:" value={account.createdOn} />
         <Divider />
         <Pressable
           accessibilityRole="button"

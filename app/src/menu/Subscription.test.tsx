@@ -2,17 +2,15 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import { renderPage } from '../../test/render';
-import { resetSession, session } from '../shell/globals';
 import { Subscription } from './Subscription';
 
 let services: FakeServices;
 beforeEach(async () => {
   services = await makeFakeServices();
 });
-afterEach(resetSession);
 
 it('tells a subscribed user so, with no offer and no ad', () => {
-  session.isSubscribed = true;
+  services.account.set({ isSubscribed: true });
   renderPage(<Subscription />, services);
 
   expect(screen.getByText('You have Subscribed')).toBeTruthy();
@@ -23,7 +21,7 @@ it('tells a subscribed user so, with no offer and no ad', () => {
 });
 
 it.each([undefined, false])('offers the month to a user whose flag is %s', (flag) => {
-  session.isSubscribed = flag;
+  services.account.set({ isSubscribed: flag });
   renderPage(<Subscription />, services);
 
   for (const line of [
@@ -49,5 +47,5 @@ it('"Buy Now" only says it is coming, every time', () => {
 
   expect(services.toast.texts()).toEqual(['Coming soon...', 'Coming soon...']);
   expect(navigator.pages()).toEqual(['Chat']);
-  expect(session.isSubscribed).toBeUndefined();
+  expect(services.account.get().isSubscribed).toBeUndefined();
 });

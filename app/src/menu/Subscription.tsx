@@ -7,9 +7,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { NativeAdBox, useNativeAd } from '../ads';
 import { colors, quicksand, text } from '../base/theme';
 import { customAppBar } from '../shell/appBar';
-import { isSubscribed } from '../shell/globals';
 import { SvgIcon } from '../shell/icons';
-import { useServices } from '../shell/services';
+import { useAccount, useServices } from '../shell/services';
 import { gearPicture, subscriptionPicture } from './pictures';
 
 export const BENEFITS = ['Unlimited Chat History', '+10 Image Generations', 'No Ads', 'Priority Support'];
@@ -49,7 +48,8 @@ function Offer() {
 export function Subscription() {
   // Requested whatever the flag: the loader itself requests nothing for a subscribed user.
   const nativeAd = useNativeAd();
-  const subscribed = isSubscribed();
+  // Follows the account: a change of the flag redraws the page.
+  const subscribed = useAccount().isSubscribed === true;
 
   return (
     <View style={styles.page} role="main">

@@ -2,14 +2,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import { renderPage } from '../../test/render';
-import { resetSession, session } from '../shell/globals';
 import { ThemeSelection } from './ThemeSelection';
 
 let services: FakeServices;
 beforeEach(async () => {
   services = await makeFakeServices();
 });
-afterEach(resetSession);
 
 it('opens with "Purple Heart" checked, and choosing it again keeps it checked', () => {
   renderPage(<ThemeSelection />, services);
@@ -25,7 +23,7 @@ it.each([
   ['requests a native ad', undefined, 1],
   ['requests none for a subscribed user', true, 0],
 ])('%s when it opens', (_case, subscribed, requests) => {
-  session.isSubscribed = subscribed;
+  services.account.set({ isSubscribed: subscribed });
   renderPage(<ThemeSelection />, services);
   expect(services.ads.ofKind('native')).toHaveLength(requests);
   expect(screen.getByTestId('native-ad-box')).toBeTruthy();

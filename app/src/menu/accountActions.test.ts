@@ -1,7 +1,6 @@
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import { captureLogs } from '../../test/logs';
 import { ServiceError } from '../platform/errors';
-import { resetSession, session } from '../shell/globals';
 import { deleteUserAndDocument } from './accountActions';
 
 const NUMBER = '+919876543210';
@@ -11,9 +10,8 @@ const logs = captureLogs();
 let services: FakeServices;
 beforeEach(async () => {
   services = await makeFakeServices();
-  session.userNumber = NUMBER;
+  services.account.set({ userNumber: NUMBER });
 });
-afterEach(resetSession);
 
 describe('deleteUserAndDocument', () => {
   const record = { name: 'Asha', createdOn: '5/3/2024' };

@@ -3,14 +3,14 @@ import { logger } from '../base/logger';
 import { StoredKey } from '../base/storedKeys';
 import { errorString } from '../platform/errors';
 import type { DocumentSnapshot } from '../platform/ports';
-import { session } from '../shell/globals';
+import { signedInNumber } from '../shell/account';
 import type { Navigator } from '../shell/navigation';
 import type { Services } from '../shell/services';
 
 export const LOGGED_OUT_TOAST = 'Successfully logged out.';
 
 export interface LogOutDeps {
-  services: Pick<Services, 'store' | 'auth' | 'toast'>;
+  services: Pick<Services, 'store' | 'auth' | 'toast' | 'account'>;
   navigator: Navigator;
   /** Shows the page's held interstitial, if any, without waiting for it. */
   showInterstitial: () => void;
@@ -19,8 +19,8 @@ export interface LogOutDeps {
 }
 
 /**
- * Only "loggedin" changes: the other keys and the session globals stay until the next sign-in.
- * Nothing here is waited for, so the onboarding page comes at once, under any ad.
+ * Only "loggedin" changes among the stored keys: the others stay until the next sign-in. The
+ * account is cleared. Nothing here is waited for, so the onboarding page comes at once, under any ad.
  */
 export function logOut({ services, navigator, showInterstitial, withToast }: LogOutDeps): void {
   services.store.set(StoredKey.loggedIn, false);
@@ -28,6 +28,7 @@ export function logOut({ services, navigator, showInterstitial, withToast }: Log
   showInterstitial();
   if (withToast) services.toast.show({ text: LOGGED_OUT_TOAST });
   navigator.replaceStack('Onboard');
+  services.account.clear();
 }
 
 /**
@@ -73,18 +74,19 @@ export async function deleteAccount({
   services,
   navigator,
 }: {
-  services: Pick<Services, 'store' | 'auth' | 'documents' | 'dialogs'>;
+  services: Pick<Services, 'store' | 'auth' | 'documents' | 'dialogs' | 'account'>;
   navigator: Navigator;
 }): Promise<void> {
   let deleted = false;
   try {
-    deleted = await deleteUserAndDocument(session.userNumber, services);
+    deleted = await deleteUserAndDocument(signedInNumber(services), services);
   } catch (error) {
     logger.error('Deleting the account failed: ' + errorString(error));
   }
   if (deleted) {
     services.store.clear();
     navigator.replaceStack('Onboard');
+    services.account.clear();
   } else {
     services.dialogs.show({ ...DELETE_FAILED_DIALOG, buttons: [], dismissible: true });
   }

@@ -1,8 +1,5 @@
 import { makeFakePlatform } from '../../test/fakes';
-import { resetSession, session } from '../shell/globals';
 import { runStartup } from './startup';
-
-beforeEach(resetSession);
 
 describe('start-up', () => {
   it.each([
@@ -22,13 +19,10 @@ describe('start-up', () => {
     ],
   ])('%s', async (_name, stored, loggedIn, globals) => {
     const platform = makeFakePlatform({ stored });
-    const { isLoggedIn } = await runStartup(platform);
+    const { isLoggedIn, services } = await runStartup(platform);
     expect(isLoggedIn).toBe(loggedIn);
-    expect({
-      userName: session.userName,
-      userNumber: session.userNumber,
-      createdOn: session.createdOn,
-    }).toEqual(globals);
+    const { userName, userNumber, createdOn } = services.account.get();
+    expect({ userName, userNumber, createdOn }).toEqual(globals);
   });
 
   it.each([
@@ -37,8 +31,8 @@ describe('start-up', () => {
     [{ loggedin: true, subscribed: 'true' }, undefined],
     [{ loggedin: false, subscribed: true }, undefined],
   ])('restores the ad-free flag only from a stored true: %j', async (stored, flag) => {
-    await runStartup(makeFakePlatform({ stored }));
-    expect(session.isSubscribed).toBe(flag);
+    const { services } = await runStartup(makeFakePlatform({ stored }));
+    expect(services.account.get().isSubscribed).toBe(flag);
   });
 
   it('runs the steps in order and does not wait for the ad service', async () => {

@@ -1,12 +1,12 @@
 /**
- * The start-up sequence: cloud app, App Check, the key-value store, the session globals,
+ * The start-up sequence: cloud app, App Check, the key-value store, the signed-in account,
  * the connectivity watcher and the ad service, in that order. Its result picks the home page.
  */
 import { logger } from '../base/logger';
 import { StoredKey } from '../base/storedKeys';
 import { resetImageAllowance } from '../chat/allowance';
 import { openKeyValueStore, type KeyValueStore } from '../platform/keyValue/store';
-import { session } from '../shell/globals';
+import { AccountStore } from '../shell/account';
 import type { PlatformServices, Services } from '../shell/services';
 import { checkInternetConnectivity } from './connectivity';
 
@@ -20,13 +20,16 @@ export async function runStartup(platform: PlatformServices): Promise<StartupRes
   await platform.appCheck.activate();
   const store = await openKeyValueStore(platform.keyValueBackend);
 
+  const services = assembleServices(platform, store);
   const isLoggedIn = store.get(StoredKey.loggedIn) === true;
   if (isLoggedIn) {
-    session.userName = store.get(StoredKey.userName) ?? '';
-    session.userNumber = store.get(StoredKey.userNumber) ?? '';
-    session.createdOn = store.get(StoredKey.createdOn) ?? '';
-    // A subscriber stays ad-free after a restart; sign-in keeps this key truthful.
-    if (store.get(StoredKey.subscribed) === true) session.isSubscribed = true;
+    services.account.set({
+      userName: store.get(StoredKey.userName) ?? '',
+      userNumber: store.get(StoredKey.userNumber) ?? '',
+      createdOn: store.get(StoredKey.createdOn) ?? '',
+      // A subscriber stays ad-free after a restart; sign-in keeps this key truthful.
+      ...(store.get(StoredKey.subscribed) === true ? { isSubscribed: true } : {}),
+    });
   }
 
   checkInternetConnectivity(platform.connectivity, platform.toast);
@@ -34,7 +37,7 @@ export async function runStartup(platform: PlatformServices): Promise<StartupRes
   // Not waited for: pages may request ads before the service is ready.
   platform.ads.initialize().catch((error: unknown) => logger.error('Ad service failed to start:', error));
 
-  return { services: assembleServices(platform, store), isLoggedIn };
+  return { services, isLoggedIn };
 }
 
 /** The pages' bundle: the platform's services, the open store, and the rules handed down a layer. */
@@ -42,5 +45,10 @@ export function assembleServices<P extends PlatformServices>(
   platform: P,
   store: KeyValueStore,
 ): P & Services {
-  return { ...platform, store, resetImageAllowance: () => resetImageAllowance(store) };
+  return {
+    ...platform,
+    store,
+    account: new AccountStore(),
+    resetImageAllowance: () => resetImageAllowance(store),
+  };
 }

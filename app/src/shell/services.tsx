@@ -2,7 +2,7 @@
  * The one bundle of platform services, built once at start-up and handed to every page
  * through a React context. Tests build their own bundle of fakes (test/fakes.ts).
  */
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Settings } from '../config/settings';
 import type { KeyValueStore } from '../platform/keyValue/store';
@@ -23,6 +23,7 @@ import type {
   SpeechPort,
   ToastPort,
 } from '../platform/ports';
+import type { Account, AccountStore } from './account';
 
 /** What the platform gives, before the key-value store is open. */
 export interface PlatformServices {
@@ -51,6 +52,8 @@ export interface PlatformServices {
 
 export interface Services extends PlatformServices {
   store: KeyValueStore;
+  /** Who is signed in (name, number, join date, ad-free flag); pages follow it with useAccount. */
+  account: AccountStore;
   /**
    * Starts a full picture allowance; the sign-in bookkeeping calls it. The rule is the chat's
    * (chat/allowance.ts), which sign-in sits below, so start-up hands it over here.
@@ -68,4 +71,10 @@ export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices outside ServicesProvider');
   return services;
+}
+
+/** The signed-in account; the page renders again whenever it changes. */
+export function useAccount(): Readonly<Account> {
+  const { account } = useServices();
+  return useSyncExternalStore(account.subscribe, account.get);
 }

@@ -5,7 +5,6 @@ import { renderPage } from '../../test/render';
 import { StoredKey } from '../base/storedKeys';
 import { ServiceError } from '../platform/errors';
 import type { DocumentData } from '../platform/ports';
-import { resetSession, session } from '../shell/globals';
 import { Intro } from './Intro';
 
 const NUMBER = '+919876543210';
@@ -14,7 +13,6 @@ let services: FakeServices;
 let navigator: FakeNavigator;
 
 async function open(phoneNumber = NUMBER) {
-  resetSession();
   services = await makeFakeServices();
   navigator = new FakeNavigator('Intro');
   renderPage(<Intro phoneNumber={phoneNumber} />, services, navigator);
@@ -63,7 +61,11 @@ describe('Intro', () => {
     });
     expect(navigator.stack).toEqual([{ page: 'Chat' }]);
     expect(services.store.get(StoredKey.subscribed)).toBe(false);
-    expect(session).toMatchObject({ userName: 'Ravi', userNumber: NUMBER, createdOn: '5-3-2024' });
+    expect(services.account.get()).toMatchObject({
+      userName: 'Ravi',
+      userNumber: NUMBER,
+      createdOn: '5-3-2024',
+    });
     expect(services.dialogs.shown).toEqual([]);
   });
 

@@ -5,7 +5,6 @@ import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/f
 import { renderPage } from '../../test/render';
 import { StoredKey } from '../base/storedKeys';
 import { ServiceError } from '../platform/errors';
-import { resetSession, session } from '../shell/globals';
 import type { PageName } from '../shell/navigation';
 import { Verify } from './Verify';
 
@@ -14,7 +13,6 @@ let services: FakeServices;
 let navigator: FakeNavigator;
 
 beforeEach(async () => {
-  resetSession();
   services = await makeFakeServices();
   services.auth.signInNumber = NUMBER;
   navigator = new FakeNavigator('Onboard');
@@ -88,7 +86,11 @@ describe('Verify', () => {
     await next();
     expect(navigator.stack).toEqual([{ page: 'Chat' }]);
     expect(services.store.get(StoredKey.loggedIn)).toBe(true);
-    expect(session).toMatchObject({ userName: 'Asha', userNumber: NUMBER, isSubscribed: true });
+    expect(services.account.get()).toMatchObject({
+      userName: 'Asha',
+      userNumber: NUMBER,
+      isSubscribed: true,
+    });
   });
 
   it.each<[string, () => void, PageName]>([

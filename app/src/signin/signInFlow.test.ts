@@ -1,13 +1,11 @@
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import { ServiceError } from '../platform/errors';
-import { resetSession, session } from '../shell/globals';
 import { checkProfile, completeCodeSignIn, saveProfile, type ProfileForm } from './signInFlow';
 
 const NUMBER = '+919876543210';
 let services: FakeServices;
 
 beforeEach(async () => {
-  resetSession();
   services = await makeFakeServices({ stored: { subscribed: true, imgLimit: 3 } });
   services.auth.signInNumber = NUMBER;
 });
@@ -41,7 +39,11 @@ describe('completeCodeSignIn', () => {
       createdOn: '5-3-2024',
       imgLimit: 0,
     });
-    expect(session).toMatchObject({ userName: 'Asha', userNumber: NUMBER, isSubscribed: false });
+    expect(services.account.get()).toMatchObject({
+      userName: 'Asha',
+      userNumber: NUMBER,
+      isSubscribed: false,
+    });
   });
 
   it('sends a new user on with the reported number and stores nothing', async () => {
@@ -98,7 +100,7 @@ describe('saveProfile', () => {
   const form: ProfileForm = { name: 'Ravi', age: 'twenty', email: '', about: 'Likes chess' };
 
   it('creates the whole record, then signs in with "subscribed" false', async () => {
-    session.isSubscribed = true;
+    services.account.set({ isSubscribed: true });
     await saveProfile(services, NUMBER, form);
     expect(Object.entries(services.documents.read('users', NUMBER) ?? {})).toEqual([
       ['name', 'Ravi'],
@@ -120,7 +122,7 @@ describe('saveProfile', () => {
       imgLimit: 0,
     });
     // The form keeps the run's ad-free flag.
-    expect(session).toEqual({
+    expect(services.account.get()).toEqual({
       userName: 'Ravi',
       userNumber: NUMBER,
       createdOn: '5-3-2024',
@@ -132,6 +134,6 @@ describe('saveProfile', () => {
     services.documents.failSet = new ServiceError('firestore/permission-denied', 'Denied');
     await expect(saveProfile(services, NUMBER, form)).rejects.toThrow('Denied');
     expect(await stored()).toEqual({ subscribed: true, imgLimit: 3 });
-    expect(session.userNumber).toBe('');
+    expect(services.account.get().userNumber).toBe('');
   });
 });

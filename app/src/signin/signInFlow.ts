@@ -26,7 +26,7 @@ export async function completeCodeSignIn(
   if (phoneNumber === '') return { kind: 'new', phoneNumber };
   const snapshot = await deps.documents.get(USERS, phoneNumber);
   if (!snapshot.exists) return { kind: 'new', phoneNumber };
-  runSignInBookkeeping(deps, readUserRecord(snapshot.data, phoneNumber, deps.store));
+  runSignInBookkeeping(deps, readUserRecord(snapshot.data, phoneNumber, deps));
   return { kind: 'returning' };
 }
 

@@ -3,7 +3,7 @@ import { configureLogger } from '../base/logger';
 import { StoredKey } from '../base/storedKeys';
 import { resetImageAllowance } from '../chat/allowance';
 import { openKeyValueStore } from '../platform/keyValue/store';
-import { resetSession, session } from '../shell/globals';
+import { AccountStore } from '../shell/account';
 import { creationDateText, newUserRecord, readUserRecord, runSignInBookkeeping } from './userRecord';
 
 class RecordingBackend extends MemoryKeyValueBackend {
@@ -15,8 +15,9 @@ class RecordingBackend extends MemoryKeyValueBackend {
 }
 
 let errors: string[];
+let account: AccountStore;
 beforeEach(() => {
-  resetSession();
+  account = new AccountStore();
   errors = [];
   configureLogger({ enabled: true, sink: (level, text) => level === 'error' && errors.push(text) });
 });
@@ -72,10 +73,10 @@ describe('readUserRecord', () => {
   ])('%s', async (_name, record, stored, flag, logged) => {
     const backend = new MemoryKeyValueBackend({ subscribed: true });
     const store = await openKeyValueStore(backend);
-    const profile = readUserRecord(record, '+919876543210', store);
+    const profile = readUserRecord(record, '+919876543210', { store, account });
     await store.flush();
     expect(backend.values()).toEqual(stored);
-    expect(session.isSubscribed).toBe(flag);
+    expect(account.get().isSubscribed).toBe(flag);
     expect(errors.length > 0).toBe(logged);
     expect(profile).toEqual({ ...full, phoneNumber: '+919876543210' });
   });
@@ -86,17 +87,17 @@ describe('readUserRecord', () => {
     ['number age', { ...full, age: 24 }, { age: '24' }],
   ])('reads %s', async (_name, record, expected) => {
     const store = await openKeyValueStore(new MemoryKeyValueBackend());
-    expect(readUserRecord(record, '+911234567890', store)).toMatchObject(expected);
+    expect(readUserRecord(record, '+911234567890', { store, account })).toMatchObject(expected);
   });
 });
 
 describe('runSignInBookkeeping', () => {
-  it('writes the keys in order, then sets the globals, leaving the ad-free flag alone', async () => {
+  it('writes the keys in order, then sets the account, leaving the ad-free flag alone', async () => {
     const backend = new RecordingBackend({ imgLimit: 4 });
     const store = await openKeyValueStore(backend);
-    session.isSubscribed = true;
+    account.set({ isSubscribed: true });
     runSignInBookkeeping(
-      { store, resetImageAllowance: () => resetImageAllowance(store) },
+      { store, account, resetImageAllowance: () => resetImageAllowance(store) },
       {
         name: 'Asha',
         age: '24',
@@ -117,7 +118,7 @@ describe('runSignInBookkeeping', () => {
       ['createdOn', '5-3-2024'],
       ['imgLimit', 0],
     ]);
-    expect(session).toEqual({
+    expect(account.get()).toEqual({
       userName: 'Asha',
       userNumber: '+919876543210',
       createdOn: '5-3-2024',

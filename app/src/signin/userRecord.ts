@@ -6,7 +6,7 @@ import { logger } from '../base/logger';
 import { StoredKey } from '../base/storedKeys';
 import type { KeyValueStore } from '../platform/keyValue/store';
 import type { DocumentData } from '../platform/ports';
-import { session } from '../shell/globals';
+import type { AccountStore } from '../shell/account';
 
 export const USERS = 'users';
 
@@ -61,14 +61,14 @@ function readText(data: DocumentData, field: string): string {
 export function readUserRecord(
   data: DocumentData | undefined,
   phoneNumber: string,
-  store: KeyValueStore,
+  { store, account }: { store: KeyValueStore; account: AccountStore },
 ): SignInProfile {
   const record = data ?? {};
   const subscribed = record.subscribed;
   if (typeof subscribed === 'boolean' || subscribed === null) {
     const flag = subscribed === true;
     store.set(StoredKey.subscribed, flag);
-    session.isSubscribed = flag;
+    account.set({ isSubscribed: flag });
   } else {
     logger.error(
       subscribed === undefined
@@ -77,7 +77,7 @@ export function readUserRecord(
     );
     store.set(StoredKey.isSubscribed, false);
     store.set(StoredKey.subscribed, false);
-    session.isSubscribed = false;
+    account.set({ isSubscribed: false });
   }
   return {
     name: readText(record, 'name'),
@@ -90,13 +90,14 @@ export function readUserRecord(
 
 export interface BookkeepingDeps {
   store: KeyValueStore;
+  account: AccountStore;
   /** The picture allowance's reset, which start-up wires in from the chat. */
   resetImageAllowance: () => void;
 }
 
 /** The writes are started in this order and not waited for; the store serves them at once. */
 export function runSignInBookkeeping(
-  { store, resetImageAllowance }: BookkeepingDeps,
+  { store, account, resetImageAllowance }: BookkeepingDeps,
   profile: SignInProfile,
 ): void {
   store.set(StoredKey.loggedIn, true);
@@ -106,7 +107,5 @@ export function runSignInBookkeeping(
   store.set(StoredKey.userAbout, profile.about);
   store.set(StoredKey.createdOn, profile.createdOn);
   resetImageAllowance();
-  session.userName = profile.name;
-  session.userNumber = profile.phoneNumber;
-  session.createdOn = profile.createdOn;
+  account.set({ userName: profile.name, userNumber: profile.phoneNumber, createdOn: profile.createdOn });
 }
