@@ -19,8 +19,9 @@ import {
   typingPlaceholder,
   waitForStillness,
   expectToast,
+  expectNoToast,
 } from './support/app';
-import { expect, test } from './support/fixtures';
+import { expect, pageErrors, test } from './support/fixtures';
 import { phoneFor } from './support/service';
 import { ARTIFACTS_DIR } from './support/paths';
 
@@ -170,5 +171,27 @@ test.describe('chat spine', () => {
     expect(g).toBeLessThan(100);
     expect(b).toBeLessThan(100);
     await context.setOffline(false);
+  });
+
+  test('coming back online shows nothing; the next loss shows the toast again', async ({
+    page,
+    context,
+    browserLog,
+  }) => {
+    await seedSignedIn(page, { number: phoneFor(7) });
+    await page.goto('/');
+    await expectChatPage(page);
+    await expectNoToast(page, 'No internet connection');
+
+    for (let loss = 1; loss <= 2; loss += 1) {
+      await context.setOffline(true);
+      await expectToast(page, 'No internet connection');
+      await expect(toast(page, 'No internet connection')).not.toBeInViewport({ timeout: 10_000 });
+      await context.setOffline(false);
+      // The reconnect and the reachability check that follows it are reported within a moment.
+      await expectNoToast(page, 'No internet connection', 3_000);
+    }
+    await sendAndWaitForReply(page, 'Back online');
+    expect(pageErrors(browserLog)).toEqual([]);
   });
 });

@@ -47,4 +47,17 @@ export const test = base.extend<{ browserLog: string[] }>({
   ],
 });
 
+/**
+ * The page's own errors among the collected lines: uncaught exceptions and console errors. A
+ * request the browser could not make while offline is the network's doing, not the page's.
+ */
+export function pageErrors(lines: readonly string[]): string[] {
+  return lines.filter(
+    (line) =>
+      line.startsWith('[pageerror]') ||
+      (line.startsWith('[console.error]') &&
+        !/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/.test(line)),
+  );
+}
+
 export { expect };
