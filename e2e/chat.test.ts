@@ -178,7 +178,7 @@ test.describe('chat spine', () => {
     context,
     browserLog,
   }) => {
-    await seedSignedIn(page, { number: phoneFor(7) });
+    await seedSignedIn(page, { number: phoneFor(600) });
     await page.goto('/');
     await expectChatPage(page);
     await expectNoToast(page, 'No internet connection');
@@ -192,6 +192,6 @@ test.describe('chat spine', () => {
       await expectNoToast(page, 'No internet connection', 3_000);
     }
     await sendAndWaitForReply(page, 'Back online');
-    expect(pageErrors(browserLog)).toEqual([]);
+    expect(pageErrors(browserLog, [/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/])).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs';
 
-import type { Download } from '@playwright/test';
+import type { Download, Route } from '@playwright/test';
 
 import {
   adMarks,
@@ -33,7 +33,7 @@ import {
   expectToast,
   headerButton,
 } from './support/app';
-import { expect, test } from './support/fixtures';
+import { expect, pageErrors, test } from './support/fixtures';
 import { installFakeSpeech, fakeSpeechLog } from './support/speech';
 import { userRecord, writeUserRecord, phoneFor } from './support/service';
 
@@ -119,6 +119,38 @@ test.describe('pictures', () => {
     await send(page, '/imagine one more');
     await expect(page.getByText(TEXT.outOfEnergy, { exact: true })).toHaveCount(3);
     await expect(limit).toBeVisible();
+  });
+});
+
+test.describe('picture failures', () => {
+  const failures: Array<[string, (route: Route) => Promise<void>, RegExp | null]> = [
+    ['the connection is refused', (route) => route.abort('connectionrefused'), /ERR_CONNECTION_REFUSED/],
+    [
+      'the model answers 503',
+      (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"loading"}' }),
+      /status of 503/,
+    ],
+    [
+      'the model answers 200 with no picture',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"error":"busy"}' }),
+      null,
+    ],
+  ];
+  failures.forEach(([name, answer, browserNote], index) => {
+    test(`when ${name}, Nuvra says it could not make the picture`, async ({ page, browserLog }) => {
+      await seedSignedIn(page, { number: phoneFor(601 + index), imgLimit: 4 });
+      await page.route('**/models/**', answer);
+      await page.goto('/');
+      await expectChatPage(page);
+
+      await send(page, '/imagine a red kite');
+      await expect(page.getByText(TEXT.pictureFailed, { exact: true })).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByText(TEXT.replyFailed, { exact: true })).toHaveCount(0);
+      await expect(page.getByLabel(TEXT.pictureBubble, { exact: true })).toHaveCount(0);
+      await expect(page.getByText('...', { exact: true })).toHaveCount(0);
+      expect((await storedKeys(page)).imgLimit, 'a failed picture is not counted').toBe(4);
+      expect(pageErrors(browserLog, browserNote ? [browserNote] : [])).toEqual([]);
+    });
   });
 });
 

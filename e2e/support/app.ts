@@ -17,6 +17,8 @@ export const TEXT = {
   pictureBubble: 'Picture from Nuvra. Double tap to save.',
   gifBubble: 'GIF from Nuvra. Double tap to save.',
   outOfEnergy: "I'm out of energy to generate images 😴",
+  pictureFailed: "I couldn't make that picture just now. Please try again.",
+  replyFailed: "Sorry, I couldn't reply just now. Please try again.",
   storeListing: 'https://play.google.com/store/apps/details?id=ai.nuvra.app',
 } as const;
 

@@ -48,15 +48,14 @@ export const test = base.extend<{ browserLog: string[] }>({
 });
 
 /**
- * The page's own errors among the collected lines: uncaught exceptions and console errors. A
- * request the browser could not make while offline is the network's doing, not the page's.
+ * The page's errors among the collected lines: uncaught exceptions and console errors, less the
+ * browser's own notes on requests that a test made fail on purpose (`expected`).
  */
-export function pageErrors(lines: readonly string[]): string[] {
+export function pageErrors(lines: readonly string[], expected: readonly RegExp[] = []): string[] {
   return lines.filter(
     (line) =>
       line.startsWith('[pageerror]') ||
-      (line.startsWith('[console.error]') &&
-        !/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/.test(line)),
+      (line.startsWith('[console.error]') && !expected.some((pattern) => pattern.test(line))),
   );
 }
 

@@ -1,6 +1,8 @@
 /** Client of the hosted text-to-image model. */
 import type { Settings } from '../config/settings';
+import { logger } from '../base/logger';
 import { errorText } from '../platform/errors';
+import { knownPictureType } from '../platform/media/bytes';
 import { credentialHeaders, isServiceAddress, type CredentialDeps } from './serviceCredentials';
 import { withTimeout } from './timeout';
 
@@ -16,8 +18,9 @@ export function imageTimeoutMs(settings: Pick<Settings, 'replyTimeoutMs'>): numb
 }
 
 /**
- * The picture bytes, or null when the model answered with a status other than 200.
- * Rejects with "Failed to connect to the API: ..." when the request itself fails or hangs.
+ * The picture bytes, or null when no picture came back: a status other than 200, or a body
+ * that is no picture (an error page or message sent with 200). Rejects with "Failed to connect
+ * to the API: ..." when the request itself fails or hangs, or its body cannot be read.
  */
 export async function getImageFromAPI(prompt: string, deps: ImageDeps): Promise<Uint8Array | null> {
   let bytes: Uint8Array | null;
@@ -41,6 +44,10 @@ export async function getImageFromAPI(prompt: string, deps: ImageDeps): Promise<
     });
   } catch (error) {
     throw new Error(`Failed to connect to the API: ${errorText(error)}`);
+  }
+  if (bytes && !knownPictureType(bytes)) {
+    logger.error(`The picture model answered 200 without a picture (${bytes.length} bytes)`);
+    return null;
   }
   return bytes;
 }

@@ -9,7 +9,7 @@ import {
   type AllowanceStore,
 } from './allowance';
 import { botTurn, userTurn } from './history';
-import { GREETING, OUT_OF_ENERGY, PICTURE_FAILED, PICTURE_REPLY, REPLY_FAILED } from './message';
+import { GREETING, OUT_OF_ENERGY, PICTURE_FAILED, PICTURE_REPLY } from './message';
 
 const logs = captureLogs();
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7, 7, 7]);
@@ -150,13 +150,25 @@ describe('the image road', () => {
   });
 
   it.each([
-    ['the model answers 503', () => new Response('loading', { status: 503 }), PICTURE_FAILED],
-    ['the request fails', () => Promise.reject(new TypeError('Network request failed')), REPLY_FAILED],
-  ])('says so when %s, leaving the counter and the history alone', async (_case, answer, notice) => {
+    ['the model answers 503', () => new Response('loading', { status: 503 })],
+    ['the model answers 401', () => new Response('{"error":"Invalid token"}', { status: 401 })],
+    ['the request fails', () => Promise.reject(new TypeError('Network request failed'))],
+    ['the connection is refused', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a 200 body is an error message', () => new Response('{"error":"Model is loading"}', { status: 200 })],
+    ['a 200 body is empty', () => new Response(new Uint8Array(0), { status: 200 })],
+    [
+      'the body cannot be read',
+      async () =>
+        ({
+          status: 200,
+          arrayBuffer: () => Promise.reject(new TypeError('The connection was reset')),
+        }) as unknown as Response,
+    ],
+  ])('gives the picture notice when %s, leaving the counter and the history alone', async (_case, answer) => {
     const { send, routes, texts, history, services } = await makeChat({ stored: { imgLimit: 3 } });
     routes.image = answer as () => Promise<Response>;
     await send('/imagine a boat');
-    expect(texts()).toEqual([GREETING, '/imagine a boat', notice]);
+    expect(texts()).toEqual([GREETING, '/imagine a boat', PICTURE_FAILED]);
     expect(history()).toEqual([userTurn('/imagine a boat')]);
     expect(services.store.get(StoredKey.imgLimit)).toBe(3);
   });
@@ -201,7 +213,7 @@ describe('the image road', () => {
         void chat.send().then(done);
 
         await jest.advanceTimersByTimeAsync(waited);
-        expect(texts()).toEqual([GREETING, '/imagine a slow boat', gaveUp ? REPLY_FAILED : '...']);
+        expect(texts()).toEqual([GREETING, '/imagine a slow boat', gaveUp ? PICTURE_FAILED : '...']);
         expect(done).toHaveBeenCalledTimes(gaveUp ? 1 : 0);
         expect(aborted()).toBe(gaveUp);
         expect(history()).toEqual([userTurn('/imagine a slow boat')]);
@@ -229,7 +241,7 @@ describe('the image road', () => {
       await jest.advanceTimersByTimeAsync(10_000);
       deliver(PNG.buffer as ArrayBuffer);
       await jest.advanceTimersByTimeAsync(0);
-      expect(texts().at(-1)).toBe(REPLY_FAILED);
+      expect(texts().at(-1)).toBe(PICTURE_FAILED);
       expect(services.store.get(StoredKey.imgLimit)).toBe(3);
     });
   });

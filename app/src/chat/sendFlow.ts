@@ -236,9 +236,9 @@ export class ChatController {
       image = await getImageFromAPI(prompt, this.deps);
     } catch (error) {
       logger.error(errorText(error));
-      this.update((s) => settle(s, request, createMessage(REPLY_FAILED, false)));
-      return;
+      image = null;
     }
+    // However the request failed, the user hears about the picture, not about a reply.
     if (!image) {
       this.update((s) => settle(s, request, createMessage(PICTURE_FAILED, false)));
       return;

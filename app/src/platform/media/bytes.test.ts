@@ -1,4 +1,4 @@
-import { base64, pictureExtension, pictureType } from './bytes';
+import { base64, knownPictureType, pictureExtension, pictureType } from './bytes';
 
 describe('picture bytes', () => {
   it.each([
@@ -19,5 +19,15 @@ describe('picture bytes', () => {
   ])('%j is %s (.%s)', (bytes, type, extension) => {
     const input = new Uint8Array(bytes);
     expect([pictureType(input), pictureExtension(input)]).toEqual([type, extension]);
+  });
+
+  it.each([
+    ['empty', []],
+    ['JSON text', Array.from(Buffer.from('{"error":"Model is loading"}'))],
+    ['HTML', Array.from(Buffer.from('<!doctype html>'))],
+    ['a cut PNG signature', [0x89, 0x50, 0x4e]],
+    ['a lone JPEG start', [0xff, 0xd8]],
+  ])('%s is no picture', (_case, bytes) => {
+    expect(knownPictureType(new Uint8Array(bytes))).toBeNull();
   });
 });

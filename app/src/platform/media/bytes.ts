@@ -20,13 +20,19 @@ export function base64(bytes: Uint8Array): string {
   return out;
 }
 
-/** The picture's type from its first bytes; the model's answers are JPEG or PNG. */
-export function pictureType(bytes: Uint8Array): string {
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+/** The picture's type from its first bytes, or null when they start no picture format shown here. */
+export function knownPictureType(bytes: Uint8Array): string | null {
+  const starts = (...sig: number[]) => bytes.length >= sig.length && sig.every((b, i) => bytes[i] === b);
   if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
   if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
   if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
-  return 'image/jpeg';
+  return null;
+}
+
+/** The picture's type from its first bytes; the model's answers are JPEG or PNG. */
+export function pictureType(bytes: Uint8Array): string {
+  return knownPictureType(bytes) ?? 'image/jpeg';
 }
 
 /** File name extension that goes with the picture's type. */
