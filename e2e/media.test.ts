@@ -31,6 +31,7 @@ import {
   storedKeys,
   TEXT,
   expectToast,
+  expectNoToast,
   headerButton,
 } from './support/app';
 import { expect, pageErrors, test } from './support/fixtures';
@@ -215,7 +216,10 @@ test.describe('voice input', () => {
     expect(chats).toBe(0);
     await expect(messageField(page)).toHaveValue('remind me to call mom');
   });
-  test('without speech recognition the microphone says "Denied use of Mic"', async ({ page }) => {
+  test('without speech recognition the microphone says voice input is not available here', async ({
+    page,
+    browserLog,
+  }) => {
     await page.addInitScript(() => {
       const globals = window as unknown as Record<string, unknown>;
       delete globals.SpeechRecognition;
@@ -225,9 +229,67 @@ test.describe('voice input', () => {
     await page.goto('/');
     await expectChatPage(page);
     await page.getByRole('button', { name: 'Start dictation' }).click();
-    await expectToast(page, 'Denied use of Mic');
+    await expectToast(page, 'Voice input is not available in this browser.');
+    await expectNoToast(page, 'Denied use of Mic', 500);
     await expect(page.getByRole('button', { name: 'Listening' })).toHaveCount(0);
     await expect(messageField(page)).toHaveValue('');
+    expect(pageErrors(browserLog)).toEqual([]);
+  });
+
+  test('a dictation longer than the field holds is cut to 250 characters, and typing adds none', async ({
+    page,
+    context,
+    browserLog,
+  }) => {
+    await context.grantPermissions(['microphone']);
+    // 60 words of five letters and the spaces between them: 359 characters.
+    const words = Array.from({ length: 60 }, (_, i) => `w${String(i).padStart(3, '0')}x`);
+    await installFakeSpeech(page, words, { stepMs: 20 });
+    await seedSignedIn(page, { number: phoneFor(610) });
+    await page.goto('/');
+    await expectChatPage(page);
+
+    await page.getByRole('button', { name: 'Start dictation' }).click();
+    const dictated = words.join(' ').slice(0, 250);
+    await expect(messageField(page)).toHaveValue(dictated);
+    await expect(page.getByRole('button', { name: 'Start dictation' })).toBeVisible({ timeout: 10_000 });
+
+    await messageField(page).press('End');
+    await messageField(page).pressSequentially('more');
+    await expect(messageField(page)).toHaveValue(dictated);
+    // Making room lets the user type again, up to the same limit.
+    await messageField(page).press('Backspace');
+    await messageField(page).pressSequentially('yz');
+    await expect(messageField(page)).toHaveValue(`${dictated.slice(0, 249)}y`);
+    expect(pageErrors(browserLog)).toEqual([]);
+  });
+
+  const recognizerErrors: Array<[string, string]> = [
+    ['network', 'Voice input stopped because of an error. Please try again.'],
+    ['audio-capture', 'Voice input stopped because of an error. Please try again.'],
+    ['no-speech', "I didn't catch that. Please try again."],
+    ['not-allowed', 'Denied use of Mic'],
+  ];
+  recognizerErrors.forEach(([code, words], index) => {
+    test(`a recognizer error "${code}" ends listening at once and says so`, async ({
+      page,
+      context,
+      browserLog,
+    }) => {
+      await context.grantPermissions(['microphone']);
+      await installFakeSpeech(page, ['unheard'], { failWith: code });
+      await seedSignedIn(page, { number: phoneFor(611 + index) });
+      await page.goto('/');
+      await expectChatPage(page);
+
+      const started = Date.now();
+      await page.getByRole('button', { name: 'Start dictation' }).click();
+      await expectToast(page, words);
+      await expect(page.getByRole('button', { name: 'Start dictation' })).toBeVisible();
+      expect(Date.now() - started, 'the sound wave does not wait for the six seconds').toBeLessThan(4_000);
+      await expect(messageField(page)).toHaveValue('');
+      expect(pageErrors(browserLog)).toEqual([]);
+    });
   });
 });
 

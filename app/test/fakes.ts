@@ -34,6 +34,9 @@ import type {
   PickedFile,
   PickerPort,
   RewardedAd,
+  SpeechAvailability,
+  SpeechErrorKind,
+  SpeechListeners,
   SpeechPort,
   ToastOptions,
   ToastPort,
@@ -187,29 +190,33 @@ export class FakeMedia implements MediaPort {
 }
 
 export class FakeSpeech implements SpeechPort {
-  available = true;
+  availability: SpeechAvailability = 'ready';
   initError: Error | null = null;
   listenError: Error | null = null;
   initCalls = 0;
   listens = 0;
   stops = 0;
-  private onResult: ((alternatives: string[]) => void) | null = null;
+  private listeners: SpeechListeners | null = null;
   async initialize() {
     this.initCalls += 1;
     if (this.initError) throw this.initError;
-    return this.available;
+    return this.availability;
   }
-  async listen(onResult: (alternatives: string[]) => void) {
+  async listen(listeners: SpeechListeners) {
     if (this.listenError) throw this.listenError;
     this.listens += 1;
-    this.onResult = onResult;
+    this.listeners = listeners;
   }
   stop() {
     this.stops += 1;
   }
   /** Plays one recognition result. */
   say(...alternatives: string[]) {
-    this.onResult?.(alternatives);
+    this.listeners?.onResult(alternatives);
+  }
+  /** Ends the recognition with an error. */
+  fail(kind: SpeechErrorKind, detail = kind) {
+    this.listeners?.onError({ kind, detail });
   }
 }
 

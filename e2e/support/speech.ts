@@ -2,6 +2,7 @@
  * A stand-in for the browser's speech recognition (Web Speech API), installed before the app
  * loads. On start() it reports start, then the chosen words one by one as interim results
  * and the whole sentence as a final result, then end: as Chrome does for a short phrase.
+ * With `failWith` it reports start, then that error (a SpeechRecognitionErrorEvent's code), then end.
  */
 import type { Page } from '@playwright/test';
 
@@ -14,14 +15,26 @@ export interface FakeSpeechLog {
 
 declare global {
   interface Window {
-    __fakeSpeech?: FakeSpeechLog & { words: string[]; stepMs: number };
+    __fakeSpeech?: FakeSpeechLog & { words: string[]; stepMs: number; failWith: string | null };
   }
 }
 
-export async function installFakeSpeech(page: Page, words: string[], stepMs = 150): Promise<void> {
+export async function installFakeSpeech(
+  page: Page,
+  words: string[],
+  options: { stepMs?: number; failWith?: string } = {},
+): Promise<void> {
   await page.addInitScript(
-    ({ words: chosen, stepMs: step }) => {
-      const log = { starts: 0, stops: 0, aborts: 0, lastOptions: null, words: chosen, stepMs: step };
+    ({ words: chosen, stepMs: step, failWith }) => {
+      const log = {
+        starts: 0,
+        stops: 0,
+        aborts: 0,
+        lastOptions: null,
+        words: chosen,
+        stepMs: step,
+        failWith,
+      };
       window.__fakeSpeech = log;
 
       type Handler = ((event: Event) => void) | null;
@@ -84,6 +97,14 @@ export async function installFakeSpeech(page: Page, words: string[], stepMs = 15
             this.fire('soundstart');
             this.fire('speechstart');
           });
+          const error = window.__fakeSpeech?.failWith ?? null;
+          if (error) {
+            this.later(ms, () => {
+              this.fire('error', { error, message: `Fake ${error}` });
+              this.finish();
+            });
+            return;
+          }
           current.forEach((_, index) => {
             const isFinal = index === current.length - 1;
             const transcript = current.slice(0, index + 1).join(' ');
@@ -122,7 +143,7 @@ export async function installFakeSpeech(page: Page, words: string[], stepMs = 15
       globals.SpeechRecognition = FakeSpeechRecognition;
       globals.webkitSpeechRecognition = FakeSpeechRecognition;
     },
-    { words, stepMs },
+    { words, stepMs: options.stepMs ?? 150, failWith: options.failWith ?? null },
   );
 }
 

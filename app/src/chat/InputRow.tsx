@@ -4,10 +4,9 @@ import { Image, Pressable, StyleSheet, TextInput, View, useWindowDimensions } fr
 import { colors, quicksand, text } from '../base/theme';
 import { SvgIcon } from '../shell/icons';
 import { sendArrowIcon } from './assets';
+import { MAX_MESSAGE_CHARS } from './sendFlow';
 
 export const MESSAGE_HINT = 'Type a message here...';
-/** What typing allows; dictated text may run longer. */
-export const MAX_TYPED = 250;
 
 export interface InputRowProps {
   draft: string;
@@ -34,8 +33,8 @@ export function InputRow({ draft, showMic, isListening, onEdit, onMic, onSend }:
           spellCheck
           autoFocus={false}
           autoCapitalize="none"
-          // Typing stops at 250; a longer dictated text is kept whole.
-          maxLength={Math.max(MAX_TYPED, draft.length)}
+          // Dictated text is cut to the same limit, so the field never holds more.
+          maxLength={MAX_MESSAGE_CHARS}
           style={[styles.field, { maxHeight: 120 * Math.max(1, fontScale) }]}
           selectionColor={colors.lavender}
           underlineColorAndroid="transparent"

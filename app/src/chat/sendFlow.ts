@@ -42,6 +42,17 @@ export interface ChatState {
   readonly isListening: boolean;
 }
 
+/** The message field holds at most this many characters, however they got there. */
+export const MAX_MESSAGE_CHARS = 250;
+
+/** The text cut to the field's limit, never between the two halves of a character. */
+export function withinMessageLimit(text: string): string {
+  if (text.length <= MAX_MESSAGE_CHARS) return text;
+  const cut = text.slice(0, MAX_MESSAGE_CHARS);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 export const CLEAR_COMMAND = '/clear';
 export const IMAGINE_COMMAND = '/imagine';
 export const EMPTY_MESSAGE_TOAST = 'Message is empty!';
@@ -166,9 +177,10 @@ export class ChatController {
     this.update((s) => ({ ...s, draft: text, showMic: text === '' }));
   };
 
-  /** The app changed the field (dictation); the mic stays as it is. */
+  /** The app changed the field (dictation); the mic stays as it is, and so does the limit. */
   setDraft = (text: string): void => {
-    this.update((s) => (s.draft === text ? s : { ...s, draft: text }));
+    const draft = withinMessageLimit(text);
+    this.update((s) => (s.draft === draft ? s : { ...s, draft }));
   };
 
   setListening = (isListening: boolean): void => {

@@ -1,6 +1,14 @@
 import { FakeSpeech, FakeToast } from '../../test/fakes';
 import { ChatController } from './sendFlow';
-import { LISTEN_MS, startDictation } from './voice';
+import { MAX_MESSAGE_CHARS, withinMessageLimit } from './sendFlow';
+import {
+  LISTEN_MS,
+  MIC_DENIED_TOAST,
+  NOTHING_HEARD_TOAST,
+  startDictation,
+  VOICE_FAILED_TOAST,
+  VOICE_UNAVAILABLE_TOAST,
+} from './voice';
 
 function setUp(configure: (speech: FakeSpeech) => void = () => {}) {
   const speech = new FakeSpeech();
@@ -53,19 +61,40 @@ describe('dictation', () => {
     expect(speech.stops).toBe(2);
   });
 
-  it('says "Denied use of Mic" on every tap while refused, asking anew each time', async () => {
-    const { speech, toast, tap, listening } = setUp((s) => (s.available = false));
+  it.each([
+    ['the microphone is refused', 'denied', MIC_DENIED_TOAST],
+    ['there is no speech recognition', 'unsupported', VOICE_UNAVAILABLE_TOAST],
+  ] as const)('says so on every tap when %s, asking anew each time', async (_case, availability, text) => {
+    const { speech, toast, tap, listening } = setUp((s) => (s.availability = availability));
     await tap();
     await tap();
     expect(toast.shown).toEqual([
-      { text: 'Denied use of Mic', duration: 'short' },
-      { text: 'Denied use of Mic', duration: 'short' },
+      { text, duration: 'short' },
+      { text, duration: 'short' },
     ]);
     expect(speech.initCalls).toBe(2);
     expect(speech.listens).toBe(0);
     expect(listening()).toBe(false);
     jest.advanceTimersByTime(LISTEN_MS);
     expect(speech.stops).toBe(2);
+  });
+
+  it.each([
+    ['nothing was heard', 'no-speech', NOTHING_HEARD_TOAST],
+    ['the microphone was refused', 'denied', MIC_DENIED_TOAST],
+    ['the recognizer failed', 'failed', VOICE_FAILED_TOAST],
+    ['it was cut off', 'aborted', null],
+  ] as const)('when %s, the sound wave goes at once and the toast says %p', async (_case, kind, text) => {
+    const { speech, toast, tap, listening } = setUp();
+    await tap();
+    jest.advanceTimersByTime(1000);
+    speech.fail(kind);
+    expect(listening()).toBe(false);
+    expect(toast.texts()).toEqual(text ? [text] : []);
+    // The tap's timer still stops the recognizer and changes nothing more.
+    jest.advanceTimersByTime(LISTEN_MS);
+    expect(speech.stops).toBe(1);
+    expect(listening()).toBe(false);
   });
 
   it.each([
@@ -92,14 +121,25 @@ describe('dictation', () => {
       expect(chat.getState().draft).toBe(expected);
     });
 
-    it('keep arriving after the stop, may run past 250 characters, and leave the mic alone', async () => {
+    it('keep arriving after the stop, are cut to the 250 characters the field holds, and leave the mic alone', async () => {
       const { speech, chat, tap } = setUp();
       chat.editDraft('x');
       await tap();
       jest.advanceTimersByTime(LISTEN_MS);
       const long = 'word '.repeat(60).trim();
       speech.say(long);
-      expect(chat.getState()).toMatchObject({ draft: long, showMic: false });
+      expect(chat.getState()).toMatchObject({ draft: long.slice(0, 250), showMic: false });
+    });
+
+    it.each([
+      ['short', 'call mom', 'call mom'],
+      ['exactly the limit', 'a'.repeat(250), 'a'.repeat(250)],
+      ['one over', 'a'.repeat(251), 'a'.repeat(250)],
+      ['a two-part character across the limit', `${'a'.repeat(249)}😀b`, 'a'.repeat(249)],
+      ['a two-part character just inside', `${'a'.repeat(248)}😀b`, `${'a'.repeat(248)}😀`],
+    ])('are kept within the limit: %s', (_case, words, expected) => {
+      expect(withinMessageLimit(words)).toBe(expected);
+      expect(withinMessageLimit(words).length).toBeLessThanOrEqual(MAX_MESSAGE_CHARS);
     });
   });
 });

@@ -95,11 +95,28 @@ export interface MediaPort {
 }
 
 /* ---------- speech ---------- */
+/** Whether dictation can start: ready, the microphone refused, or no recognizer here at all. */
+export type SpeechAvailability = 'ready' | 'denied' | 'unsupported';
+/**
+ * Why a recognition ended in an error: nothing was heard, the microphone was refused, it was
+ * cut off (not by this app), or anything else went wrong.
+ */
+export type SpeechErrorKind = 'no-speech' | 'denied' | 'aborted' | 'failed';
+export interface SpeechError {
+  kind: SpeechErrorKind;
+  /** The platform's own code and words, for the log. */
+  detail: string;
+}
+export interface SpeechListeners {
+  /** Each result, partial or final, as its list of alternatives. */
+  onResult(alternatives: string[]): void;
+  /** The recognition that this listen started ended with an error. */
+  onError(error: SpeechError): void;
+}
 export interface SpeechPort {
-  /** Available and permitted. */
-  initialize(): Promise<boolean>;
+  initialize(): Promise<SpeechAvailability>;
   /** Starts listening with partial results; resolves once the start is acknowledged. */
-  listen(onResult: (alternatives: string[]) => void): Promise<void>;
+  listen(listeners: SpeechListeners): Promise<void>;
   stop(): void;
 }
 

@@ -2,31 +2,90 @@
  * Android: the platform's speech recognizer through expo-speech-recognition.
  * The web build takes webSpeech.ts.
  */
+import { I18nManager } from 'react-native';
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
-import type { SpeechPort } from '../ports';
+import type { SpeechErrorKind, SpeechListeners, SpeechPort } from '../ports';
+
+/** The recognizer's error codes as the app tells them apart. */
+export function speechErrorKind(code: string): SpeechErrorKind {
+  switch (code) {
+    case 'no-speech':
+    case 'speech-timeout':
+      return 'no-speech';
+    case 'not-allowed':
+      return 'denied';
+    case 'aborted':
+      return 'aborted';
+    default:
+      return 'failed';
+  }
+}
+
+// Java's old codes for three languages, which Locale.toString() still writes.
+const OLD_LANGUAGE_CODES: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi' };
+
+/**
+ * A BCP-47 tag ("en-US", "sr-Latn-RS") from a locale as Android's Locale.toString() writes it
+ * ("en_US", "sr_RS_#Latn", "de__POSIX", "th_TH_TH_#u-nu-thai"), or a tag given as one already.
+ * The variant and extensions are left out: the recognizer wants language, script and region.
+ * Null when there is no language to name.
+ */
+export function languageTag(locale: string | null | undefined): string | null {
+  if (!locale) return null;
+  const [base = '', extras = ''] = locale.split('_#');
+  const parts = base.split(/[-_]/);
+  const language = (parts[0] ?? '').toLowerCase();
+  if (!/^[a-z]{2,8}$/.test(language)) return null;
+  const script = /^[A-Za-z]{4}/.exec(extras)?.[0] ?? parts.slice(1).find((p) => /^[A-Za-z]{4}$/.test(p));
+  const region = parts.slice(1).find((p) => /^([A-Za-z]{2}|\d{3})$/.test(p));
+  return [
+    OLD_LANGUAGE_CODES[language] ?? language,
+    script ? script[0].toUpperCase() + script.slice(1).toLowerCase() : null,
+    region?.toUpperCase(),
+  ]
+    .filter(Boolean)
+    .join('-');
+}
+
+/** The device's language as a BCP-47 tag; American English, the recognizer's own default, failing that. */
+export function deviceLanguageTag(): string {
+  let locale: string | null | undefined;
+  try {
+    locale = I18nManager.getConstants().localeIdentifier;
+  } catch {
+    locale = null;
+  }
+  return languageTag(locale) ?? 'en-US';
+}
 
 export function createNativeSpeech(): SpeechPort {
-  let deliver: ((alternatives: string[]) => void) | null = null;
+  let receiver: SpeechListeners | null = null;
   let subscribed = false;
   return {
     async initialize() {
-      if (!ExpoSpeechRecognitionModule.isRecognitionAvailable()) return false;
+      if (!ExpoSpeechRecognitionModule.isRecognitionAvailable()) return 'unsupported';
       const permission = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
-      return permission.granted;
+      return permission.granted ? 'ready' : 'denied';
     },
-    async listen(onResult) {
-      deliver = onResult;
+    async listen(listeners) {
+      receiver = listeners;
       if (!subscribed) {
-        // One listener for the life of the process; each listen only swaps the receiver.
+        // One listener each for the life of the process; each listen only swaps the receiver.
         ExpoSpeechRecognitionModule.addListener('result', (event) => {
-          deliver?.(event.results.map((result) => result.transcript));
+          receiver?.onResult(event.results.map((result) => result.transcript));
+        });
+        ExpoSpeechRecognitionModule.addListener('error', (event) => {
+          receiver?.onError({
+            kind: speechErrorKind(event.error),
+            detail: `${event.error}: ${event.message}`,
+          });
         });
         subscribed = true;
       }
       ExpoSpeechRecognitionModule.start({
-        // Empty: the recognizer takes the device's language.
-        lang: '',
+        // Left empty, the recognizer would take Locale.toString() ("en_US"), which is no BCP-47 tag.
+        lang: deviceLanguageTag(),
         interimResults: true,
         requiresOnDeviceRecognition: false,
         continuous: false,

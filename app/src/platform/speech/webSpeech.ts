@@ -2,7 +2,7 @@
  * The web: the browser's Web Speech API (SpeechRecognition, or webkitSpeechRecognition in
  * Chromium). Microphone permission is the browser's to ask when listening starts.
  */
-import type { SpeechPort } from '../ports';
+import type { SpeechErrorKind, SpeechPort } from '../ports';
 
 interface RecognitionAlternative {
   transcript: string;
@@ -10,13 +10,20 @@ interface RecognitionAlternative {
 interface RecognitionResultEvent {
   results: ArrayLike<ArrayLike<RecognitionAlternative>>;
 }
+interface RecognitionErrorEvent {
+  error?: string;
+  message?: string;
+}
+
 interface WebRecognition {
   lang: string;
   interimResults: boolean;
   continuous: boolean;
   maxAlternatives: number;
   onresult: ((event: RecognitionResultEvent) => void) | null;
+  onerror: ((event: RecognitionErrorEvent) => void) | null;
   addEventListener?(type: 'result', listener: (event: RecognitionResultEvent) => void): void;
+  addEventListener?(type: 'error', listener: (event: RecognitionErrorEvent) => void): void;
   start(): void;
   stop(): void;
   abort(): void;
@@ -55,14 +62,28 @@ async function microphoneRefused(scope: SpeechScope): Promise<boolean> {
   }
 }
 
+/** The Web Speech API's error codes as the app tells them apart. */
+export function webSpeechErrorKind(code: string | undefined): SpeechErrorKind {
+  switch (code) {
+    case 'no-speech':
+      return 'no-speech';
+    case 'not-allowed':
+      return 'denied';
+    case 'aborted':
+      return 'aborted';
+    default:
+      return 'failed';
+  }
+}
+
 export function createWebSpeech(scope: SpeechScope = globalThis as SpeechScope): SpeechPort {
   let current: WebRecognition | null = null;
   return {
     async initialize() {
-      if (recognitionClass(scope) === undefined) return false;
-      return !(await microphoneRefused(scope));
+      if (recognitionClass(scope) === undefined) return 'unsupported';
+      return (await microphoneRefused(scope)) ? 'denied' : 'ready';
     },
-    async listen(onResult) {
+    async listen({ onResult, onError }) {
       const Recognition = recognitionClass(scope);
       if (!Recognition) throw new Error('This browser has no speech recognition');
       // A browser runs one recognition at a time: a new tap takes over from the last one.
@@ -82,6 +103,16 @@ export function createWebSpeech(scope: SpeechScope = globalThis as SpeechScope):
       };
       recognition.addEventListener?.('result', receive);
       recognition.onresult = receive;
+      // A recognition that a later tap took over from ends with "aborted": not this listen's news.
+      const fail = (event: RecognitionErrorEvent) => {
+        if (handled.has(event)) return;
+        handled.add(event);
+        if (current !== recognition) return;
+        const detail = [event.error, event.message].filter(Boolean).join(': ') || 'unknown error';
+        onError({ kind: webSpeechErrorKind(event.error), detail });
+      };
+      recognition.addEventListener?.('error', fail);
+      recognition.onerror = fail;
       current = recognition;
       recognition.start();
     },
