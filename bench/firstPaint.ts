@@ -160,7 +160,7 @@ export async function measureFirstPaint(
     unit: 'ms',
     baseline: bareVisible,
     baselineLabel: 'bare Expo app, its one text',
-    goal: null,
+    goal: { op: '<=', limit: 1.5 },
     note: 'the page body fades in over 400 ms after a 400 ms delay, so the greeting is painted transparent first',
   });
   if (opaque.length > 0) {

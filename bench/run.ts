@@ -4,7 +4,7 @@
  * a part that cannot be measured is listed with its reason.
  *
  * `npm run bench -- --only=bundle,service` runs some parts only (bundle, service, proxy, paint,
- * chat, memory); RESULTS.md is written for full runs only.
+ * network, chat, memory); RESULTS.md is written for full runs only.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -25,6 +25,7 @@ import { serveStatic } from './lib/staticServer.ts';
 import { measureLongChat } from './longChat.ts';
 import { measureMemory } from './memory.ts';
 import { measureProxyLatency, measureServiceLoad } from './serviceLoad.ts';
+import { measureSlowNetwork } from './slowNetwork.ts';
 
 /** The switch that turns the chat page's test hook on in a web export. */
 const HOOK_SWITCH = 'EXPO_PUBLIC_NUVRA_BENCH';
@@ -102,7 +103,7 @@ async function fetchPictures(serviceUrl: string): Promise<Pictures> {
   return pictures;
 }
 
-const PARTS = ['bundle', 'service', 'proxy', 'paint', 'chat', 'memory'] as const;
+const PARTS = ['bundle', 'service', 'proxy', 'paint', 'network', 'chat', 'memory'] as const;
 type Part = (typeof PARTS)[number];
 
 function selectedParts(): Set<Part> {
@@ -142,12 +143,28 @@ async function measurePages(
   const appServer = await serveStatic(exports.app.dir, service.url);
   closers.push(() => appServer.close());
 
-  if (parts.has('paint') && exports.bare) {
-    const bareServer = await serveStatic(exports.bare.dir, null);
-    closers.push(() => bareServer.close());
-    await attempt(report, 'first paint', () =>
-      measureFirstPaint(report, browser, appServer.url, bareServer.url, new BundleIndex(exports.app.scripts)),
-    );
+  if ((parts.has('paint') || parts.has('network')) && exports.bare) {
+    // Each export served by the local service as `npm start` serves it: compressed, with its
+    // cache headers, the app's endpoints on the same origin.
+    const quiet = { NUVRA_LOG_REQUESTS: 'off' };
+    const appSite = await startService('site-app', { ...quiet, NUVRA_STATIC_DIR: exports.app.dir });
+    closers.push(() => appSite.stop());
+    const bareSite = await startService('site-bare', { ...quiet, NUVRA_STATIC_DIR: exports.bare.dir });
+    closers.push(() => bareSite.stop());
+    if (parts.has('paint')) {
+      await attempt(report, 'first paint', () =>
+        measureFirstPaint(report, browser, appSite.url, bareSite.url, new BundleIndex(exports.app.scripts)),
+      );
+    }
+    if (parts.has('network')) {
+      await attempt(report, 'slow network', () =>
+        measureSlowNetwork(report, browser, {
+          appUrl: appSite.url,
+          bareUrl: bareSite.url,
+          appDir: exports.app.dir,
+        }),
+      );
+    }
   }
 
   if (!(parts.has('chat') || parts.has('memory')) || !exports.appForChat) return;
@@ -195,8 +212,8 @@ async function main(): Promise<void> {
     }
   };
 
-  const bare = needs('bundle', 'paint') ? await build('bare Expo app', exportBare) : null;
-  const app = needs('bundle', 'paint', 'chat', 'memory')
+  const bare = needs('bundle', 'paint', 'network') ? await build('bare Expo app', exportBare) : null;
+  const app = needs('bundle', 'paint', 'network', 'chat', 'memory')
     ? await build('app', () => exportApp('app-dist'))
     : null;
   let appForChat = app;
@@ -222,7 +239,7 @@ async function main(): Promise<void> {
   if (parts.has('service')) await attempt(report, 'service', () => measureServiceLoad(report));
   if (parts.has('proxy')) await attempt(report, 'service', () => measureProxyLatency(report));
 
-  if (needs('paint', 'chat', 'memory') && app) {
+  if (needs('paint', 'network', 'chat', 'memory') && app) {
     await attempt(report, 'browser', () =>
       measurePages(report, parts, closers, { app, appForChat, bare, gifted, giftedProblem }),
     );

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { compressTree, finishExport } from '../../app/scripts/webExport.ts';
 import { BENCH_DIR, REPO_ROOT, WORK_DIR, freshWorkDir } from './paths.ts';
 import { runCommand } from './proc.ts';
 
@@ -52,9 +53,18 @@ export function findScripts(dir: string): string[] {
     .map((name) => path.join(jsDir, name));
 }
 
-/** The app's own web export, built from app/ into bench/.work (the app's dist/ is left alone). */
-export function exportApp(name: string, env: Record<string, string> = {}, clear = false): Promise<WebExport> {
-  return exportWeb(path.join(REPO_ROOT, 'app'), path.join(WORK_DIR, name), env, clear);
+/**
+ * The app's own web export, built from app/ into bench/.work (the app's dist/ is left alone) and
+ * finished as `npm run build:web` finishes it: font preloads, brotli and gzip copies.
+ */
+export async function exportApp(
+  name: string,
+  env: Record<string, string> = {},
+  clear = false,
+): Promise<WebExport> {
+  const exported = await exportWeb(path.join(REPO_ROOT, 'app'), path.join(WORK_DIR, name), env, clear);
+  finishExport(exported.dir);
+  return exported;
 }
 
 /** The bare baseline: package.json {"main": "index.ts"} and an index.ts with one <Text>. */
@@ -65,7 +75,10 @@ export async function exportBare(): Promise<WebExport> {
     JSON.stringify({ name: 'bench-bare', private: true, version: '1.0.0', main: 'index.ts' }, null, 2),
   );
   fs.copyFileSync(path.join(BENCH_DIR, 'pages', 'bare', 'index.ts'), path.join(project, 'index.ts'));
-  return exportWeb(project, path.join(project, 'dist'));
+  const exported = await exportWeb(project, path.join(project, 'dist'));
+  // Served as the app is: compressed copies beside its files (it has no fonts to preload).
+  compressTree(exported.dir);
+  return exported;
 }
 
 /** Versions for the comparison page: the library, and the one peer the repository does not have. */
