@@ -29,7 +29,7 @@ function badBody(message: string): HttpError {
 /** Checks the body's shape and returns the history; says what is wrong otherwise. */
 export function parseChatBody(raw: unknown): HistoryEntry[] {
   const parsed = parseJson(raw);
-  if (!parsed.ok) throw badBody('The request body must be JSON.');
+  if (!parsed.ok) throw badBody(parsed.problem ?? 'The request body must be JSON.');
   const body = parsed.value;
   if (!isPlainObject(body)) throw badBody('The request body must be a JSON object {"msg": [...]}.');
   const extra = Object.keys(body).filter((key) => key !== 'msg');

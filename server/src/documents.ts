@@ -38,7 +38,7 @@ export const documentsErrorBody: ErrorBody = (statusCode, message) =>
 function parseWrite(raw: unknown): { data: Record<string, unknown>; text: string } {
   const parsed = parseJson(raw);
   if (!parsed.ok || !isPlainObject(parsed.value))
-    throw invalid('The body must be a JSON object {"data": {...}}.');
+    throw invalid((!parsed.ok && parsed.problem) || 'The body must be a JSON object {"data": {...}}.');
   const extra = Object.keys(parsed.value).find((key) => key !== 'data');
   if (extra !== undefined) throw invalid(`Unexpected field "${extra}"; the body is {"data": {...}}.`);
   const data = parsed.value.data;
@@ -63,7 +63,7 @@ export function registerDocumentRoutes(
     documentError(401, 'unauthenticated', 'The request does not have valid authentication credentials.');
 
   app.register(async (scope) => {
-    acceptRawBodies(scope, 'string', MAX_DOCUMENT_BYTES * 2);
+    acceptRawBodies(scope, 'string', MAX_DOCUMENT_BYTES * 2, { jsonOnly: true });
     scope.route({
       method: ['GET', 'PUT', 'DELETE'],
       url: '/documents/:collection/:id',

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Callers } from './callers.ts';
 import type { Limits } from './limits.ts';
-import { HttpError, type ErrorBody } from './http.ts';
+import { HttpError, isPlainObject, type ErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { SERVER_ROOT, type Settings } from './settings.ts';
 import { callUpstream, UpstreamError } from './upstream.ts';
@@ -122,14 +122,49 @@ function searchError(message: string): HttpError {
   );
 }
 
-/** Base of absolute addresses: the configured public address, else the address the client used. */
-function publicBase(settings: Settings, request: FastifyRequest): string {
+/**
+ * Base of absolute addresses: the configured public address, else the address the service
+ * listens on (for a wildcard, the local address the connection came in on). Never the Host
+ * header, which any client can set to send others' links anywhere.
+ */
+export function publicBase(settings: Settings, request: FastifyRequest): string {
   if (settings.publicUrl !== null) return settings.publicUrl;
-  const host = request.headers.host;
-  if (typeof host === 'string' && /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) {
-    return `${request.protocol}://${host}`;
+  const wildcard = ['0.0.0.0', '::', '[::]', ''].includes(settings.host);
+  let host = wildcard ? (request.socket.localAddress ?? '127.0.0.1') : settings.host;
+  if (host.startsWith('::ffff:')) host = host.slice(7);
+  if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`;
+  return `${request.protocol}://${host}:${request.socket.localPort ?? settings.port}`;
+}
+
+/** A text from an upstream answer, safe to pass on: bounded and without control characters. */
+function cleanText(value: unknown, max = 200): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
+  return value.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').slice(0, max);
+}
+
+/**
+ * The service's own error for a failed upstream search: the search API's error shape, keeping
+ * only the known fields of the upstream's JSON error (never its body as it came).
+ */
+function upstreamSearchError(status: number, body: Buffer): unknown {
+  let upstream: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(body.toString('utf8')) as { error?: unknown };
+    if (isPlainObject(parsed) && isPlainObject(parsed.error)) upstream = parsed.error;
+  } catch {
+    // Not JSON (an HTML error page, say): the service's own words below.
   }
-  return `${request.protocol}://${settings.host}:${request.socket.localPort ?? settings.port}`;
+  const error: Record<string, unknown> = {};
+  if (typeof upstream.code === 'number' && Number.isInteger(upstream.code)) error.code = upstream.code;
+  const message = cleanText(upstream.message);
+  if (message !== undefined) error.message = message;
+  if (typeof upstream.status === 'string' && /^[A-Z_]{1,40}$/.test(upstream.status))
+    error.status = upstream.status;
+  if (Object.keys(error).length === 0) {
+    return searchErrorBody(status, `The GIF search service answered with status ${status}.`);
+  }
+  return { error };
 }
 
 function shuffled<T>(items: readonly T[]): T[] {
@@ -185,10 +220,24 @@ export function registerGifRoutes(
         );
       }
       logger.info(`gifs: upstream answered ${answer.status}`);
-      return reply
-        .code(answer.status)
-        .type(answer.contentType ?? 'application/json')
-        .send(answer.body);
+      if (answer.status !== 200) {
+        return reply
+          .code(answer.status >= 400 && answer.status < 600 ? answer.status : 502)
+          .type('application/json; charset=utf-8')
+          .send(upstreamSearchError(answer.status, answer.body));
+      }
+      let results: unknown;
+      try {
+        results = JSON.parse(answer.body.toString('utf8'));
+      } catch {
+        throw new HttpError(
+          502,
+          searchErrorBody(502, 'The GIF search service sent an answer that is not JSON.'),
+          'gifs: upstream answer not JSON',
+        );
+      }
+      // Passed on as the service's own JSON, never as the bytes and type that came.
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(results));
     }
 
     const limit = parseLimit(query.limit);

@@ -11,8 +11,6 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** How this route shapes errors raised before its handler runs (body too large, ...). */
     errorBody?: ErrorBody;
-    /** Status for a body over the route's limit (400 unless the route says otherwise). */
-    tooLargeStatus?: number;
   }
 }
 
@@ -45,18 +43,57 @@ export function codedError(code: string, message: string): { error: { code: stri
  * content type: the app's clients send JSON with and without a JSON content type, and each route
  * reports its own errors for bodies that are not what it expects.
  */
-export function acceptRawBodies(scope: FastifyInstance, as: 'string' | 'buffer', bodyLimit: number): void {
+export function acceptRawBodies(
+  scope: FastifyInstance,
+  as: 'string' | 'buffer',
+  bodyLimit: number,
+  options: { jsonOnly?: boolean } = {},
+): void {
   scope.removeAllContentTypeParsers();
-  scope.addContentTypeParser('*', { parseAs: as, bodyLimit }, (_request, body, done) => {
+  scope.addContentTypeParser('*', { parseAs: as, bodyLimit }, (request, body, done) => {
+    // A JSON-only route refuses the bodies a foreign page can send without asking (text/plain,
+    // form data), so no cross-origin "simple" request gets past it.
+    if (options.jsonOnly && !JSON_TYPE.test(request.headers['content-type'] ?? '')) {
+      const errorBody = request.routeOptions.config.errorBody ?? plainErrorBody;
+      done(
+        new HttpError(415, errorBody(415, 'The body must be sent as application/json.'), 'refused: not JSON'),
+      );
+      return;
+    }
     done(null, body);
   });
 }
 
-export type JsonParse = { ok: true; value: unknown } | { ok: false };
+const JSON_TYPE = /^application\/json\s*(?:;|$)/i;
 
-/** Parses a raw text body as JSON; an absent or empty body is not JSON. */
+/** Deepest nesting of arrays and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 32;
+
+export type JsonParse = { ok: true; value: unknown } | { ok: false; problem?: string };
+
+/** Whether the JSON text nests arrays and objects deeper than `max` (strings are skipped). */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** Parses a raw text body as JSON; an absent or empty body is not JSON, nor a too deep one. */
 export function parseJson(body: unknown): JsonParse {
   if (typeof body !== 'string' || body.trim() === '') return { ok: false };
+  if (nestsDeeperThan(body, MAX_JSON_DEPTH)) {
+    return { ok: false, problem: `The JSON is nested more than ${MAX_JSON_DEPTH} levels deep.` };
+  }
   try {
     return { ok: true, value: JSON.parse(body) as unknown };
   } catch {

@@ -20,6 +20,7 @@ import {
 import type { Logger } from './logger.ts';
 import type { Settings } from './settings.ts';
 import type { IdentityStore } from './storage/identityStore.ts';
+import { hostnameOf, isLoopbackAddress, isLoopbackName } from './origins.ts';
 import { postJson, UpstreamError } from './upstream.ts';
 
 /** Receives each line the development SMS sink prints (console.log unless a test captures it). */
@@ -62,8 +63,19 @@ function authError(statusCode: number, code: string, message: string): HttpError
 }
 
 /** The error shape of the identity routes for failures raised before a handler runs. */
+const IDENTITY_CODES: Record<number, string> = {
+  401: 'auth/unauthenticated',
+  403: 'auth/forbidden',
+  404: 'auth/not-found',
+  429: 'auth/too-many-requests',
+  500: 'auth/internal-error',
+};
+
 export const identityErrorBody: ErrorBody = (statusCode, message) =>
-  codedError(statusCode === 404 ? 'auth/not-found' : 'auth/argument-error', message);
+  codedError(IDENTITY_CODES[statusCode] ?? 'auth/argument-error', message);
+
+/** The largest body the identity routes read. */
+const IDENTITY_BODY_LIMIT = 64 * 1024;
 
 export interface IdentityOptions {
   store: IdentityStore;
@@ -316,16 +328,16 @@ function queryPhone(value: unknown): string {
 
 export function registerIdentityRoutes(app: FastifyInstance, identity: Identity, settings: Settings): void {
   app.register(async (scope) => {
-    acceptRawBodies(scope, 'string', 64 * 1024);
+    acceptRawBodies(scope, 'string', IDENTITY_BODY_LIMIT, { jsonOnly: true });
     const config = { errorBody: identityErrorBody };
 
-    scope.post('/auth/send-code', { config }, async (request) => {
+    scope.post('/auth/send-code', { config, bodyLimit: IDENTITY_BODY_LIMIT }, async (request) => {
       const body = jsonObjectBody(request.body);
       const verificationId = await identity.sendCode(body.phoneNumber, request.ip);
       return { verificationId };
     });
 
-    scope.post('/auth/verify', { config }, async (request) => {
+    scope.post('/auth/verify', { config, bodyLimit: IDENTITY_BODY_LIMIT }, async (request) => {
       const body = jsonObjectBody(request.body);
       return identity.verify(body.verificationId, body.code);
     });
@@ -334,14 +346,14 @@ export function registerIdentityRoutes(app: FastifyInstance, identity: Identity,
       phoneNumber: identity.authenticate(request),
     }));
 
-    scope.post('/auth/sign-out', { config }, async (request, reply) => {
+    scope.post('/auth/sign-out', { config, bodyLimit: IDENTITY_BODY_LIMIT }, async (request, reply) => {
       identity.authenticate(request);
       const token = bearerToken(request);
       if (token !== null) identity.signOut(token);
       return reply.code(204).send();
     });
 
-    scope.delete('/auth/user', { config }, async (request, reply) => {
+    scope.delete('/auth/user', { config, bodyLimit: IDENTITY_BODY_LIMIT }, async (request, reply) => {
       identity.deleteUser(identity.authenticate(request));
       return reply.code(204).send();
     });
@@ -351,6 +363,23 @@ export function registerIdentityRoutes(app: FastifyInstance, identity: Identity,
         // Only same-origin pages and tools outside a browser may read codes: without this, any web
         // page open in the developer's browser could read them and sign in as anyone.
         reply.removeHeader('access-control-allow-origin');
+        // Only from this machine, by a loopback name: a page whose DNS name was rebound to this
+        // machine sends its own name as the Host and is refused.
+        const host = request.headers.host;
+        if (
+          !isLoopbackAddress(request.socket.remoteAddress) ||
+          typeof host !== 'string' ||
+          !isLoopbackName(hostnameOf(host))
+        ) {
+          return reply
+            .code(403)
+            .send(
+              codedError(
+                'auth/forbidden',
+                'The code lookup answers only on this machine, at a loopback address.',
+              ),
+            );
+        }
         const query = request.query as Record<string, unknown>;
         const code = identity.latestCode(queryPhone(query.phoneNumber));
         if (code === null) {

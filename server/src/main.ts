@@ -5,7 +5,7 @@
 import type { AddressInfo } from 'node:net';
 import { consoleLogger } from './logger.ts';
 import { buildServer } from './server.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, SettingsError, startupWarnings } from './settings.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -23,6 +23,7 @@ async function main(): Promise<void> {
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   console.log(`Nuvra AI is running at http://${host}:${address.port}`);
+  for (const warning of startupWarnings(settings)) console.warn(warning);
 
   let closing = false;
   const stop = (signal: string): void => {

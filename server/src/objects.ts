@@ -69,7 +69,7 @@ export function registerObjectRoutes(
     acceptRawBodies(scope, 'buffer', MAX_OBJECT_BYTES);
     scope.put(
       '/objects/feedback/:name',
-      { bodyLimit: MAX_OBJECT_BYTES, config: { errorBody: objectsErrorBody, tooLargeStatus: 413 } },
+      { bodyLimit: MAX_OBJECT_BYTES, config: { errorBody: objectsErrorBody } },
       async (request, reply) => {
         const caller = identity.authenticate(request, unauthenticated);
         const { name } = request.params as { name: string };

@@ -23,7 +23,9 @@ function badPrompt(message: string): HttpError {
 export function parsePrompt(raw: unknown, maxChars: number): string {
   const parsed = parseJson(raw);
   if (!parsed.ok || !isPlainObject(parsed.value)) {
-    throw badPrompt('The request body must be a JSON object {"inputs": "<prompt>"}.');
+    throw badPrompt(
+      (!parsed.ok && parsed.problem) || 'The request body must be a JSON object {"inputs": "<prompt>"}.',
+    );
   }
   const inputs = parsed.value.inputs;
   if (typeof inputs !== 'string' || inputs.trim() === '') {
@@ -130,9 +132,44 @@ export function registerPictureRoutes(
       throw new HttpError(502, { error: `The picture model ${reason}.` }, `picture: upstream ${reason}`);
     }
     logger.info(`picture: upstream answered ${answer.status} (${answer.body.length} bytes)`);
+    if (answer.status === 200) {
+      const type = answer.contentType ?? '';
+      if (!/^image\/[\w.+-]+$/i.test(type.split(';')[0]?.trim() ?? '')) {
+        throw new HttpError(
+          502,
+          { error: 'The picture model sent something that is not a picture.' },
+          'picture: upstream answer not a picture',
+        );
+      }
+      return reply.code(200).header('x-content-type-options', 'nosniff').type(type).send(answer.body);
+    }
     return reply
-      .code(answer.status)
-      .type(answer.contentType ?? 'application/octet-stream')
-      .send(answer.body);
+      .code(answer.status >= 400 && answer.status < 600 ? answer.status : 502)
+      .type('application/json; charset=utf-8')
+      .send(upstreamPictureError(answer.status, answer.body));
   }
+}
+
+/**
+ * The service's own error for a refused picture: the hosted model's shape {"error",
+ * "estimated_time"}, keeping only those fields of its JSON answer (never its body as it came).
+ */
+function upstreamPictureError(status: number, body: Buffer): { error: string; estimated_time?: number } {
+  let error = `The picture model answered with status ${status}.`;
+  let estimatedTime: number | undefined;
+  try {
+    const parsed = JSON.parse(body.toString('utf8')) as unknown;
+    if (isPlainObject(parsed)) {
+      if (typeof parsed.error === 'string') {
+        // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
+        error = parsed.error.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').slice(0, 200);
+      }
+      if (typeof parsed.estimated_time === 'number' && Number.isFinite(parsed.estimated_time)) {
+        estimatedTime = parsed.estimated_time;
+      }
+    }
+  } catch {
+    // Not JSON (an HTML error page, say): the service's own words.
+  }
+  return estimatedTime === undefined ? { error } : { error, estimated_time: estimatedTime };
 }

@@ -12,6 +12,7 @@ import { Identity, registerIdentityRoutes, type SmsSink } from './identity.ts';
 import { Limits } from './limits.ts';
 import { consoleLogger, type Logger } from './logger.ts';
 import { registerObjectRoutes } from './objects.ts';
+import { Origins } from './origins.ts';
 import type { PicturePool } from './picturePool.ts';
 import { registerPictureRoutes } from './pictures.ts';
 import type { Settings } from './settings.ts';
@@ -29,11 +30,22 @@ export interface ServerDeps {
   picturePool?: PicturePool;
 }
 
+/** Methods that change something: a page of a foreign origin may not send them at all. */
+const STATE_CHANGING = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
+
 const CORS_HEADERS = {
   'access-control-allow-methods': 'GET, HEAD, POST, PUT, DELETE, OPTIONS',
-  'access-control-allow-headers': 'Authorization, Content-Type, X-Object-Metadata',
+  'access-control-allow-headers': 'Authorization, Content-Type, X-Object-Metadata, X-Firebase-AppCheck',
   'access-control-max-age': '600',
 };
+
+/** The error shape of routes that name none of their own. */
+function documentsLikeError(status: number, message: string): unknown {
+  return codedError(
+    status === 500 ? 'internal' : status === 403 ? 'permission-denied' : 'invalid-argument',
+    message,
+  );
+}
 
 export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyInstance {
   const now = deps.now ?? Date.now;
@@ -44,6 +56,18 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
     // Our own log lines: they name the route and status, never headers, bodies or query strings.
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
+    // A client that sends slowly or not at all is cut; the checks run often enough to keep the
+    // cut close to the time-out.
+    requestTimeout: settings.timeouts.requestMs,
+    keepAliveTimeout: settings.timeouts.keepAliveMs,
+    connectionTimeout: settings.timeouts.socketIdleMs,
+    http: {
+      headersTimeout: settings.timeouts.headersMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.timeouts.headersMs / 4))),
+    },
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, from trusted hops only.
+    // Fastify takes a hop count too, though its types list only addresses and flags.
+    trustProxy: settings.trustProxy as boolean | string[],
     ajv: { customOptions: { coerceTypes: false } },
     routerOptions: { maxParamLength: 2048 },
     frameworkErrors: (error, _request, genericReply) => {
@@ -55,6 +79,9 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
         .send(codedError('invalid-argument', `The request could not be read (${error.code}).`));
     },
   });
+
+  // More sockets than this are closed as they arrive, before they can use up descriptors.
+  app.server.maxConnections = settings.maxConnections;
 
   const storage = openStorage(settings, logger);
   app.addHook('onClose', async () => {
@@ -71,11 +98,37 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
     smsSink,
   });
 
-  // Any origin may call: the Android app and the development web server live elsewhere, and
-  // credentials travel in the Authorization header, never in cookies.
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.header('access-control-allow-origin', '*');
-    done();
+  const origins = new Origins(settings);
+  let originHintShown = false;
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (typeof origin !== 'string') return;
+    // The app's own files need no CORS answer, and keep the Vary header their encoding needs.
+    const route = request.routeOptions.url;
+    if (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (route === '/*' || route === '/favicon.ico')
+    ) {
+      return;
+    }
+    reply.header('vary', 'Origin');
+    if (origins.allows(origin, request)) {
+      reply.header('access-control-allow-origin', origin);
+      return;
+    }
+    if (!STATE_CHANGING.has(request.method)) return;
+    if (!originHintShown) {
+      originHintShown = true;
+      logger.warn(
+        'A web page of another origin was refused; if the app is served from it, list it in NUVRA_ALLOWED_ORIGINS or set NUVRA_PUBLIC_URL',
+      );
+    }
+    const errorBody = request.routeOptions.config.errorBody ?? documentsLikeError;
+    throw new HttpError(
+      403,
+      errorBody(403, 'Requests from this web page are not accepted.'),
+      `${request.method} ${request.routeOptions.url ?? '?'} refused: foreign origin`,
+    );
   });
   app.options('/*', async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
 
@@ -98,22 +151,25 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
       return sendError(reply, error);
     }
     const config = request.routeOptions.config;
-    const errorBody =
-      config.errorBody ?? ((_status: number, message: string) => codedError('invalid-argument', message));
+    const errorBody = config.errorBody ?? documentsLikeError;
     let status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500;
     let message = status === 500 ? 'The service failed to handle the request.' : error.message;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      status = config.tooLargeStatus ?? 400;
+      status = 413;
       message = `The request body is larger than ${request.routeOptions.bodyLimit} bytes.`;
     } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       status = 400;
       message = 'The Content-Type header is not a valid media type.';
     }
-    if (status === 500) logger.error(`${request.method} ${pathOf(request)} failed: ${error.message}`);
-    else
+    // The route pattern and the kind of failure only: paths and messages can carry user data.
+    if (status === 500) {
+      logger.error(
+        `${request.method} ${request.routeOptions.url ?? '(no route)'} failed: ${error.name}${error.code ? ` ${error.code}` : ''}`,
+      );
+    } else
       logger.warn(
         `${request.method} ${request.routeOptions.url ?? pathOf(request)} refused: ${error.code ?? status}`,
       );

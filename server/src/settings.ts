@@ -124,6 +124,29 @@ export function defaultMaxConnections(limitsFile = '/proc/self/limits'): number 
   return Math.max(16, Math.min(1024, soft - 64));
 }
 
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** What the operator should hear at start about settings that work but are risky. */
+export function startupWarnings(settings: Settings): string[] {
+  const warnings: string[] = [];
+  if (isLoopbackHost(settings.host)) return warnings;
+  if (settings.mode === 'development') {
+    warnings.push(
+      `WARNING: development mode listens on ${settings.host}, beyond this machine. Every one-time code is printed here and ` +
+        'the console SMS stands in for real messages. Set NUVRA_MODE=production (and NUVRA_SMS_GATEWAY_URL) before anyone else can reach it.',
+    );
+  }
+  if (settings.publicUrl === null) {
+    warnings.push(
+      'NUVRA_PUBLIC_URL is not set: links handed out (GIFs) name the address this service listens on, which clients ' +
+        'may not reach. Set it to the address users reach the service at.',
+    );
+  }
+  return warnings;
+}
+
 /** Builds settings from an environment (process.env in production, a plain object in tests). */
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];

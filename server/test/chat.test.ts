@@ -66,7 +66,6 @@ describe('POST /chat with the offline responder', () => {
         'bad citations',
         `{"msg":[{"author":"bot","content":"${secret}","citationMetadata":{"citations":"none"}}]}`,
       ],
-      ['oversized', JSON.stringify({ msg: [{ author: 'user', content: secret + 'x'.repeat(5000) }] })],
     ];
     for (const [name, body] of cases) {
       const response = await chat(server, body);
@@ -74,6 +73,12 @@ describe('POST /chat with the offline responder', () => {
       const answer = (await response.json()) as { error: unknown };
       assert.equal(typeof answer.error, 'string', name);
     }
+    const oversized = await chat(
+      server,
+      JSON.stringify({ msg: [{ author: 'user', content: secret + 'x'.repeat(5000) }] }),
+    );
+    assert.equal(oversized.status, 413, 'too large is its own status, as on every route');
+    assert.equal(typeof ((await oversized.json()) as { error: unknown }).error, 'string');
     assert.ok(!server.logs.some((line) => line.includes(secret)), server.logs.join('\n'));
   });
 });

@@ -132,13 +132,14 @@ describe('GIF search from the bundled catalogue', () => {
     }
   });
 
-  test('addresses follow the Host header, or NUVRA_PUBLIC_URL when set', async (t) => {
+  test('addresses follow the listening address, or NUVRA_PUBLIC_URL when set, never the Host header', async (t) => {
     const viaHost = await rawRequest(server.url, {
       path: '/v2/search?q=Hi',
       headers: { host: 'nuvra.local:9000', ...(await server.caller()) },
     });
     const first = (viaHost.json() as { results: Result[] }).results[0]!;
-    assert.match(first.media_formats.gif.url, /^http:\/\/nuvra\.local:9000\/gifs\/[a-z0-9-]+\.gif$/);
+    assert.ok(first.media_formats.gif.url.startsWith(`${server.url}/gifs/`), first.media_formats.gif.url);
+    assert.ok(!first.media_formats.gif.url.includes('nuvra.local'));
 
     const configured = await startServer({ NUVRA_PUBLIC_URL: 'https://chat.example.org/' });
     t.after(() => configured.stop());
@@ -164,7 +165,7 @@ describe('GIF search from the bundled catalogue', () => {
 
 describe('GIF search forwarded to the hosted API', () => {
   test('replaces the app’s key with the server’s, passes the query, status and JSON back', async (t) => {
-    let answer = {
+    let answer: { status: number; headers: Record<string, string>; body: string } = {
       status: 200,
       headers: { 'content-type': 'application/json' },
       body: '{"results":[{"id":"up"}],"next":"x"}',
@@ -195,5 +196,32 @@ describe('GIF search forwarded to the hosted API', () => {
     assert.equal(limited.status, 429);
     assert.deepEqual(await limited.json(), { error: { code: 429 } });
     assert.ok(!server.logs.some((line) => line.includes('server-secret-key')));
+
+    const pages: Array<[string, { status: number; headers: Record<string, string>; body: string }, number]> =
+      [
+        [
+          'an HTML error page',
+          {
+            status: 502,
+            headers: { 'content-type': 'text/html' },
+            body: '<h1>Bad gateway</h1><script>x()</script>',
+          },
+          502,
+        ],
+        [
+          'a 200 that is not JSON',
+          { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>' },
+          502,
+        ],
+      ];
+    for (const [name, page, status] of pages) {
+      answer = page;
+      const response = await fetch(searchUrl(server, { q: 'Hi' }), caller);
+      assert.equal(response.status, status, name);
+      assert.match(response.headers.get('content-type') ?? '', /^application\/json/, name);
+      const text = await response.text();
+      assert.ok(!text.includes('<'), `${name}: ${text}`);
+      assert.equal((JSON.parse(text) as { error: { code: number } }).error.code, status, name);
+    }
   });
 });

@@ -2,6 +2,7 @@
  * Test plumbing: a service on a free port over a temporary data folder with a movable clock and
  * captured console lines, fake upstream servers on 127.0.0.1, and raw HTTP for exact paths.
  */
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PicturePool } from '../src/picturePool.ts';
 import Database from 'better-sqlite3';
 import { buildServer } from '../src/server.ts';
-import { loadSettings, type Env, type Settings } from '../src/settings.ts';
+import { loadSettings, SERVER_ROOT, type Env, type Settings } from '../src/settings.ts';
 import { DATABASE_FILE, openDatabaseReadOnly } from '../src/storage/connection.ts';
 import { ObjectStore, type StoredObject } from '../src/storage/objectStore.ts';
 
@@ -110,6 +111,59 @@ export async function startServer(env: Env = {}, options: StartOptions = {}): Pr
     stop: () => app.close(),
   };
   return server;
+}
+
+/* ---------- the service as its own process ---------- */
+
+/** Starts src/main.ts as an operator would, on a free port over a temporary data folder. */
+export function spawnService(env: Record<string, string>): ChildProcessWithoutNullStreams {
+  return spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
+    cwd: SERVER_ROOT,
+    env: { ...process.env, NUVRA_PORT: '0', NUVRA_DATA_DIR: tempDir(), ...env },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+}
+
+/** The first line the service prints. */
+export function firstLineOf(child: ChildProcessWithoutNullStreams): Promise<string> {
+  let output = '';
+  return new Promise<string>((resolve, reject) => {
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      output += chunk;
+      const end = output.indexOf('\n');
+      if (end !== -1) resolve(output.slice(0, end));
+    });
+    child.on('exit', (code) => reject(new Error(`exited with ${code} before printing`)));
+  });
+}
+
+/** The address the service printed when it started listening. */
+export async function serviceAddress(child: ChildProcessWithoutNullStreams): Promise<string> {
+  const line = await firstLineOf(child);
+  const match = /^Nuvra AI is running at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
+  if (!match?.[1]) throw new Error(`unexpected first line: ${line}`);
+  return match[1];
+}
+
+/** Signs a number in through a running service's routes and its development code lookup. */
+export async function signInAt(url: string, phoneNumber: string): Promise<string> {
+  const post = (route: string, body: unknown) =>
+    fetch(`${url}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const { verificationId } = (await (await post('/auth/send-code', { phoneNumber })).json()) as {
+    verificationId: string;
+  };
+  const { code } = (await (
+    await fetch(`${url}/dev/codes/latest?phoneNumber=%2B${phoneNumber.slice(1)}`)
+  ).json()) as { code: string };
+  const { token } = (await (await post('/auth/verify', { verificationId, code })).json()) as {
+    token: string;
+  };
+  return token;
 }
 
 /* ---------- the data folder ---------- */

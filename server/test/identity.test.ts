@@ -184,9 +184,13 @@ describe('sending a code', () => {
     });
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('access-control-allow-origin'), null);
-    // The app's own endpoints stay open to other origins.
-    const chat = await postJson(`${server.url}/auth/send-code`, { phoneNumber: OTHER });
-    assert.equal(chat.headers.get('access-control-allow-origin'), '*');
+    // The app's own endpoints stay open to the development web server's origin.
+    const chat = await postJson(
+      `${server.url}/auth/send-code`,
+      { phoneNumber: OTHER },
+      { origin: 'http://localhost:8081' },
+    );
+    assert.equal(chat.headers.get('access-control-allow-origin'), 'http://localhost:8081');
   });
 
   test('the development lookup does not exist in production mode', async (t) => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import { generatePicture } from '../src/pictureGenerator.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
-import { cleanupTempDirs, tempDir } from './helpers.ts';
+import { cleanupTempDirs, signInAt, tempDir } from './helpers.ts';
 
 after(cleanupTempDirs);
 
@@ -31,26 +31,6 @@ function firstLineOf(child: ReturnType<typeof start>): Promise<string> {
   });
 }
 
-/** Signs a number in through the running service's routes and its development code lookup. */
-async function signInTo(url: string, phoneNumber: string): Promise<string> {
-  const post = (route: string, body: unknown) =>
-    fetch(`${url}${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  const { verificationId } = (await (await post('/auth/send-code', { phoneNumber })).json()) as {
-    verificationId: string;
-  };
-  const { code } = (await (
-    await fetch(`${url}/dev/codes/latest?phoneNumber=%2B${phoneNumber.slice(1)}`)
-  ).json()) as { code: string };
-  const { token } = (await (await post('/auth/verify', { verificationId, code })).json()) as {
-    token: string;
-  };
-  return token;
-}
-
 async function addressOf(child: ReturnType<typeof start>): Promise<string> {
   const line = await firstLineOf(child);
   const match = /^Nuvra AI is running at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
@@ -64,7 +44,7 @@ test(
   async () => {
     const child = start({});
     const url = await addressOf(child);
-    const token = await signInTo(url, '+919876543210');
+    const token = await signInAt(url, '+919876543210');
     const reply = await fetch(`${url}/chat`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -81,7 +61,7 @@ test(
 test('draws pictures on worker threads and still stops cleanly on SIGTERM', { timeout: 30_000 }, async () => {
   const child = start({ NUVRA_PICTURE_WORKERS: '2', NUVRA_LIMIT_PICTURES_AT_ONCE: '3' });
   const url = await addressOf(child);
-  const token = await signInTo(url, '+919876543210');
+  const token = await signInAt(url, '+919876543210');
   const prompts = ['a cat in space', 'green forest', 'ocean sunset'];
   const pictures = await Promise.all(
     prompts.map((prompt) =>
@@ -117,7 +97,7 @@ test('nothing written is lost when the process is killed', { timeout: 30_000 }, 
   const phoneNumber = '+919876543210';
   const first = start({ NUVRA_DATA_DIR: dataDir });
   const url = await addressOf(first);
-  const token = await signInTo(url, phoneNumber);
+  const token = await signInAt(url, phoneNumber);
   const written = await fetch(`${url}/documents/users/${encodeURIComponent(phoneNumber)}`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },

@@ -153,6 +153,28 @@ describe('forwarding to the hosted model', () => {
     );
     assert.equal(upstream.requests.length, 2);
     assert.ok(!server.logs.some((line) => line.includes('hf_server_secret')));
+
+    const pages: Array<[string, typeof answer, number]> = [
+      [
+        'an HTML error page',
+        { status: 500, headers: { 'content-type': 'text/html' }, body: Buffer.from('<h1>oops</h1>') },
+        500,
+      ],
+      [
+        'a 200 that is not a picture',
+        { status: 200, headers: { 'content-type': 'text/html' }, body: Buffer.from('<html>') },
+        502,
+      ],
+    ];
+    for (const [name, page, status] of pages) {
+      answer = page;
+      const response = await imagine(server, '{"inputs":"a red fox"}');
+      assert.equal(response.status, status, name);
+      assert.match(response.headers.get('content-type') ?? '', /^application\/json/, name);
+      const body = (await response.json()) as { error: unknown };
+      assert.equal(typeof body.error, 'string', name);
+      assert.ok(!String(body.error).includes('<'), name);
+    }
   });
 
   test('an unreachable or silent upstream answers 502', async (t) => {

@@ -9,6 +9,7 @@ import {
   loadSettings,
   SERVER_ROOT,
   SettingsError,
+  startupWarnings,
 } from '../src/settings.ts';
 
 describe('settings', () => {
@@ -82,6 +83,25 @@ describe('settings', () => {
       }
     }
     assert.equal(defaultMaxConnections(path.join(os.tmpdir(), 'no-such-limits-file')), 1024);
+  });
+
+  test('start-up warnings: development beyond loopback, links without a public address', () => {
+    const cases: Array<[Record<string, string>, RegExp[]]> = [
+      [{}, []],
+      [{ NUVRA_HOST: 'localhost' }, []],
+      [{ NUVRA_HOST: '0.0.0.0' }, [/development mode listens on 0\.0\.0\.0/, /NUVRA_PUBLIC_URL/]],
+      [{ NUVRA_HOST: '0.0.0.0', NUVRA_MODE: 'production' }, [/NUVRA_PUBLIC_URL/]],
+      [
+        { NUVRA_HOST: '0.0.0.0', NUVRA_MODE: 'production', NUVRA_PUBLIC_URL: 'https://nuvra.example.com' },
+        [],
+      ],
+      [{ NUVRA_HOST: '192.168.1.5', NUVRA_PUBLIC_URL: 'https://nuvra.example.com' }, [/development mode/]],
+    ];
+    for (const [env, expected] of cases) {
+      const warnings = startupWarnings(loadSettings(env));
+      assert.equal(warnings.length, expected.length, JSON.stringify(env));
+      expected.forEach((pattern, i) => assert.match(warnings[i]!, pattern));
+    }
   });
 
   test('picture workers are bounded by the CPUs', () => {

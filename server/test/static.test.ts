@@ -257,7 +257,8 @@ describe('without a web export', () => {
       },
     });
     assert.equal(preflight.status, 204);
-    assert.equal(preflight.headers['access-control-allow-origin'], '*');
+    // The development web server's origin, named back: never "*" for any page at all.
+    assert.equal(preflight.headers['access-control-allow-origin'], 'http://localhost:8081');
     const methods = String(preflight.headers['access-control-allow-methods']);
     for (const method of ['GET', 'POST', 'PUT', 'DELETE']) assert.ok(methods.includes(method), methods);
     const allowed = String(preflight.headers['access-control-allow-headers']).toLowerCase();
@@ -273,12 +274,12 @@ describe('without a web export', () => {
       },
       body: '{"msg":[{"author":"user","content":"hi"}]}',
     });
-    assert.equal(chat.headers.get('access-control-allow-origin'), '*');
+    assert.equal(chat.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     const refused = await fetch(`${server.url}/auth/me`, { headers: { origin: 'http://localhost:8081' } });
     assert.equal(refused.status, 401);
     assert.equal(
       refused.headers.get('access-control-allow-origin'),
-      '*',
+      'http://localhost:8081',
       'errors are readable cross-origin too',
     );
   });
