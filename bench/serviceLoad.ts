@@ -85,7 +85,7 @@ async function targetsOf(serviceUrl: string): Promise<Target[]> {
       options: {
         url: `${serviceUrl}/chat`,
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { ...auth, 'content-type': 'application/json' },
         body: JSON.stringify({ msg: [{ author: 'user', content: 'hi' }] }),
       },
     },
@@ -174,7 +174,7 @@ export async function measureServiceLoad(report: Report): Promise<void> {
 /** One keep-alive client for both paths, so the only difference is the service in between. */
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
-function post(url: string, body: string): Promise<number> {
+function post(url: string, body: string, extraHeaders: Record<string, string> = {}): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint();
     const request = http.request(
@@ -182,7 +182,11 @@ function post(url: string, body: string): Promise<number> {
       {
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          ...extraHeaders,
+        },
       },
       (response) => {
         response.resume();
@@ -204,6 +208,9 @@ async function compare(
   urls: { direct: string; hop: string | null; service: string },
   requests: number,
 ): Promise<{ direct: number[]; hop: number[]; through: number[] }> {
+  // The service serves signed-in callers only, as the app is.
+  const { token } = await signIn(urls.service);
+  const auth = { authorization: `Bearer ${token}` };
   const chatBody = JSON.stringify({ msg: [{ author: 'user', content: 'hi' }] });
   // What the service itself sends upstream: a system prompt and the history as chat messages.
   const directBody = JSON.stringify({
@@ -219,7 +226,7 @@ async function compare(
   const once = async (record: boolean): Promise<void> => {
     const d = await post(urls.direct, directBody);
     const h = urls.hop ? await post(urls.hop, directBody) : null;
-    const t = await post(`${urls.service}/chat`, chatBody);
+    const t = await post(`${urls.service}/chat`, chatBody, auth);
     if (!record) return;
     direct.push(d);
     if (h !== null) hop.push(h);

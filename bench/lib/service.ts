@@ -26,6 +26,12 @@ export async function startService(
         NUVRA_PORT: '0',
         NUVRA_DATA_DIR: dataDir,
         NUVRA_MODE: 'development',
+        // The bench is one caller sending thousands of requests a second: far past any person's limits.
+        NUVRA_LIMIT_REPLIES_PER_HOUR: '10000000',
+        NUVRA_LIMIT_FEEDBACK_PER_HOUR: '10000000',
+        NUVRA_LIMIT_GIF_SEARCHES_PER_HOUR: '10000000',
+        NUVRA_LIMIT_PICTURES_PER_HOUR: '10000000',
+        NUVRA_LIMIT_PICTURES_AT_ONCE: '1000',
         ...env,
       },
       ready: /Nuvra AI is running at (http:\/\/[^\s]+)/,
