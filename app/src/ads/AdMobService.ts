@@ -33,9 +33,13 @@ export interface AdEnv {
   settings: Pick<Settings, 'interstitialAdUnitId' | 'rewardedAdUnitId' | 'nativeAdUnitId' | 'bannerAdUnitId'>;
 }
 
-/** A field that holds one ad or nothing; a React ref is one. */
+/**
+ * A field that holds one ad or nothing; a React ref is one. `closed` is set once its page has
+ * closed, so that an ad arriving later is released at once instead of held.
+ */
 export interface Holder<T> {
   current: T | null;
+  closed?: boolean;
 }
 
 /** A native placement's two fields. */
@@ -71,6 +75,67 @@ export function errorText(error: AdError): string {
 
 let sharedBannerListener: BannerListener | undefined;
 
+/* ---------- release ---------- */
+
+// Per ad network, since ad objects are its own. An ad handed to a show belongs to that show:
+// its dismissal or failed show releases it, and the page that held it must not pull it from the
+// screen when it closes. An ad may pass through two holders (the chat page's interstitial
+// through the side menu's), and is released once.
+const onShowBy = new WeakMap<AdsPort, WeakSet<AdObject>>();
+const releasedBy = new WeakMap<AdsPort, WeakSet<AdObject>>();
+
+function setOf(sets: WeakMap<AdsPort, WeakSet<AdObject>>, ads: AdsPort): WeakSet<AdObject> {
+  let set = sets.get(ads);
+  if (!set) {
+    set = new WeakSet();
+    sets.set(ads, set);
+  }
+  return set;
+}
+
+function markOnShow(env: AdEnv, ad: AdObject): void {
+  setOf(onShowBy, env.ads).add(ad);
+}
+
+/** Releases the ad, once however many holders it passed through. */
+function release(env: AdEnv, ad: AdObject): void {
+  const released = setOf(releasedBy, env.ads);
+  if (released.has(ad)) return;
+  released.add(ad);
+  env.ads.release(ad);
+}
+
+/** A loaded ad goes into its holder, or is released at once when its page has closed meanwhile. */
+function hold<T extends AdObject>(env: AdEnv, holder: Holder<T>, ad: T): void {
+  if (holder.closed) release(env, ad);
+  else holder.current = ad;
+}
+
+/**
+ * The holder's page has closed: the ad it holds is released, unless it is on show (its show
+ * releases it) or is `notOurs` (another page's, which that page releases), and an ad that
+ * arrives for it later is released on arrival.
+ */
+export function _releaseHeld<T extends AdObject>(env: AdEnv, holder: Holder<T>, notOurs?: T | null): void {
+  holder.closed = true;
+  const ad = holder.current;
+  holder.current = null;
+  if (ad && ad !== notOurs && !setOf(onShowBy, env.ads).has(ad)) release(env, ad);
+}
+
+/** The page has opened again (a remount during development): its holder takes ads again. */
+export function _reopenHolder<T>(holder: Holder<T>): void {
+  holder.closed = false;
+}
+
+/** The native page has closed: its ad is released, loaded or not (a failed one already was). */
+export function _releaseNativeAd(env: AdEnv, placement: NativePlacement): void {
+  const ad = placement.nativeAd;
+  placement.nativeAd = null;
+  placement.isNativeAdLoaded = false;
+  if (ad) release(env, ad);
+}
+
 export class AdMobService {
   /** The one listener of every banner, made on first use. Failures are only logged: no retry. */
   static get bannerListener(): BannerListener {
@@ -104,9 +169,7 @@ export class AdMobService {
 export function _createInterstitialAd(env: AdEnv, holder: Holder<InterstitialAd>): void {
   if (isSubscribed(env.account)) return;
   env.ads.loadInterstitial(env.settings.interstitialAdUnitId, {
-    onLoaded: (ad) => {
-      holder.current = ad;
-    },
+    onLoaded: (ad) => hold(env, holder, ad),
     onFailed: () => {
       holder.current = null;
     },
@@ -122,6 +185,7 @@ export function _showInterstitialAd(env: AdEnv, holder: Holder<InterstitialAd>):
   if (!ad) return;
   // Emptied before the show, so a report that arrives during it cannot be overwritten.
   holder.current = null;
+  markOnShow(env, ad);
   env.ads.showInterstitial(
     ad,
     replaceAfterShow(env, () => _createInterstitialAd(env, holder)),
@@ -133,7 +197,7 @@ function replaceAfterShow(env: AdEnv, requestNext: () => void): FullScreenHandle
   const finish = (shown: AdObject) => {
     if (done) return;
     done = true;
-    env.ads.release(shown);
+    release(env, shown);
     requestNext();
   };
   return { onDismissed: finish, onFailedToShow: (shown) => finish(shown) };
@@ -147,7 +211,7 @@ export function _loadRewardAd(env: AdEnv, holder: Holder<RewardedAd>): void {
   env.ads.loadRewarded(env.settings.rewardedAdUnitId, {
     onLoaded: (ad) => {
       logger.debug(`${adText(ad)} loaded.`);
-      holder.current = ad;
+      hold(env, holder, ad);
     },
     onFailed: (error) => {
       logger.debug(`RewardedAd failed to load: ${errorText(error)}`);
@@ -168,6 +232,7 @@ export function _showRewardedAd(
   const ad = holder.current;
   if (!ad) return false;
   holder.current = null;
+  markOnShow(env, ad);
   let rewarded = false;
   env.ads.showRewarded(
     ad,
@@ -199,7 +264,7 @@ export function _loadNativeAd(env: AdEnv, placement: NativePlacement, page: Page
     },
     onFailed: (ad, error) => {
       logger.debug(`NativeAd failed to load: ${errorText(error)}`);
-      env.ads.release(ad);
+      release(env, ad);
     },
   });
 }

@@ -12,6 +12,22 @@ export function useOnOpen(open: () => void): void {
   }, []);
 }
 
+/**
+ * Runs `close` when the page unmounts, which is when it has closed for good: a page that another
+ * is pushed over stays mounted beneath it. Should it mount again (a remount during development),
+ * `reopen` runs.
+ */
+export function useOnClose(close: () => void, reopen: () => void = () => {}): void {
+  const latest = useRef({ close, reopen });
+  latest.current = { close, reopen };
+  const mounted = useRef(false);
+  useEffect(() => {
+    if (mounted.current) latest.current.reopen();
+    mounted.current = true;
+    return () => latest.current.close();
+  }, []);
+}
+
 /** True from the first commit until the page unmounts. */
 export function useIsOpen(): RefObject<boolean> {
   const isOpen = useRef(false);

@@ -2,8 +2,14 @@ import { useMemo, useRef } from 'react';
 
 import type { InterstitialAd, RewardedAd } from '../platform/ports';
 import { useServices } from '../shell/services';
-import { _createInterstitialAd, _loadRewardAd, _showRewardedAd } from './AdMobService';
-import { useOnOpen } from './pageOpen';
+import {
+  _createInterstitialAd,
+  _loadRewardAd,
+  _releaseHeld,
+  _reopenHolder,
+  _showRewardedAd,
+} from './AdMobService';
+import { useOnClose, useOnOpen } from './pageOpen';
 
 /** The chat page's two ads: a rewarded ad for "Watch Ad" and an interstitial for the side menu. */
 export interface ChatAds {
@@ -18,6 +24,7 @@ export interface ChatAds {
 /**
  * Requests the rewarded ad, then the interstitial, when the chat page opens. Both live in refs,
  * so a load does not re-render the page: the side menu gets the interstitial at the next render.
+ * Both are released when the page closes, except one that is on show (its show releases it).
  */
 export function useChatAds(): ChatAds {
   const services = useServices();
@@ -28,6 +35,16 @@ export function useChatAds(): ChatAds {
     _loadRewardAd(services, rewarded);
     _createInterstitialAd(services, interstitial);
   });
+  useOnClose(
+    () => {
+      _releaseHeld(services, rewarded);
+      _releaseHeld(services, interstitial);
+    },
+    () => {
+      _reopenHolder(rewarded);
+      _reopenHolder(interstitial);
+    },
+  );
 
   return useMemo(
     () => ({

@@ -94,4 +94,17 @@ describe('useDrawerInterstitial', () => {
     expect(shownAds()).toEqual([handed]);
     expect(chat.result.current.interstitialAd()).toBe(handed);
   });
+
+  it("on closing releases the ad it requested itself, never the chat page's", () => {
+    const { unmount } = renderDrawer(chatAd);
+    unmount();
+    expect(services.ads.released).toEqual([]);
+
+    const second = renderDrawer(chatAd);
+    second.result.current.showInterstitial();
+    services.ads.shows[0].handlers?.onDismissed(chatAd);
+    const own = resolveAd(services.ads, 'interstitial');
+    second.unmount();
+    expect(services.ads.released).toEqual([chatAd, own]);
+  });
 });

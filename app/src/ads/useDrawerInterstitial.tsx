@@ -2,7 +2,8 @@ import { useMemo, useRef } from 'react';
 
 import type { InterstitialAd } from '../platform/ports';
 import { useServices } from '../shell/services';
-import { _showInterstitialAd } from './AdMobService';
+import { _releaseHeld, _reopenHolder, _showInterstitialAd } from './AdMobService';
+import { useOnClose } from './pageOpen';
 
 export interface DrawerAds {
   /** Log-out: shows the held interstitial, if any, without waiting for it. */
@@ -16,6 +17,8 @@ export interface DrawerAds {
  * renders the menu; from then on the menu replaces it itself: after each of its shows was
  * dismissed or failed, it requests the next one into its own holder. The same ad handed over
  * again does not undo that, so an ad the menu already showed is never shown twice.
+ * When the menu closes with its page, it releases the ads it requested itself; the chat page's
+ * is the chat page's to release.
  */
 export function useDrawerInterstitial(initial: InterstitialAd | null): DrawerAds {
   const services = useServices();
@@ -25,6 +28,11 @@ export function useDrawerInterstitial(initial: InterstitialAd | null): DrawerAds
     handedOver.current = initial;
     holder.current = initial;
   }
+
+  useOnClose(
+    () => _releaseHeld(services, holder, handedOver.current),
+    () => _reopenHolder(holder),
+  );
 
   return useMemo(
     () => ({

@@ -1,14 +1,15 @@
 import { useRef, useState } from 'react';
 
 import { useServices } from '../shell/services';
-import { _loadNativeAd, type NativePlacement } from './AdMobService';
-import { useIsOpen, useOnOpen } from './pageOpen';
+import { _loadNativeAd, _releaseNativeAd, type NativePlacement } from './AdMobService';
+import { useIsOpen, useOnClose, useOnOpen } from './pageOpen';
 
 export type { NativePlacement } from './AdMobService';
 
 /**
  * The native ad of the theme, subscription and feedback pages, requested when the page opens.
  * The page re-renders once, when the ad has loaded; spread the result into <NativeAdBox />.
+ * The ad is released when the page closes, whether it loaded or not.
  */
 export function useNativeAd(): NativePlacement {
   const services = useServices();
@@ -22,6 +23,7 @@ export function useNativeAd(): NativePlacement {
       rebuild: () => setShown({ ...placement.current }),
     }),
   );
+  useOnClose(() => _releaseNativeAd(services, placement.current));
 
   return shown;
 }

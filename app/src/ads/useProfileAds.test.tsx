@@ -65,10 +65,25 @@ describe('useProfileAds', () => {
     showInterstitial();
     expect(services.ads.shows.map((s) => s.ad)).toEqual([first]);
 
+    const banner = result.current.banner;
     unmount();
     services.ads.shows[0].handlers?.onDismissed(first);
-    expect(services.ads.released).toEqual([first]);
+    // The banner goes with the page; the shown interstitial with its dismissal.
+    expect(services.ads.released).toEqual([banner, first]);
     expect(services.ads.ofKind('interstitial')).toHaveLength(2);
+    // The replacement arrives for a page that is gone, and goes at once.
+    const late = resolveAd(services.ads, 'interstitial');
+    expect(services.ads.released).toEqual([banner, first, late]);
+  });
+
+  it('releases its banner and the interstitial it holds when the page closes, each once', () => {
+    const { result, unmount } = renderProfileAds();
+    const held = resolveAd(services.ads, 'interstitial');
+    const banner = result.current.banner;
+    unmount();
+    expect(services.ads.released).toEqual([banner, held]);
+    result.current.showInterstitial();
+    expect(services.ads.shows).toEqual([]);
   });
 
   it('shows the replacement at the next log-out', () => {

@@ -2,8 +2,15 @@ import { useMemo, useRef, useState } from 'react';
 
 import type { BannerAd, InterstitialAd } from '../platform/ports';
 import { useServices } from '../shell/services';
-import { _createBannerAd, _createInterstitialAd, _showInterstitialAd, type Holder } from './AdMobService';
-import { useOnOpen } from './pageOpen';
+import {
+  _createBannerAd,
+  _createInterstitialAd,
+  _releaseHeld,
+  _reopenHolder,
+  _showInterstitialAd,
+  type Holder,
+} from './AdMobService';
+import { useOnClose, useOnOpen } from './pageOpen';
 
 export interface ProfileAds {
   /** The page's banner, from the first render on; null when none was created (ad-free). */
@@ -12,18 +19,30 @@ export interface ProfileAds {
   showInterstitial(): void;
 }
 
-/** The profile page's banner (created during the first render) and its interstitial. */
+/**
+ * The profile page's banner (created during the first render) and its interstitial, released
+ * when the page closes. An interstitial on show is its show's to release, and the one requested
+ * after it is released as it arrives.
+ */
 export function useProfileAds(): ProfileAds {
   const services = useServices();
   // Created while rendering, so the bottom bar holds the banner from the first frame.
-  const [banner] = useState(() => {
+  const [bannerHolder] = useState(() => {
     const holder: Holder<BannerAd> = { current: null };
     _createBannerAd(services, holder);
-    return holder.current;
+    return holder;
   });
+  const [banner] = useState(bannerHolder.current);
   const interstitial = useRef<InterstitialAd | null>(null);
 
   useOnOpen(() => _createInterstitialAd(services, interstitial));
+  useOnClose(
+    () => {
+      _releaseHeld(services, bannerHolder);
+      _releaseHeld(services, interstitial);
+    },
+    () => _reopenHolder(interstitial),
+  );
 
   return useMemo(
     () => ({ banner, showInterstitial: () => _showInterstitialAd(services, interstitial) }),
