@@ -33,6 +33,8 @@ import {
   TEXT,
   typeCode,
   headerButton,
+  expectToast,
+  toast,
 } from './support/app';
 import { installFakeSpeech } from './support/speech';
 import { expect, test } from './support/fixtures';
@@ -255,5 +257,37 @@ test.describe('accessibility', () => {
     }
     const hidden = stops.filter((s) => !s.onScreen).map((s) => s.name);
     expect.soft(hidden, 'Tab stops on controls that are not on screen (the closed side menu)').toEqual([]);
+  });
+
+  test('the toast takes no Tab stop, before a toast, while one shows, or after it went', async ({ page }) => {
+    await seedSignedIn(page, { number: phoneFor(621) });
+    await page.goto('/');
+    await expectChatPage(page);
+
+    const stopsInToast = async (): Promise<string[]> => {
+      await page.locator('body').focus();
+      const found: string[] = [];
+      for (let i = 0; i < 25; i += 1) {
+        await page.keyboard.press('Tab');
+        const inToast = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return null;
+          // The toast library's views carry test ids that start with "toast".
+          const inHost =
+            el.closest('[data-testid^="toast"]') !== null || el.closest('[role="status"]') !== null;
+          return inHost ? el.outerHTML.slice(0, 80) : '';
+        });
+        if (inToast === null) break;
+        if (inToast) found.push(inToast);
+      }
+      return found;
+    };
+
+    expect(await stopsInToast(), 'before any toast').toEqual([]);
+    await page.getByRole('button', { name: 'Send', exact: true }).click();
+    await expectToast(page, 'Message is empty!');
+    expect(await stopsInToast(), 'while a toast shows').toEqual([]);
+    await expect(toast(page, 'Message is empty!')).not.toBeInViewport({ timeout: 10_000 });
+    expect(await stopsInToast(), 'after it went').toEqual([]);
   });
 });

@@ -25,7 +25,7 @@ import {
   todayAsStored,
   typeCode,
 } from './support/app';
-import { expect, test } from './support/fixtures';
+import { expect, pageErrors, test } from './support/fixtures';
 import { international, serviceUrl, userRecord, phoneFor } from './support/service';
 
 test.describe('sign-in', () => {
@@ -150,6 +150,43 @@ test.describe('sign-in', () => {
     await closeDialog(page, 'Login Failed..', 'Ok');
     await expect(page.getByText(TEXT.verifyTitle, { exact: true })).toBeVisible();
     await expect(codeCell(page, 6)).toHaveValue(wrong[5] ?? '');
+  });
+
+  test('Backspace in an empty code cell goes back to the previous one', async ({ page, browserLog }) => {
+    const number = phoneFor(620);
+    await page.goto('/');
+    await startSignIn(page, number);
+    await requestCode(page, number);
+    await expect(codeCell(page, 1)).toBeFocused();
+    await page.keyboard.type('123');
+    await expect(codeCell(page, 4)).toBeFocused();
+
+    await page.keyboard.press('Backspace');
+    await expect(codeCell(page, 3)).toBeFocused();
+    await expect(codeCell(page, 3)).toHaveValue('3');
+    await page.keyboard.press('Backspace');
+    await expect(codeCell(page, 3)).toHaveValue('');
+    await expect(codeCell(page, 3)).toBeFocused();
+    await page.keyboard.press('Backspace');
+    await expect(codeCell(page, 2)).toBeFocused();
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await expect(codeCell(page, 1)).toBeFocused();
+    await expect(codeCell(page, 1)).toHaveValue('');
+    // The first cell has none before it.
+    await page.keyboard.press('Backspace');
+    await expect(codeCell(page, 1)).toBeFocused();
+
+    await page.keyboard.type('456');
+    await expect(codeCell(page, 4)).toBeFocused();
+    for (const [n, digit] of [
+      [1, '4'],
+      [2, '5'],
+      [3, '6'],
+    ] as const)
+      await expect(codeCell(page, n)).toHaveValue(digit);
+    expect(pageErrors(browserLog)).toEqual([]);
   });
 
   test('nine or eleven digits give "Oops!" and send nothing', async ({ page }) => {

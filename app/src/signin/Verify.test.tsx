@@ -51,6 +51,30 @@ describe('Verify', () => {
     expect(focused()).toEqual(['Code digit 2', 'Code digit 3']);
   });
 
+  it('moves the focus back on Backspace in an empty cell, and stays on one that holds a digit', () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const focused = () =>
+      focus.mock.contexts.map((input) => (input as { props: TextInputProps }).props.accessibilityLabel);
+    const press = (n: number, key: string) => {
+      const preventDefault = jest.fn();
+      fireEvent(cell(n), 'keyPress', { nativeEvent: { key }, preventDefault });
+      // A key that moved the focus must not go on to act in the cell that took it.
+      return preventDefault.mock.calls.length > 0;
+    };
+    typeCode('12');
+    focus.mockClear();
+    expect([press(3, 'Backspace'), press(2, 'Backspace'), press(1, 'Backspace'), press(2, '5')]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+    expect(focused()).toEqual(['Code digit 2']);
+    type(2, '');
+    expect(press(2, 'Backspace')).toBe(true);
+    expect(focused()).toEqual(['Code digit 2', 'Code digit 1']);
+  });
+
   it.each<[string, () => void, string]>([
     ['typed one per cell', () => typeCode('123456'), '123456'],
     ['with a corrected digit', () => (typeCode('123456'), type(3, ''), type(3, '9')), '129456'],

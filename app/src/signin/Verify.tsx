@@ -22,7 +22,15 @@ import { errorString } from '../platform/errors';
 import { useEntrance } from '../shell/entrance';
 import { useNavigator } from '../shell/navigation';
 import { useServices } from '../shell/services';
-import { CODE_CELLS, collectedCode, emptyCells, isCompleteCode, nextFocus, setCell } from './otp';
+import {
+  CODE_CELLS,
+  collectedCode,
+  emptyCells,
+  focusOnBackspace,
+  isCompleteCode,
+  nextFocus,
+  setCell,
+} from './otp';
 import { completeCodeSignIn } from './signInFlow';
 import { Field, PrimaryButton, signinStyles, Title, useScreenWidth } from './ui';
 
@@ -37,12 +45,15 @@ function CodeCell({
   width,
   inputRef,
   onChange,
+  onBackspace,
 }: {
   index: number;
   value: string;
   width: number;
   inputRef: (input: TextInputInstance | null) => void;
   onChange: (index: number, text: string) => void;
+  /** True when it moved the focus. */
+  onBackspace: (index: number, text: string) => boolean;
 }) {
   const fade = useEntrance({ delay: index * CELL_FADE_MS, duration: CELL_FADE_MS });
   const input = useRef<TextInputInstance | null>(null);
@@ -64,6 +75,12 @@ function CodeCell({
           accessibilityLabel={`Code digit ${index + 1}`}
           value={value}
           onChangeText={(next) => onChange(index, next)}
+          // Fires before the change, with the cell's text as it was; an empty cell has none.
+          onKeyPress={(event) => {
+            if (event.nativeEvent.key !== 'Backspace') return;
+            // In a browser the key would go on to delete in the cell that takes the focus.
+            if (onBackspace(index, value)) event.preventDefault();
+          }}
           keyboardType="number-pad"
           autoFocus={index === 0}
           autoComplete={index === 0 ? oneTimeCodeHint : 'off'}
@@ -91,6 +108,13 @@ export function Verify({ verificationId }: { verificationId: string }) {
     setCells((current) => setCell(current, index, next));
     const focus = nextFocus(index, next);
     if (focus !== null) inputs.current[focus]?.focus();
+  };
+
+  const onCellBackspace = (index: number, text: string) => {
+    const focus = focusOnBackspace(index, text);
+    if (focus === null) return false;
+    inputs.current[focus]?.focus();
+    return true;
   };
 
   const next = async () => {
@@ -132,6 +156,7 @@ export function Verify({ verificationId }: { verificationId: string }) {
                   inputs.current[index] = input;
                 }}
                 onChange={onCellChange}
+                onBackspace={onCellBackspace}
               />
             ))}
           </View>

@@ -1,4 +1,4 @@
-import { collectedCode, emptyCells, isCompleteCode, nextFocus, setCell } from './otp';
+import { collectedCode, emptyCells, focusOnBackspace, isCompleteCode, nextFocus, setCell } from './otp';
 
 /** Plays (cell, text) changes from empty cells; returns the code and the focus after each change. */
 function play(changes: [number, string][]) {
@@ -30,5 +30,15 @@ describe('code collection', () => {
   it('moves the focus to the next cell on a non-empty change, never past the last', () => {
     expect(play(sixTyped).focus).toEqual([1, 2, 3, 4, 5, null]);
     expect(play([[2, '']]).focus).toEqual([null]);
+  });
+
+  it.each([
+    [3, '', 2],
+    [1, '', 0],
+    [0, '', null],
+    [3, '4', null],
+    [5, '', 4],
+  ])('Backspace in cell %p holding %j moves the focus to %p', (index, text, focus) => {
+    expect(focusOnBackspace(index, text)).toBe(focus);
   });
 });

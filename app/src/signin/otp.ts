@@ -19,6 +19,11 @@ export function nextFocus(index: number, text: string): number | null {
   return text !== '' && index < CODE_CELLS - 1 ? index + 1 : null;
 }
 
+/** The cell that takes the focus when Backspace is pressed in cell `index` holding `text`, if any. */
+export function focusOnBackspace(index: number, text: string): number | null {
+  return text === '' && index > 0 ? index - 1 : null;
+}
+
 export function collectedCode(cells: readonly string[]): string {
   return cells.join('');
 }

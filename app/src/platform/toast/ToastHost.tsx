@@ -27,7 +27,9 @@ const config: Record<ToastKind, ToastConfig[string]> = {
 };
 
 export function ToastHost() {
-  return <Toast config={config} position="bottom" bottomOffset={48} />;
+  // The host draws a toast from the start, hidden below the screen; of the library's own type
+  // ("success") that is a touchable, a Tab stop with nothing on it. Ours takes no focus.
+  return <Toast config={config} type="plain" position="bottom" bottomOffset={48} />;
 }
 
 const styles = StyleSheet.create({
