@@ -82,6 +82,13 @@ export class FakeAuth implements AuthPort {
   deleteError: Error | null = null;
   signOuts = 0;
   deletes = 0;
+  /** As Firebase: a user whose sign-in is not recent is not deleted; a fresh code renews it. */
+  recentSignIn = true;
+  /** Set to make hasRecentSignIn fail. */
+  recentSignInError: Error | null = null;
+  reauthentications: { verificationId: string; code: string }[] = [];
+  /** Set to make reauthenticateWithCode fail. */
+  reauthError: Error | null = null;
 
   async verifyPhoneNumber(
     phoneNumber: string,
@@ -107,7 +114,21 @@ export class FakeAuth implements AuthPort {
   async deleteCurrentUser() {
     this.deletes += 1;
     if (this.deleteError) throw this.deleteError;
+    if (!this.recentSignIn) {
+      throw new ServiceError('auth/requires-recent-login', 'This operation requires recent authentication.');
+    }
     this.signedIn = null;
+  }
+  async hasRecentSignIn() {
+    if (this.recentSignInError) throw this.recentSignInError;
+    return this.signedIn !== null && this.recentSignIn;
+  }
+  async reauthenticateWithCode(verificationId: string, code: string) {
+    this.reauthentications.push({ verificationId, code });
+    if (this.reauthError) throw this.reauthError;
+    if (this.signedIn === null)
+      throw new ServiceError('auth/no-current-user', 'No user currently signed in.');
+    this.recentSignIn = true;
   }
   /** The last verification's callbacks, to play the service's answers. */
   lastCallbacks(): PhoneVerificationCallbacks {
@@ -123,6 +144,10 @@ export class MemoryDocuments implements DocumentsPort {
   failGet: Error | null = null;
   failSet: Error | null = null;
   failDelete: Error | null = null;
+  /** Access rules to mirror: the error a write is refused with, or null to allow it. */
+  rules:
+    ((collection: string, id: string, data: DocumentData, existing?: DocumentData) => Error | null) | null =
+    null;
 
   private col(name: string) {
     let c = this.collections.get(name);
@@ -138,6 +163,8 @@ export class MemoryDocuments implements DocumentsPort {
   async set(collection: string, id: string, data: DocumentData) {
     this.calls.push(`set ${collection}/${id}`);
     if (this.failSet) throw this.failSet;
+    const refusal = this.rules?.(collection, id, data, this.col(collection).get(id));
+    if (refusal) throw refusal;
     if (id.includes('/'))
       throw new ServiceError('firestore/invalid-argument', 'A document id may not contain "/".');
     this.col(collection).set(id, { ...data });
@@ -158,9 +185,16 @@ export class MemoryDocuments implements DocumentsPort {
 export class MemoryObjects implements ObjectsPort {
   readonly objects = new Map<string, { file: PickedFile; metadata: ObjectMetadata }>();
   failUpload: Error | null = null;
+  failDelete: Error | null = null;
+  deletes: string[] = [];
   async upload(path: string, file: PickedFile, metadata: ObjectMetadata) {
     if (this.failUpload) throw this.failUpload;
     this.objects.set(path, { file, metadata });
+  }
+  async delete(path: string) {
+    this.deletes.push(path);
+    if (this.failDelete) throw this.failDelete;
+    this.objects.delete(path);
   }
 }
 

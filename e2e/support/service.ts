@@ -66,6 +66,22 @@ export async function serviceSignIn(number: string): Promise<string> {
   return token;
 }
 
+/** Makes every sign-in of this number look `seconds` older (the service's development route). */
+export async function ageSignIns(number: string, seconds: number): Promise<void> {
+  const response = await fetch(`${serviceUrl()}/dev/sign-ins/age`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ phoneNumber: international(number), seconds }),
+  });
+  if (response.status !== 204) throw new Error(`Ageing the sign-ins answered ${response.status}`);
+}
+
+/** Whether a session token still opens a session on the service. */
+export async function sessionIsLive(token: string): Promise<boolean> {
+  const response = await fetch(`${serviceUrl()}/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+  return response.ok;
+}
+
 export interface UserRecordAnswer {
   exists: boolean;
   data?: Record<string, unknown>;

@@ -19,7 +19,7 @@ import {
 } from './http.ts';
 import type { Logger } from './logger.ts';
 import type { Settings } from './settings.ts';
-import type { IdentityStore } from './storage/identityStore.ts';
+import type { IdentityStore, SessionRow } from './storage/identityStore.ts';
 import { hostnameOf, isLoopbackAddress, isLoopbackName } from './origins.ts';
 import { postJson, UpstreamError } from './upstream.ts';
 
@@ -48,6 +48,9 @@ export const MESSAGES = {
   tooManyAttempts: 'Too many wrong codes were entered for this verification. Please request a new code.',
   unauthenticated: 'You are not signed in, or your session has ended. Please sign in again.',
   argumentError: 'The request body must be a JSON object.',
+  requiresRecentLogin:
+    'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+  userMismatch: 'The supplied credentials do not correspond to the previously signed in user.',
 } as const;
 
 export function smsText(code: string): string {
@@ -103,7 +106,7 @@ export class Identity {
    * Sessions already found live, by token digest, so a signed-in request skips the database.
    * This process is the only writer of sessions, and every way a session ends drops its entry.
    */
-  private readonly liveSessions = new Map<string, { phone: string; expiresAt: number }>();
+  private readonly liveSessions = new Map<string, SessionRow>();
 
   constructor(options: IdentityOptions) {
     this.store = options.store;
@@ -176,57 +179,90 @@ export class Identity {
     const now = this.now();
     return (
       this.store.transaction(() => {
-        const row =
-          typeof verificationId === 'string' && verificationId.length <= 200
-            ? this.store.verification(verificationId)
-            : undefined;
-        if (row === undefined || (row.state !== 'pending' && row.state !== 'dead')) {
-          throw authError(400, 'auth/invalid-verification-id', MESSAGES.invalidVerificationId);
-        }
-        if (row.state === 'dead' || row.attempts >= this.settings.codeMaxAttempts) {
-          throw authError(400, 'auth/too-many-attempts', MESSAGES.tooManyAttempts);
-        }
-        if (now >= row.expires_at) {
-          throw authError(400, 'auth/code-expired', MESSAGES.codeExpired);
-        }
-        // The digest is computed whatever was sent, so a malformed code costs the same as a wrong one.
-        const offered = this.hashCode(row.salt, typeof code === 'string' ? code : '');
-        const matches =
-          typeof code === 'string' &&
-          CODE_PATTERN.test(code) &&
-          offered.length === row.code_hash.length &&
-          crypto.timingSafeEqual(offered, row.code_hash);
-        if (!matches) {
-          const attempts = row.attempts + 1;
-          const state = attempts >= this.settings.codeMaxAttempts ? 'dead' : 'pending';
-          this.store.setAttempts(verificationId as string, attempts, state);
-          if (state === 'dead') this.forgetCode(row.phone_number, verificationId as string);
-          // Thrown inside the transaction would roll the count back: return the refusal instead.
-          return null;
-        }
-        this.store.setVerificationState(verificationId as string, 'used');
-        this.forgetCode(row.phone_number, verificationId as string);
-        this.store.addUser(row.phone_number, now);
-        const token = crypto.randomBytes(32).toString('base64url');
-        this.store.addSession(
-          tokenHash(token),
-          row.phone_number,
-          now,
-          now + this.settings.sessionTtlDays * DAY_MS,
-        );
-        return { token, phoneNumber: row.phone_number };
+        const phoneNumber = this.consumeCode(verificationId, code, now);
+        if (phoneNumber === null) return null;
+        this.store.addUser(phoneNumber, now);
+        return { token: this.openSession(phoneNumber, now), phoneNumber };
       }) ?? this.refuseCode()
     );
   }
 
-  /** The phone number signed in with this token, or null when it opens no live session. */
-  sessionPhone(token: string | null): string | null {
+  /**
+   * Signs the caller in again with a fresh code for their own number: the session is replaced by
+   * one whose sign-in is now, as a re-authentication renews Firebase's. A code sent to another
+   * number is refused (and used up), and the caller stays signed in as before.
+   */
+  reauthenticate(
+    current: { token: string; phone: string },
+    verificationId: unknown,
+    code: unknown,
+  ): { token: string; phoneNumber: string } {
+    const now = this.now();
+    const outcome = this.store.transaction(() => {
+      const phoneNumber = this.consumeCode(verificationId, code, now);
+      if (phoneNumber === null) return null;
+      if (phoneNumber !== current.phone) return 'mismatch' as const;
+      this.store.removeSession(tokenHash(current.token));
+      return { token: this.openSession(phoneNumber, now), phoneNumber };
+    });
+    if (outcome === null) this.refuseCode();
+    if (outcome === 'mismatch') throw authError(400, 'auth/user-mismatch', MESSAGES.userMismatch);
+    this.liveSessions.delete(tokenHash(current.token));
+    return outcome;
+  }
+
+  /**
+   * The number whose code this is, with the verification used up; null for a wrong code (its
+   * try counted). Throws for a verification that cannot be used. Runs inside a transaction.
+   */
+  private consumeCode(verificationId: unknown, code: unknown, now: number): string | null {
+    const row =
+      typeof verificationId === 'string' && verificationId.length <= 200
+        ? this.store.verification(verificationId)
+        : undefined;
+    if (row === undefined || (row.state !== 'pending' && row.state !== 'dead')) {
+      throw authError(400, 'auth/invalid-verification-id', MESSAGES.invalidVerificationId);
+    }
+    if (row.state === 'dead' || row.attempts >= this.settings.codeMaxAttempts) {
+      throw authError(400, 'auth/too-many-attempts', MESSAGES.tooManyAttempts);
+    }
+    if (now >= row.expires_at) {
+      throw authError(400, 'auth/code-expired', MESSAGES.codeExpired);
+    }
+    // The digest is computed whatever was sent, so a malformed code costs the same as a wrong one.
+    const offered = this.hashCode(row.salt, typeof code === 'string' ? code : '');
+    const matches =
+      typeof code === 'string' &&
+      CODE_PATTERN.test(code) &&
+      offered.length === row.code_hash.length &&
+      crypto.timingSafeEqual(offered, row.code_hash);
+    if (!matches) {
+      const attempts = row.attempts + 1;
+      const state = attempts >= this.settings.codeMaxAttempts ? 'dead' : 'pending';
+      this.store.setAttempts(verificationId as string, attempts, state);
+      if (state === 'dead') this.forgetCode(row.phone_number, verificationId as string);
+      // Thrown inside the transaction would roll the count back: the caller refuses instead.
+      return null;
+    }
+    this.store.setVerificationState(verificationId as string, 'used');
+    this.forgetCode(row.phone_number, verificationId as string);
+    return row.phone_number;
+  }
+
+  private openSession(phoneNumber: string, now: number): string {
+    const token = crypto.randomBytes(32).toString('base64url');
+    this.store.addSession(tokenHash(token), phoneNumber, now, now + this.settings.sessionTtlDays * DAY_MS);
+    return token;
+  }
+
+  /** The live session this token opens, or null. */
+  session(token: string | null): SessionRow | null {
     if (token === null) return null;
     const digest = tokenHash(token);
     const now = this.now();
     const known = this.liveSessions.get(digest);
     if (known !== undefined) {
-      if (now < known.expiresAt) return known.phone;
+      if (now < known.expiresAt) return known;
       this.liveSessions.delete(digest);
     }
     const row = this.store.findSession(digest, now);
@@ -235,15 +271,31 @@ export class Identity {
       const oldest = this.liveSessions.keys().next();
       if (!oldest.done) this.liveSessions.delete(oldest.value);
     }
-    this.liveSessions.set(digest, { phone: row.phone, expiresAt: row.expiresAt });
-    return row.phone;
+    this.liveSessions.set(digest, row);
+    return row;
+  }
+
+  /** The phone number signed in with this token, or null when it opens no live session. */
+  sessionPhone(token: string | null): string | null {
+    return this.session(token)?.phone ?? null;
   }
 
   /** The caller's phone number; a 401 in the given error shape when not signed in. */
   authenticate(request: FastifyRequest, error: () => HttpError = unauthenticated): string {
-    const phone = this.sessionPhone(bearerToken(request));
-    if (phone === null) throw error();
-    return phone;
+    return this.caller(request, error).phone;
+  }
+
+  /** The caller's session and token; a 401 in the given error shape when not signed in. */
+  caller(request: FastifyRequest, error: () => HttpError = unauthenticated): SessionRow & { token: string } {
+    const token = bearerToken(request);
+    const session = this.session(token);
+    if (token === null || session === null) throw error();
+    return { ...session, token };
+  }
+
+  /** Whether the session's sign-in is recent enough for deleting the user. */
+  recentSignIn(session: SessionRow): boolean {
+    return this.now() - session.signedInAt < this.settings.recentSignInSeconds * 1000;
   }
 
   signOut(token: string): void {
@@ -252,8 +304,22 @@ export class Identity {
     this.liveSessions.delete(digest);
   }
 
-  deleteUser(phoneNumber: string): void {
-    this.store.removeUser(phoneNumber);
+  /** Deletes the caller's user and every session of theirs, as Firebase does: only soon after a sign-in. */
+  deleteUser(session: SessionRow): void {
+    if (!this.recentSignIn(session)) {
+      throw authError(403, 'auth/requires-recent-login', MESSAGES.requiresRecentLogin);
+    }
+    this.store.removeUser(session.phone);
+    this.forgetSessionsOf(session.phone);
+  }
+
+  /** Makes every sign-in of this number look `seconds` older (development only, for tests). */
+  ageSignIns(phoneNumber: string, seconds: number): void {
+    this.store.ageSessions(phoneNumber, seconds * 1000);
+    this.forgetSessionsOf(phoneNumber);
+  }
+
+  private forgetSessionsOf(phoneNumber: string): void {
     for (const [digest, session] of this.liveSessions) {
       if (session.phone === phoneNumber) this.liveSessions.delete(digest);
     }
@@ -326,6 +392,19 @@ function queryPhone(value: unknown): string {
   return trimmed.startsWith('+') ? trimmed : `+${trimmed}`;
 }
 
+/**
+ * Only from this machine, by a loopback name: a page whose DNS name was rebound to this machine
+ * sends its own name as the Host and is refused.
+ */
+function fromThisMachine(request: FastifyRequest): boolean {
+  const host = request.headers.host;
+  return (
+    isLoopbackAddress(request.socket.remoteAddress) &&
+    typeof host === 'string' &&
+    isLoopbackName(hostnameOf(host))
+  );
+}
+
 export function registerIdentityRoutes(app: FastifyInstance, identity: Identity, settings: Settings): void {
   app.register(async (scope) => {
     acceptRawBodies(scope, 'string', IDENTITY_BODY_LIMIT, { jsonOnly: true });
@@ -342,9 +421,16 @@ export function registerIdentityRoutes(app: FastifyInstance, identity: Identity,
       return identity.verify(body.verificationId, body.code);
     });
 
-    scope.get('/auth/me', { config }, async (request) => ({
-      phoneNumber: identity.authenticate(request),
-    }));
+    scope.get('/auth/me', { config }, async (request) => {
+      const session = identity.caller(request);
+      return { phoneNumber: session.phone, recentSignIn: identity.recentSignIn(session) };
+    });
+
+    scope.post('/auth/reauthenticate', { config, bodyLimit: IDENTITY_BODY_LIMIT }, async (request) => {
+      const session = identity.caller(request);
+      const body = jsonObjectBody(request.body);
+      return identity.reauthenticate(session, body.verificationId, body.code);
+    });
 
     scope.post('/auth/sign-out', { config, bodyLimit: IDENTITY_BODY_LIMIT }, async (request, reply) => {
       identity.authenticate(request);
@@ -354,7 +440,7 @@ export function registerIdentityRoutes(app: FastifyInstance, identity: Identity,
     });
 
     scope.delete('/auth/user', { config, bodyLimit: IDENTITY_BODY_LIMIT }, async (request, reply) => {
-      identity.deleteUser(identity.authenticate(request));
+      identity.deleteUser(identity.caller(request));
       return reply.code(204).send();
     });
 
@@ -363,14 +449,7 @@ export function registerIdentityRoutes(app: FastifyInstance, identity: Identity,
         // Only same-origin pages and tools outside a browser may read codes: without this, any web
         // page open in the developer's browser could read them and sign in as anyone.
         reply.removeHeader('access-control-allow-origin');
-        // Only from this machine, by a loopback name: a page whose DNS name was rebound to this
-        // machine sends its own name as the Host and is refused.
-        const host = request.headers.host;
-        if (
-          !isLoopbackAddress(request.socket.remoteAddress) ||
-          typeof host !== 'string' ||
-          !isLoopbackName(hostnameOf(host))
-        ) {
+        if (!fromThisMachine(request)) {
           return reply
             .code(403)
             .send(
@@ -386,6 +465,35 @@ export function registerIdentityRoutes(app: FastifyInstance, identity: Identity,
           return reply.code(404).send(codedError('auth/not-found', 'No code was sent to that number.'));
         }
         return { code };
+      });
+
+      // Tests walk the fresh-code road of account deletion without waiting out the window.
+      scope.post('/dev/sign-ins/age', { config, bodyLimit: IDENTITY_BODY_LIMIT }, async (request, reply) => {
+        reply.removeHeader('access-control-allow-origin');
+        if (!fromThisMachine(request)) {
+          return reply
+            .code(403)
+            .send(
+              codedError('auth/forbidden', 'This route answers only on this machine, at a loopback address.'),
+            );
+        }
+        const body = jsonObjectBody(request.body);
+        const { phoneNumber, seconds } = body;
+        if (
+          typeof phoneNumber !== 'string' ||
+          !PHONE_NUMBER.test(phoneNumber) ||
+          typeof seconds !== 'number' ||
+          !Number.isInteger(seconds) ||
+          seconds < 0
+        ) {
+          throw authError(
+            400,
+            'auth/argument-error',
+            'The body must be {"phoneNumber": "+91…", "seconds": n}.',
+          );
+        }
+        identity.ageSignIns(phoneNumber, seconds);
+        return reply.code(204).send();
       });
     }
   });

@@ -1,9 +1,9 @@
 /**
  * The object routes: feedback screenshots, stored with their content type and custom metadata.
- * Access follows firebase/storage.rules: a signed-in user writes only feedback/<own phone
- * number>.jpg, at most 1 MiB; nothing is read back through the API.
+ * Access follows firebase/storage.rules: a signed-in user writes and deletes only feedback/<own
+ * phone number>.jpg, at most 1 MiB; nothing is read back through the API.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { acceptRawBodies, codedError, HttpError, isPlainObject, type ErrorBody } from './http.ts';
 import type { Identity } from './identity.ts';
 import type { Limits } from './limits.ts';
@@ -65,23 +65,39 @@ export function registerObjectRoutes(
       'User is not authenticated, please authenticate and try again.',
     );
 
+  /** The caller's own screenshot name, or the refusal for any other. */
+  const ownName = (request: FastifyRequest): string => {
+    const caller = identity.authenticate(request, unauthenticated);
+    const { name } = request.params as { name: string };
+    const problem = idProblem(name);
+    if (problem !== null) throw invalid(problem.replace('An id', 'An object name'));
+    if (name !== `${caller}.jpg`) {
+      throw objectError(403, 'storage/unauthorized', 'User does not have permission to access this object.');
+    }
+    return caller;
+  };
+
   app.register(async (scope) => {
     acceptRawBodies(scope, 'buffer', MAX_OBJECT_BYTES);
+    // Account deletion takes the screenshot with it.
+    scope.delete(
+      '/objects/feedback/:name',
+      { config: { errorBody: objectsErrorBody } },
+      async (request, reply) => {
+        const caller = ownName(request);
+        if (!objects.remove(`feedback/${caller}.jpg`)) {
+          throw objectError(404, 'storage/object-not-found', 'No object exists at the desired reference.');
+        }
+        logger.info('objects: deleted a feedback screenshot');
+        return reply.code(204).send();
+      },
+    );
     scope.put(
       '/objects/feedback/:name',
       { bodyLimit: MAX_OBJECT_BYTES, config: { errorBody: objectsErrorBody } },
       async (request, reply) => {
-        const caller = identity.authenticate(request, unauthenticated);
-        const { name } = request.params as { name: string };
-        const problem = idProblem(name);
-        if (problem !== null) throw invalid(problem.replace('An id', 'An object name'));
-        if (name !== `${caller}.jpg`) {
-          throw objectError(
-            403,
-            'storage/unauthorized',
-            'User does not have permission to access this object.',
-          );
-        }
+        const caller = ownName(request);
+        const name = `${caller}.jpg`;
         const metadata = parseMetadata(request.headers['x-object-metadata']);
         const body = request.body;
         if (!Buffer.isBuffer(body) || body.length === 0) throw invalid('The object must not be empty.');

@@ -35,6 +35,8 @@ export interface Settings {
   codesPerNumberPerHour: number;
   codesPerClientPerHour: number;
   sessionTtlDays: number;
+  /** How long after a sign-in the user may still be deleted without signing in again. */
+  recentSignInSeconds: number;
   promptMaxChars: number;
   /** Worker threads drawing local pictures; never more than the CPUs. */
   pictureWorkers: number;
@@ -296,6 +298,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codesPerNumberPerHour: integer('NUVRA_CODES_PER_NUMBER_PER_HOUR', 5, 1, 100_000),
     codesPerClientPerHour: integer('NUVRA_CODES_PER_CLIENT_PER_HOUR', 30, 1, 100_000),
     sessionTtlDays: integer('NUVRA_SESSION_TTL_DAYS', 365, 1, 3650),
+    recentSignInSeconds: integer('NUVRA_RECENT_SIGN_IN_SECONDS', 300, 1, 86_400),
     promptMaxChars: integer('NUVRA_PROMPT_MAX_CHARS', 1000, 1, 100_000),
     // More workers than CPUs only add memory: each draws at the speed of one CPU.
     pictureWorkers: integer('NUVRA_PICTURE_WORKERS', defaultPictureWorkers(), 1, cpus),

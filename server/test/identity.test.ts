@@ -266,7 +266,7 @@ describe('verifying a code', () => {
 
     const me = await fetch(`${server.url}/auth/me`, { headers: bearer(token) });
     assert.equal(me.status, 200);
-    assert.deepEqual(await me.json(), { phoneNumber: PHONE });
+    assert.deepEqual(await me.json(), { phoneNumber: PHONE, recentSignIn: true });
     assert.ok(!server.logs.some((line) => line.includes(token)), 'the token must not reach the log');
 
     const again = await verify(server, verificationId, code);

@@ -37,6 +37,7 @@ describe('settings', () => {
       codesPerNumberPerHour: 5,
       codesPerClientPerHour: 30,
       sessionTtlDays: 365,
+      recentSignInSeconds: 300,
       promptMaxChars: 1000,
       pictureWorkers: defaultPictureWorkers(),
       logRequests: true,

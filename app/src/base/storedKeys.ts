@@ -34,6 +34,11 @@ export const StoredKey = {
   imgLimit: key('imgLimit', 'integer'),
   subscribed: key('subscribed', 'boolean'),
   isSubscribed: key('isSubscribed', 'boolean'),
+  /**
+   * While the account is being deleted: {"id", "data"} of the user record, as JSON, so that a
+   * record deleted before a user deletion that then fails can be written back (signin/keptRecord.ts).
+   */
+  keptUserRecord: key('keptUserRecord', 'text'),
 } as const;
 
 /**

@@ -7,6 +7,7 @@ import { errorString } from '../platform/errors';
 import type { PickedFile } from '../platform/ports';
 import { signedInNumber } from '../shell/account';
 import type { Services } from '../shell/services';
+import { screenshotPath } from '../signin/userRecord';
 
 /** Opens the gallery; null when the user cancels. The size rule is the caller's. */
 export function pickImage(services: Pick<Services, 'picker'>): Promise<PickedFile | null> {
@@ -14,11 +15,6 @@ export function pickImage(services: Pick<Services, 'picker'>): Promise<PickedFil
 }
 
 export const SCREENSHOT_METADATA = { contentType: 'image/jpeg', customMetadata: { app: 'JjhjeEC' } } as const;
-
-/** One object per phone number: a later upload replaces the earlier one. */
-export function screenshotPath(userNumber: string): string {
-  return `feedback/${userNumber}.jpg`;
-}
 
 /** Uploads the feedback screenshot of the signed-in number; true when it was stored. */
 export async function uploadImageToFirebase(

@@ -77,6 +77,33 @@ describe('Delete My Account', () => {
     expect(services.keyValueBackend.values()).toEqual({});
     expect(navigator.pages()).toEqual(['Onboard']);
     expect(services.dialogs.shown).toEqual([]);
+    expect(services.account.get().userNumber).toBe('');
+  });
+
+  it('sends a user whose sign-in is too old to the fresh-code page, deleting nothing', async () => {
+    services.auth.recentSignIn = false;
+    const { navigator } = renderProfile();
+
+    press('Delete My Account');
+    await act(async () => {});
+
+    expect(navigator.pages()).toEqual(['Chat', 'Profile', 'Reverify']);
+    expect(services.documents.read('users', NUMBER)).toEqual(RECORD);
+    expect(services.auth.deletes).toBe(0);
+    expect(services.dialogs.shown).toEqual([]);
+  });
+
+  it('takes the fresh-code road, the record back, when the user deletion asks for it after all', async () => {
+    // The sign-in looked recent, but the window closed before the user was deleted.
+    services.auth.deleteError = new ServiceError('auth/requires-recent-login', 'x');
+    const { navigator } = renderProfile();
+
+    press('Delete My Account');
+    await act(async () => {});
+
+    expect(navigator.pages()).toEqual(['Chat', 'Profile', 'Reverify']);
+    expect(services.documents.read('users', NUMBER)).toEqual(RECORD);
+    expect(services.dialogs.shown).toEqual([]);
   });
 
   it.each([
@@ -86,7 +113,11 @@ describe('Delete My Account', () => {
     ],
     [
       'the user',
-      (s: FakeServices) => (s.auth.deleteError = new ServiceError('auth/requires-recent-login', 'x')),
+      (s: FakeServices) => (s.auth.deleteError = new ServiceError('auth/network-request-failed', 'x')),
+    ],
+    [
+      'the sign-in check',
+      (s: FakeServices) => (s.auth.recentSignInError = new ServiceError('auth/network-request-failed', 'x')),
     ],
   ])('failing at %s keeps the account and the stored keys, and says so', async (_where, fail) => {
     fail(services);
@@ -113,7 +144,7 @@ describe('Delete My Account', () => {
   it('a second tap while the deletion runs starts no second deletion', async () => {
     // A user deletion that fails after the record was deleted puts the record back;
     // a deletion running beside it must not remove the restored record again.
-    services.auth.deleteError = new ServiceError('auth/requires-recent-login', 'x');
+    services.auth.deleteError = new ServiceError('auth/network-request-failed', 'x');
     renderProfile();
 
     press('Delete My Account');
@@ -123,6 +154,7 @@ describe('Delete My Account', () => {
     expect(services.documents.calls).toEqual([
       `get users/${NUMBER}`,
       `delete users/${NUMBER}`,
+      `get users/${NUMBER}`,
       `set users/${NUMBER}`,
     ]);
     expect(services.documents.read('users', NUMBER)).toEqual(RECORD);

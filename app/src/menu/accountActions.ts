@@ -1,11 +1,12 @@
 /** Log-out and account deletion, shared by the side menu and the profile page. */
 import { logger } from '../base/logger';
 import { StoredKey } from '../base/storedKeys';
-import { errorString } from '../platform/errors';
-import type { DocumentSnapshot } from '../platform/ports';
+import { errorString, ServiceError } from '../platform/errors';
 import { signedInNumber } from '../shell/account';
 import type { Navigator } from '../shell/navigation';
 import type { Services } from '../shell/services';
+import { dropRecordCopy, keepRecordCopy, restoreKeptRecord } from '../signin/keptRecord';
+import { screenshotPath, USERS } from '../signin/userRecord';
 
 export const LOGGED_OUT_TOAST = 'Successfully logged out.';
 
@@ -31,33 +32,53 @@ export function logOut({ services, navigator, showInterstitial, withToast }: Log
   services.account.clear();
 }
 
+export type DeletionOutcome =
+  /** The screenshot, the record and the user are gone. */
+  | 'deleted'
+  /** The auth service wants a fresh sign-in first; nothing is gone. */
+  | 'needs-fresh-sign-in'
+  /** Something failed; the account is whole (or its record is kept on the device to come back). */
+  | 'failed';
+
+export type DeletionServices = Pick<Services, 'auth' | 'documents' | 'objects' | 'store'>;
+
+const needsFreshSignIn = (error: unknown): boolean =>
+  error instanceof ServiceError && error.code === 'auth/requires-recent-login';
+
 /**
- * Deletes the user record and then the signed-in user; true only when both are gone.
- * The record goes first because only its signed-in owner may delete it. When the user
- * cannot be deleted, the record is written back, so the account stays whole.
+ * Deletes the feedback screenshot, the user record and then the signed-in user. The record goes
+ * before the user because only its signed-in owner may delete it; a copy is kept on the device
+ * first, and when the user cannot be deleted the record is written back, at once or later
+ * (signin/keptRecord.ts), so the account never stays without it.
  */
 export async function deleteUserAndDocument(
   documentId: string,
-  services: Pick<Services, 'auth' | 'documents'>,
-): Promise<boolean> {
-  let saved: DocumentSnapshot | null = null;
+  services: DeletionServices,
+): Promise<DeletionOutcome> {
+  let keptNow = false;
   let recordDeleted = false;
   try {
-    saved = await services.documents.get('users', documentId);
-    await services.documents.delete('users', documentId);
+    // A copy kept by an earlier attempt goes back first: the record must exist to be copied.
+    if ((await restoreKeptRecord(services, documentId)) === 'kept') {
+      throw new Error('the user record kept from an earlier attempt could not be written back');
+    }
+    const saved = await services.documents.get(USERS, documentId);
+    if (saved.exists) {
+      await keepRecordCopy(services.store, { id: documentId, data: saved.data ?? {} });
+      keptNow = true;
+    }
+    await services.objects.delete(screenshotPath(documentId));
+    await services.documents.delete(USERS, documentId);
     recordDeleted = true;
     if (services.auth.currentPhoneNumber() !== null) await services.auth.deleteCurrentUser();
-    return true;
+    dropRecordCopy(services.store);
+    return 'deleted';
   } catch (error) {
     logger.debug('Error deleting user and document: ' + errorString(error));
-    if (recordDeleted && saved?.exists && saved.data) {
-      try {
-        await services.documents.set('users', documentId, saved.data);
-      } catch (restoreError) {
-        logger.error('Error restoring the user record: ' + errorString(restoreError));
-      }
-    }
-    return false;
+    // Its own failure is logged; a copy that cannot be written now stays for later.
+    if (recordDeleted) await restoreKeptRecord(services, documentId);
+    else if (keptNow) dropRecordCopy(services.store);
+    return needsFreshSignIn(error) ? 'needs-fresh-sign-in' : 'failed';
   }
 }
 
@@ -66,28 +87,44 @@ export const DELETE_FAILED_DIALOG = {
   message: 'Please try again or Please contact our support team',
 } as const;
 
-/**
- * Deletes the account; only a finished deletion clears the stored keys and leaves for the
- * onboarding page. Otherwise the user stays, signed in, with everything as it was.
- */
-export async function deleteAccount({
-  services,
-  navigator,
-}: {
-  services: Pick<Services, 'store' | 'auth' | 'documents' | 'dialogs' | 'account'>;
+export interface DeleteAccountDeps {
+  services: DeletionServices & Pick<Services, 'dialogs' | 'account'>;
   navigator: Navigator;
-}): Promise<void> {
-  let deleted = false;
-  try {
-    deleted = await deleteUserAndDocument(signedInNumber(services), services);
-  } catch (error) {
-    logger.error('Deleting the account failed: ' + errorString(error));
-  }
-  if (deleted) {
+}
+
+/**
+ * The end of a deletion: a finished one clears the stored keys and the account and leaves for
+ * the onboarding page; a failed one says so and leaves everything as it was.
+ */
+export function finishDeletion(
+  outcome: 'deleted' | 'failed',
+  { services, navigator }: DeleteAccountDeps,
+): void {
+  if (outcome === 'deleted') {
     services.store.clear();
     navigator.replaceStack('Onboard');
     services.account.clear();
   } else {
     services.dialogs.show({ ...DELETE_FAILED_DIALOG, buttons: [], dismissible: true });
   }
+}
+
+/**
+ * "Delete My Account". A sign-in too old for the auth service to delete the user sends the user
+ * to the fresh-code page first (Reverify), before anything is deleted.
+ */
+export async function deleteAccount(deps: DeleteAccountDeps): Promise<void> {
+  const { services, navigator } = deps;
+  let outcome: DeletionOutcome = 'failed';
+  try {
+    const signedIn = services.auth.currentPhoneNumber() !== null;
+    outcome =
+      signedIn && !(await services.auth.hasRecentSignIn())
+        ? 'needs-fresh-sign-in'
+        : await deleteUserAndDocument(signedInNumber(services), services);
+  } catch (error) {
+    logger.error('Deleting the account failed: ' + errorString(error));
+  }
+  if (outcome === 'needs-fresh-sign-in') navigator.push('Reverify');
+  else finishDeletion(outcome, deps);
 }

@@ -49,8 +49,21 @@ export interface AuthPort {
   /** The signed-in user's phone number, or null when nobody is signed in. */
   currentPhoneNumber(): string | null;
   signOut(): Promise<void>;
-  /** Deletes the signed-in user (and ends the session). Rejects with ServiceError. */
+  /**
+   * Deletes the signed-in user (and ends the session). Rejects with ServiceError; with
+   * "auth/requires-recent-login" when the sign-in is too old for it.
+   */
   deleteCurrentUser(): Promise<void>;
+  /**
+   * Whether the service would still delete the signed-in user without a fresh sign-in; false
+   * when nobody is signed in. Rejects with ServiceError.
+   */
+  hasRecentSignIn(): Promise<boolean>;
+  /**
+   * Signs the signed-in user in again with a code sent to their own number, which renews the
+   * sign-in. Rejects with ServiceError (a code sent to another number: "auth/user-mismatch").
+   */
+  reauthenticateWithCode(verificationId: string, code: string): Promise<void>;
 }
 
 /* ---------- documents ---------- */
@@ -80,6 +93,8 @@ export interface ObjectMetadata {
 }
 export interface ObjectsPort {
   upload(path: string, file: PickedFile, metadata: ObjectMetadata): Promise<void>;
+  /** Deletes the object; one that does not exist counts as deleted. Rejects with ServiceError. */
+  delete(path: string): Promise<void>;
 }
 export interface PickerPort {
   /** Opens the gallery; null when the user cancels. Picker failures reject. */

@@ -12,6 +12,7 @@ import { colors } from '../base/theme';
 import { Chat } from '../chat/Chat';
 import { Feedback } from '../feedback/Feedback';
 import { Profile } from '../menu/Profile';
+import { Reverify } from '../menu/Reverify';
 import { Subscription } from '../menu/Subscription';
 import { ThemeSelection } from '../menu/ThemeSelection';
 import { ToastHost } from '../platform/toast/ToastHost';
@@ -75,6 +76,7 @@ export function MyApp({
                 </Stack.Screen>
                 <Stack.Screen name="Chat" component={Chat} />
                 <Stack.Screen name="Profile" component={Profile} />
+                <Stack.Screen name="Reverify" component={Reverify} />
                 <Stack.Screen name="ThemeSelection" component={ThemeSelection} />
                 <Stack.Screen name="Subscription" component={Subscription} />
                 <Stack.Screen name="Feedback" component={Feedback} />

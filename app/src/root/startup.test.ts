@@ -35,6 +35,22 @@ describe('start-up', () => {
     expect(services.account.get().isSubscribed).toBe(flag);
   });
 
+  it.each([
+    ['its account is signed in', '+919876543210', true],
+    ['another account is signed in', '+911234567890', false],
+    ['nobody is signed in', null, false],
+  ])('writes a user record kept by an unfinished deletion back when %s', async (_case, signedIn, back) => {
+    const record = { name: 'Asha', subscribed: false, endDate: '' };
+    const platform = makeFakePlatform({
+      stored: { keptUserRecord: JSON.stringify({ id: '+919876543210', data: record }) },
+    });
+    platform.auth.signedIn = signedIn;
+    const { services } = await runStartup(platform);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(platform.documents.read('users', '+919876543210')).toEqual(back ? record : undefined);
+    expect(services.store.keys().includes('keptUserRecord')).toBe(!back);
+  });
+
   it('runs the steps in order and does not wait for the ad service', async () => {
     const platform = makeFakePlatform();
     const order: string[] = [];

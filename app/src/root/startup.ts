@@ -8,6 +8,7 @@ import { resetImageAllowance } from '../chat/allowance';
 import { openKeyValueStore, type KeyValueStore } from '../platform/keyValue/store';
 import { AccountStore } from '../shell/account';
 import type { PlatformServices, Services } from '../shell/services';
+import { keptRecordCopy, restoreKeptRecord } from '../signin/keptRecord';
 import { checkInternetConnectivity } from './connectivity';
 
 export interface StartupResult {
@@ -30,6 +31,15 @@ export async function runStartup(platform: PlatformServices): Promise<StartupRes
       // A subscriber stays ad-free after a restart; sign-in keeps this key truthful.
       ...(store.get(StoredKey.subscribed) === true ? { isSubscribed: true } : {}),
     });
+  }
+
+  // A user record kept by an account deletion that did not finish goes back, while the first
+  // page shows, if its account is still the one signed in; else the next sign-in of it does.
+  const kept = keptRecordCopy(store);
+  if (kept !== null && platform.auth.currentPhoneNumber() === kept.id) {
+    restoreKeptRecord(services, kept.id).catch((error: unknown) =>
+      logger.error('Writing the kept user record back failed:', error),
+    );
   }
 
   checkInternetConnectivity(platform.connectivity, platform.toast);

@@ -13,6 +13,8 @@ export type RootStackParamList = {
   Intro: { phoneNumber: string };
   Chat: undefined;
   Profile: undefined;
+  /** Account deletion's fresh code, when the sign-in is too old to delete the user. */
+  Reverify: undefined;
   ThemeSelection: undefined;
   Subscription: undefined;
   Feedback: undefined;

@@ -3,7 +3,9 @@
  * and the profile form's submit. Pages turn the outcomes into navigation and dialogs.
  */
 import { StoredKey } from '../base/storedKeys';
+import { ServiceError } from '../platform/errors';
 import type { AuthPort, DocumentsPort } from '../platform/ports';
+import { restoreKeptRecord } from './keptRecord';
 import {
   USERS,
   creationDateText,
@@ -12,6 +14,9 @@ import {
   runSignInBookkeeping,
   type BookkeepingDeps,
 } from './userRecord';
+
+export const RESTORE_PENDING_MESSAGE =
+  'Your account could not be restored just now. Please check your connection.';
 
 export type CodeOutcome = { kind: 'returning' } | { kind: 'new'; phoneNumber: string };
 
@@ -24,6 +29,11 @@ export async function completeCodeSignIn(
   const { phoneNumber } = await deps.auth.signInWithCode(verificationId, code);
   // No number, no record id to look up: the profile form sends the user back to the start.
   if (phoneNumber === '') return { kind: 'new', phoneNumber };
+  // A record kept by an account deletion that did not finish comes back before the look-up,
+  // or the account would be taken for a new one and its record made anew.
+  if ((await restoreKeptRecord(deps, phoneNumber)) === 'kept') {
+    throw new ServiceError('unavailable', RESTORE_PENDING_MESSAGE);
+  }
   const snapshot = await deps.documents.get(USERS, phoneNumber);
   if (!snapshot.exists) return { kind: 'new', phoneNumber };
   runSignInBookkeeping(deps, readUserRecord(snapshot.data, phoneNumber, deps));

@@ -10,6 +10,11 @@ import type { AccountStore } from '../shell/account';
 
 export const USERS = 'users';
 
+/** The account's feedback screenshot: one object per number, which a later upload replaces. */
+export function screenshotPath(userNumber: string): string {
+  return `feedback/${userNumber}.jpg`;
+}
+
 /** What the bookkeeping writes: the five texts of a signed-in account. */
 export interface SignInProfile {
   name: string;

@@ -15,6 +15,13 @@ export interface VerificationRow {
   state: VerificationState;
 }
 
+export interface SessionRow {
+  phone: string;
+  /** When the code that opened the session was checked. */
+  signedInAt: number;
+  expiresAt: number;
+}
+
 export interface NewVerification {
   id: string;
   phoneNumber: string;
@@ -39,6 +46,7 @@ export class IdentityStore {
     | 'findSession'
     | 'deleteSession'
     | 'deleteSessionsOf'
+    | 'ageSessionsOf'
     | 'deleteUser'
     | 'pruneSends'
     | 'pruneVerifications'
@@ -68,12 +76,13 @@ export class IdentityStore {
       ),
       // Every signed-in request runs this one.
       findSession: p(
-        `SELECT s.phone_number AS phone, s.expires_at AS expiresAt
+        `SELECT s.phone_number AS phone, s.created_at AS signedInAt, s.expires_at AS expiresAt
          FROM sessions s JOIN users u ON u.phone_number = s.phone_number
          WHERE s.token_hash = ? AND s.expires_at > ?`,
       ),
       deleteSession: p('DELETE FROM sessions WHERE token_hash = ?'),
       deleteSessionsOf: p('DELETE FROM sessions WHERE phone_number = ?'),
+      ageSessionsOf: p('UPDATE sessions SET created_at = created_at - ? WHERE phone_number = ?'),
       deleteUser: p('DELETE FROM users WHERE phone_number = ?'),
       pruneSends: p('DELETE FROM code_sends WHERE sent_at <= ?'),
       pruneVerifications: p('DELETE FROM verifications WHERE expires_at <= ?'),
@@ -119,10 +128,14 @@ export class IdentityStore {
     this.statements.insertSession.run(tokenHash, phoneNumber, now, expiresAt);
   }
 
-  /** The live session of this token digest whose user still exists. */
-  findSession(tokenHash: string, now: number): { phone: string; expiresAt: number } | undefined {
-    return this.statements.findSession.get(tokenHash, now) as
-      { phone: string; expiresAt: number } | undefined;
+  /** The live session of this token digest whose user still exists; it began at the sign-in. */
+  findSession(tokenHash: string, now: number): SessionRow | undefined {
+    return this.statements.findSession.get(tokenHash, now) as SessionRow | undefined;
+  }
+
+  /** Moves the sign-in of every session of this number back by `ms` (development only). */
+  ageSessions(phoneNumber: string, ms: number): void {
+    this.statements.ageSessionsOf.run(ms, phoneNumber);
   }
 
   removeSession(tokenHash: string): void {

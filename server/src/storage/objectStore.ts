@@ -47,6 +47,7 @@ export class ObjectStore {
   private readonly selectOne: Statement;
   private readonly selectPrefix: Statement;
   private readonly ownedBytes: Statement;
+  private readonly deleteOne: Statement;
 
   constructor(db: Db) {
     this.upsert = db.prepare(
@@ -63,6 +64,7 @@ export class ObjectStore {
     this.ownedBytes = db.prepare(
       'SELECT COALESCE(SUM(size), 0) AS bytes FROM objects WHERE owner = ? AND path <> ?',
     );
+    this.deleteOne = db.prepare('DELETE FROM objects WHERE path = ?');
   }
 
   /** Stores the bytes with their metadata; a later write to the same path replaces both. */
@@ -80,6 +82,11 @@ export class ObjectStore {
   get(objectPath: string): StoredObject | null {
     const row = this.selectOne.get(objectPath) as ObjectRow | undefined;
     return row === undefined ? null : toObject(row);
+  }
+
+  /** Removes the object; false when there was none. */
+  remove(objectPath: string): boolean {
+    return this.deleteOne.run(objectPath).changes > 0;
   }
 
   /** Every object whose path starts with the prefix, in path order. */

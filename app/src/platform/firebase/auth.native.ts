@@ -2,7 +2,9 @@
 import {
   deleteUser,
   getAuth,
+  getIdTokenResult,
   PhoneAuthProvider,
+  reauthenticateWithCredential,
   signInWithCredential,
   signOut,
   verifyPhoneNumber,
@@ -42,6 +44,18 @@ function deliver(snapshot: PhoneAuthSnapshot, callbacks: PhoneVerificationCallba
   }
 }
 
+/**
+ * Firebase deletes a user only within a few minutes (about five) of their last sign-in; a
+ * minute of that is left for the steps between this check and the deletion.
+ */
+export const RECENT_SIGN_IN_MS = 4 * 60_000;
+
+function signedInUser() {
+  const user = getAuth().currentUser;
+  if (!user) throw new ServiceError('auth/no-current-user', 'No user currently signed in.');
+  return user;
+}
+
 export const firebaseAuth: AuthPort = {
   verifyPhoneNumber: (phoneNumber, timeoutSeconds, callbacks) =>
     sdkCall('auth/unknown', () => {
@@ -63,10 +77,21 @@ export const firebaseAuth: AuthPort = {
 
   signOut: () => sdkCall('auth/unknown', () => signOut(getAuth())),
 
-  deleteCurrentUser: () =>
+  deleteCurrentUser: () => sdkCall('auth/unknown', () => deleteUser(signedInUser())),
+
+  hasRecentSignIn: () =>
     sdkCall('auth/unknown', async () => {
       const user = getAuth().currentUser;
-      if (!user) throw new ServiceError('auth/no-current-user', 'No user currently signed in.');
-      await deleteUser(user);
+      if (!user) return false;
+      // The ID token's auth time is the sign-in that Firebase measures the window from.
+      const { authTime } = await getIdTokenResult(user);
+      const signedInAt = Date.parse(authTime);
+      return !Number.isNaN(signedInAt) && Date.now() - signedInAt < RECENT_SIGN_IN_MS;
+    }),
+
+  reauthenticateWithCode: (verificationId, code) =>
+    sdkCall('auth/unknown', async () => {
+      const credential = PhoneAuthProvider.credential(verificationId, code);
+      await reauthenticateWithCredential(signedInUser(), credential);
     }),
 };

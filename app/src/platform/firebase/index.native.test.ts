@@ -34,6 +34,8 @@ jest.mock('@react-native-firebase/auth', () => ({
   getIdToken: jest.fn(async () => 'firebase-id-token'),
   signOut: jest.fn(async () => undefined),
   deleteUser: jest.fn(async () => undefined),
+  getIdTokenResult: jest.fn(),
+  reauthenticateWithCredential: jest.fn(async () => ({ user: {} })),
 }));
 jest.mock('@react-native-firebase/firestore', () => ({
   getFirestore: jest.fn(() => 'db'),
@@ -46,6 +48,7 @@ jest.mock('@react-native-firebase/storage', () => ({
   getStorage: jest.fn(() => 'bucket'),
   ref: jest.fn((_storage: unknown, path: string) => ({ fullPath: path })),
   putFile: jest.fn(async () => ({ state: 'success' })),
+  deleteObject: jest.fn(async () => undefined),
 }));
 
 const mockAuth: { currentUser: { phoneNumber: string | null } | null } = { currentUser: null };
@@ -229,6 +232,68 @@ describe('sign-in and the account', () => {
   });
 });
 
+describe('a recent sign-in for deleting the user', () => {
+  const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
+  beforeEach(() => {
+    jest.spyOn(Date, 'now').mockReturnValue(NOW);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['just now', new Date(NOW - 1000).toUTCString(), true],
+    ['a second under four minutes ago', new Date(NOW - 239_000).toUTCString(), true],
+    ['four minutes ago', new Date(NOW - 240_000).toUTCString(), false],
+    ['yesterday', new Date(NOW - 86_400_000).toUTCString(), false],
+    ['at an unreadable time', 'not a date', false],
+  ])('a sign-in %s counts as recent: %s', async (_name, authTime, recent) => {
+    mockAuth.currentUser = { phoneNumber: NUMBER };
+    jest.mocked(authSdk.getIdTokenResult).mockResolvedValue({ authTime } as authSdk.IdTokenResult);
+    await expect(backend.auth.hasRecentSignIn()).resolves.toBe(recent);
+    expect(authSdk.getIdTokenResult).toHaveBeenCalledWith(mockAuth.currentUser);
+  });
+
+  it('nobody signed in has no recent sign-in; a failed token read rejects', async () => {
+    await expect(backend.auth.hasRecentSignIn()).resolves.toBe(false);
+    mockAuth.currentUser = { phoneNumber: NUMBER };
+    jest
+      .mocked(authSdk.getIdTokenResult)
+      .mockRejectedValue(sdkError('network-request-failed', 'A network error has occurred.'));
+    await expect(backend.auth.hasRecentSignIn()).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+    });
+  });
+
+  it('signs the current user in again with the credential of the fresh code', async () => {
+    await expect(backend.auth.reauthenticateWithCode('vid-2', '654321')).rejects.toMatchObject({
+      code: 'auth/no-current-user',
+    });
+    mockAuth.currentUser = { phoneNumber: NUMBER };
+    await backend.auth.reauthenticateWithCode('vid-2', '654321');
+    expect(authSdk.PhoneAuthProvider.credential).toHaveBeenCalledWith('vid-2', '654321');
+    expect(authSdk.reauthenticateWithCredential).toHaveBeenCalledWith(mockAuth.currentUser, {
+      providerId: 'phone',
+      verificationId: 'vid-2',
+      code: '654321',
+    });
+    jest
+      .mocked(authSdk.reauthenticateWithCredential)
+      .mockRejectedValue(sdkError('user-mismatch', 'The supplied credentials do not correspond.'));
+    await expect(backend.auth.reauthenticateWithCode('vid-3', '111111')).rejects.toMatchObject({
+      code: 'auth/user-mismatch',
+    });
+  });
+
+  it('passes the refusal of a deletion on with its code', async () => {
+    mockAuth.currentUser = { phoneNumber: NUMBER };
+    jest
+      .mocked(authSdk.deleteUser)
+      .mockRejectedValueOnce(sdkError('requires-recent-login', 'This operation is sensitive.'));
+    await expect(backend.auth.deleteCurrentUser()).rejects.toMatchObject({
+      code: 'auth/requires-recent-login',
+    });
+  });
+});
+
 describe('Firestore', () => {
   it.each([
     [true, { name: 'Asha' }, { exists: true, data: { name: 'Asha' } }],
@@ -275,5 +340,25 @@ describe('Storage', () => {
         customMetadata: { app: 'JjhjeEC' },
       },
     );
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['deleted', undefined, null],
+    [
+      'absent',
+      Object.assign(new Error('[storage/object-not-found] No object.'), { code: 'storage/object-not-found' }),
+      null,
+    ],
+    [
+      'refused',
+      Object.assign(new Error('[storage/unauthorized] Not allowed.'), { code: 'storage/unauthorized' }),
+      'storage/unauthorized',
+    ],
+  ])('deletes an object: %s', async (_name, failure, code) => {
+    if (failure !== undefined) jest.mocked(storageSdk.deleteObject).mockRejectedValueOnce(failure);
+    const outcome = backend.objects.delete(`feedback/${NUMBER}.jpg`);
+    if (code === null) await expect(outcome).resolves.toBeUndefined();
+    else await expect(outcome).rejects.toMatchObject({ code });
+    expect(storageSdk.deleteObject).toHaveBeenLastCalledWith({ fullPath: `feedback/${NUMBER}.jpg` });
   });
 });

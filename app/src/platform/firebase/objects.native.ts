@@ -1,8 +1,8 @@
-/** Cloud Storage uploads from the picked file's path, in the default bucket. */
-import { getStorage, putFile, ref } from '@react-native-firebase/storage';
+/** Cloud Storage uploads from the picked file's path, and deletions, in the default bucket. */
+import { deleteObject, getStorage, putFile, ref } from '@react-native-firebase/storage';
 
 import type { ObjectsPort } from '../ports';
-import { sdkCall } from './errors';
+import { sdkCall, toServiceError } from './errors';
 
 export const storageObjects: ObjectsPort = {
   upload: (path, file, metadata) =>
@@ -12,4 +12,13 @@ export const storageObjects: ObjectsPort = {
         customMetadata: metadata.customMetadata,
       });
     }),
+  delete: async (path) => {
+    try {
+      await deleteObject(ref(getStorage(), path));
+    } catch (error) {
+      const failure = toServiceError(error, 'storage/unknown');
+      // Gone already is what was asked for.
+      if (failure.code !== 'storage/object-not-found') throw failure;
+    }
+  },
 };

@@ -63,5 +63,24 @@ export function createLocalAuth(http: HttpClient, session: SessionHolder): AuthP
       await http.request('DELETE', '/auth/user');
       await session.clear();
     },
+
+    async hasRecentSignIn() {
+      if (!session.get()) return false;
+      const { recentSignIn } = await http.request<{ recentSignIn?: unknown }>('GET', '/auth/me');
+      return recentSignIn === true;
+    },
+
+    async reauthenticateWithCode(verificationId, code) {
+      if (!session.get()) {
+        throw new ServiceError('auth/no-current-user', 'No user currently signed in.');
+      }
+      // The service ends the old session and opens a new one whose sign-in is now.
+      const { token, phoneNumber } = await http.request<{ token: string; phoneNumber: string }>(
+        'POST',
+        '/auth/reauthenticate',
+        { json: { verificationId, code } },
+      );
+      await session.save({ token, phoneNumber });
+    },
   };
 }

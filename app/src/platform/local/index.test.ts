@@ -125,6 +125,59 @@ describe('session', () => {
   });
 });
 
+describe('recent sign-in', () => {
+  it.each([
+    [{ phoneNumber: NUMBER, recentSignIn: true }, true],
+    [{ phoneNumber: NUMBER, recentSignIn: false }, false],
+    [{ phoneNumber: NUMBER }, false],
+  ])('asks the service whether the sign-in is recent: %j', async (body, recent) => {
+    const backend = await signedIn();
+    answer = () => jsonResponse(body);
+    await expect(backend.auth.hasRecentSignIn()).resolves.toBe(recent);
+    expect(calls).toMatchObject([{ url: 'http://local.test/auth/me', method: 'GET' }]);
+  });
+
+  it('counts nobody signed in as no recent sign-in, without asking', async () => {
+    const backend = await backendOver();
+    await expect(backend.auth.hasRecentSignIn()).resolves.toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('signs in again with a fresh code and keeps the renewed session across restarts', async () => {
+    const storage = new MemoryKeyValueBackend();
+    const backend = await signedIn(storage);
+    answer = () => jsonResponse({ token: 'tok-2', phoneNumber: NUMBER });
+    await backend.auth.reauthenticateWithCode('vid-2', '654321');
+    expect(calls[0]).toMatchObject({
+      url: 'http://local.test/auth/reauthenticate',
+      method: 'POST',
+      body: { verificationId: 'vid-2', code: '654321' },
+    });
+    expect(calls[0].headers.Authorization).toBe('Bearer tok-1');
+
+    const restarted = await backendOver(storage);
+    answer = () => new Response(null, { status: 204 });
+    await restarted.auth.deleteCurrentUser();
+    expect(calls.at(-1)?.headers.Authorization).toBe('Bearer tok-2');
+  });
+
+  it('keeps the session when the fresh code is refused, and refuses with nobody signed in', async () => {
+    const backend = await signedIn();
+    answer = () => jsonResponse({ error: { code: 'auth/user-mismatch', message: 'Another user.' } }, 400);
+    await expect(backend.auth.reauthenticateWithCode('vid-2', '654321')).rejects.toMatchObject({
+      code: 'auth/user-mismatch',
+    });
+    answer = () => jsonResponse({ exists: false });
+    await backend.documents.get('users', NUMBER);
+    expect(calls.at(-1)?.headers.Authorization).toBe('Bearer tok-1');
+
+    const signedOut = await backendOver();
+    await expect(signedOut.auth.reauthenticateWithCode('vid-2', '654321')).rejects.toMatchObject({
+      code: 'auth/no-current-user',
+    });
+  });
+});
+
 describe('phone verification', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -286,5 +339,28 @@ describe('objects', () => {
     await expect(backend.objects.upload('feedback/+910000000000.jpg', file, metadata)).rejects.toMatchObject({
       code: 'storage/unauthorized',
     });
+  });
+
+  it.each<[string, () => Response, string | null]>([
+    ['deleted', () => new Response(null, { status: 204 }), null],
+    [
+      'absent',
+      () => jsonResponse({ error: { code: 'storage/object-not-found', message: 'No object.' } }, 404),
+      null,
+    ],
+    [
+      'refused',
+      () => jsonResponse({ error: { code: 'storage/unauthorized', message: 'Not yours.' } }, 403),
+      'storage/unauthorized',
+    ],
+  ])('deletes an object: %s', async (_name, reply, code) => {
+    const backend = await signedIn();
+    answer = reply;
+    const outcome = backend.objects.delete(`feedback/${NUMBER}.jpg`);
+    if (code === null) await expect(outcome).resolves.toBeUndefined();
+    else await expect(outcome).rejects.toMatchObject({ code });
+    expect(calls).toMatchObject([
+      { url: 'http://local.test/objects/feedback/%2B919876543210.jpg', method: 'DELETE' },
+    ]);
   });
 });

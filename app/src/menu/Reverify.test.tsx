@@ -1,0 +1,126 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
+import { renderPage } from '../../test/render';
+import { ServiceError } from '../platform/errors';
+import { Reverify } from './Reverify';
+
+const NUMBER = '+919876543210';
+const SCREENSHOT = `feedback/${NUMBER}.jpg`;
+const RECORD = { name: 'Asha', createdOn: '5-3-2024', subscribed: false, endDate: '' };
+const STORED = { loggedin: true, userName: 'Asha', userNumber: NUMBER, createdOn: '5-3-2024', imgLimit: 2 };
+
+let services: FakeServices;
+let navigator: FakeNavigator;
+
+beforeEach(async () => {
+  services = await makeFakeServices({ stored: STORED });
+  services.account.set({ userName: 'Asha', userNumber: NUMBER, createdOn: '5-3-2024' });
+  services.auth.signedIn = NUMBER;
+  services.auth.recentSignIn = false;
+  services.documents.put('users', NUMBER, RECORD);
+  services.objects.objects.set(SCREENSHOT, {
+    file: { uri: 'file:///shot.jpg', size: 3 },
+    metadata: { contentType: 'image/jpeg', customMetadata: { app: 'JjhjeEC' } },
+  });
+  navigator = new FakeNavigator('Chat');
+  navigator.push('Profile');
+  navigator.push('Reverify');
+  renderPage(<Reverify />, services, navigator);
+});
+
+const codeSent = (verificationId = 'vid-2') =>
+  act(() => services.auth.lastCallbacks().codeSent(verificationId));
+const typeCode = (code: string) =>
+  [...code].forEach((digit, i) => fireEvent.changeText(screen.getByLabelText(`Code digit ${i + 1}`), digit));
+const confirm = () =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete My Account' })));
+
+async function stored() {
+  await services.store.flush();
+  return services.keyValueBackend.values();
+}
+
+it('asks for a code for the signed-in number as it opens, in the code page’s six cells', () => {
+  expect(services.auth.verifications.map((v) => v.phoneNumber)).toEqual([NUMBER]);
+  expect(screen.getByText('Verify OTP')).toBeTruthy();
+  expect(screen.getByText(`Enter the OTP sent to ${NUMBER} to delete your account`)).toBeTruthy();
+  expect(screen.getAllByLabelText(/^Code digit \d$/)).toHaveLength(6);
+});
+
+it('signs in again with the code, then deletes the screenshot, the record and the user', async () => {
+  codeSent();
+  typeCode('123456');
+  await confirm();
+
+  expect(services.auth.reauthentications).toEqual([{ verificationId: 'vid-2', code: '123456' }]);
+  expect(services.objects.objects.has(SCREENSHOT)).toBe(false);
+  expect(services.documents.read('users', NUMBER)).toBeUndefined();
+  expect(services.auth.signedIn).toBeNull();
+  expect(navigator.pages()).toEqual(['Onboard']);
+  expect(await stored()).toEqual({});
+  expect(services.account.get().userNumber).toBe('');
+});
+
+it.each<[string, boolean, string]>([
+  ['five digits', true, '12345'],
+  ['no code sent yet', false, '123456'],
+])('does nothing with %s', async (_case, sent, code) => {
+  if (sent) codeSent();
+  typeCode(code);
+  await confirm();
+  expect(services.auth.reauthentications).toEqual([]);
+  expect(services.dialogs.shown).toEqual([]);
+});
+
+it('a refused code gets the code page’s dialog and deletes nothing', async () => {
+  services.auth.reauthError = new ServiceError('auth/invalid-verification-code', 'The code is invalid.');
+  codeSent();
+  typeCode('000000');
+  await confirm();
+
+  expect(services.dialogs.shown).toEqual([
+    {
+      title: 'Login Failed..',
+      message: 'Reason: [auth/invalid-verification-code] The code is invalid.\n Try again..',
+      buttons: [{ text: 'Ok' }],
+    },
+  ]);
+  expect(services.documents.read('users', NUMBER)).toEqual(RECORD);
+  expect(services.auth.signedIn).toBe(NUMBER);
+  expect(navigator.pages()).toEqual(['Chat', 'Profile', 'Reverify']);
+});
+
+it('a code that cannot be sent gets the phone page’s dialog', () => {
+  act(() =>
+    services.auth.lastCallbacks().verificationFailed(new ServiceError('auth/too-many-requests', 'Too many.')),
+  );
+  expect(services.dialogs.last()).toEqual({
+    title: 'Verification Failed..',
+    message: 'Reason: Too many.',
+    buttons: [{ text: 'Ok' }],
+  });
+});
+
+it('a deletion that fails after the new sign-in says so and keeps the account', async () => {
+  services.auth.deleteError = new ServiceError('auth/network-request-failed', 'Offline.');
+  codeSent();
+  typeCode('123456');
+  await confirm();
+
+  expect(services.dialogs.last()?.title).toBe('Oops! Something went wrong');
+  expect(services.documents.read('users', NUMBER)).toEqual(RECORD);
+  expect(await stored()).toEqual(STORED);
+  expect(navigator.pages()).toEqual(['Chat', 'Profile', 'Reverify']);
+});
+
+it('a second tap while one runs deletes nothing twice', async () => {
+  codeSent();
+  typeCode('123456');
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Delete My Account' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete My Account' }));
+  });
+  expect(services.auth.reauthentications).toHaveLength(1);
+  expect(services.auth.deletes).toBe(1);
+});

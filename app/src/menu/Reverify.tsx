@@ -1,0 +1,130 @@
+/**
+ * Account deletion's fresh code: the auth service deletes a user only soon after a sign-in, so a
+ * user who signed in longer ago confirms with a code sent to the signed-in number. The page asks
+ * for the code when it opens; its button signs in again with it and then deletes the account.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { logger } from '../base/logger';
+import { errorString, errorText } from '../platform/errors';
+import { signedInNumber } from '../shell/account';
+import { customAppBar } from '../shell/appBar';
+import { useEntrance } from '../shell/entrance';
+import { useNavigator } from '../shell/navigation';
+import { useServices } from '../shell/services';
+import { CodeCells } from '../signin/CodeCells';
+import { collectedCode, emptyCells, isCompleteCode } from '../signin/otp';
+import { PrimaryButton, signinStyles, Title } from '../signin/ui';
+import { deleteUserAndDocument, finishDeletion } from './accountActions';
+
+const RETRIEVAL_TIMEOUT_SECONDS = 30;
+
+export const REVERIFY_TEXTS = {
+  title: 'Verify OTP',
+  line: (number: string) => `Enter the OTP sent to ${number} to delete your account`,
+  button: 'Delete My Account',
+} as const;
+
+export function Reverify() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const [number] = useState(() => signedInNumber(services));
+  const [cells, setCells] = useState(emptyCells);
+  const verificationId = useRef<string | null>(null);
+  // Taps are not blocked, but one confirmation at a time: two would delete and restore side by side.
+  const busy = useRef(false);
+  const page = useEntrance({ delay: 0, duration: 500 });
+  const button = useEntrance({ delay: 600, duration: 500, slide: 40 });
+
+  const requestCode = () => {
+    const showFailure = (error: unknown) => {
+      logger.error('Phone verification failed:', error);
+      services.dialogs.show({
+        title: 'Verification Failed..',
+        message: `Reason: ${errorText(error) || 'Unknown error'}`,
+        buttons: [{ text: 'Ok' }],
+      });
+    };
+    verificationId.current = null;
+    services.auth
+      .verifyPhoneNumber(number, RETRIEVAL_TIMEOUT_SECONDS, {
+        codeSent: (id) => {
+          verificationId.current = id;
+        },
+        verificationFailed: showFailure,
+        // The user types the code; nothing is signed in behind their back.
+        verificationCompleted: () => undefined,
+        codeAutoRetrievalTimeout: () => undefined,
+      })
+      .catch(showFailure);
+  };
+
+  // Once per opening of the page; another code means going back and opening it again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(requestCode, []);
+
+  const confirm = async () => {
+    Keyboard.dismiss();
+    const code = collectedCode(cells);
+    const id = verificationId.current;
+    if (!isCompleteCode(code) || id === null || busy.current) return;
+    busy.current = true;
+    services.toast.show({ text: 'Loading...' });
+    try {
+      try {
+        await services.auth.reauthenticateWithCode(id, code);
+      } catch (error) {
+        logger.error('Signing in again with the code failed:', error);
+        services.dialogs.show({
+          title: 'Login Failed..',
+          message: `Reason: ${errorString(error)}\n Try again..`,
+          buttons: [{ text: 'Ok' }],
+        });
+        return;
+      }
+      const outcome = await deleteUserAndDocument(signedInNumber(services), services).catch(
+        (error: unknown) => {
+          logger.error('Deleting the account failed: ' + errorString(error));
+          return 'failed' as const;
+        },
+      );
+      if (outcome === 'needs-fresh-sign-in') {
+        // The window closed again before the deletion: a new code, as when the page opened.
+        setCells(emptyCells());
+        requestCode();
+        finishDeletion('failed', { services, navigator });
+      } else {
+        finishDeletion(outcome, { services, navigator });
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <View style={signinStyles.page} role="main">
+      {customAppBar('Delete My Account')}
+      <ScrollView contentContainerStyle={signinStyles.scroll} keyboardShouldPersistTaps="handled">
+        <Animated.View style={[styles.column, page]}>
+          <Title>{REVERIFY_TEXTS.title}</Title>
+          <Text style={[signinStyles.subtitle, styles.line]}>{REVERIFY_TEXTS.line(number)}</Text>
+          <CodeCells cells={cells} onCellsChange={setCells} />
+          <Animated.View style={button}>
+            <PrimaryButton
+              label={REVERIFY_TEXTS.button}
+              onPress={() => void confirm()}
+              style={styles.confirm}
+            />
+          </Animated.View>
+        </Animated.View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', alignSelf: 'stretch' },
+  line: { textAlign: 'center' },
+  confirm: { minWidth: 160 },
+});

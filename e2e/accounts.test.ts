@@ -1,0 +1,99 @@
+/**
+ * The account as deployed: deleting it long after the sign-in takes a fresh code, and takes
+ * the record, the screenshot and the sign-in with it.
+ */
+import { PNG } from 'pngjs';
+
+import {
+  closeDialog,
+  dialog,
+  expectChatPage,
+  expectOnboarding,
+  expectProfile,
+  headerButton,
+  menuRow,
+  onScreen,
+  openMenu,
+  signIn,
+  storedKeys,
+  typeCode,
+} from './support/app';
+import { expect, test } from './support/fixtures';
+import {
+  ageSignIns,
+  feedbackScreenshot,
+  international,
+  latestCode,
+  phoneFor,
+  sessionIsLive,
+  userRecord,
+} from './support/service';
+
+function smallPng(): Buffer {
+  const png = new PNG({ width: 4, height: 4 });
+  png.data.fill(0xa3);
+  return PNG.sync.write(png);
+}
+
+test.describe('account deletion', () => {
+  test('an hour after the sign-in it goes through a fresh code, and record, screenshot and sign-in are gone', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const number = phoneFor(60);
+    await page.goto('/');
+    await signIn(page, number, { expect: 'new' });
+
+    await test.step('send feedback with a screenshot', async () => {
+      await openMenu(page);
+      await menuRow(page, 'Feedback').click();
+      await page.getByPlaceholder('Email', { exact: true }).fill(`leela.${number}@example.test`);
+      await page.getByPlaceholder('Type here..', { exact: true }).fill('Please delete me later.');
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: /Select an image/ }).click();
+      await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: smallPng() });
+      await page.getByRole('button', { name: 'Submit', exact: true }).click();
+      await closeDialog(page, 'Feedback Uploaded Successfully✨', 'OK');
+      await expectChatPage(page);
+      await expect.poll(() => feedbackScreenshot(number) !== null).toBe(true);
+    });
+
+    const session = (await storedKeys(page)).localSession as { token: string };
+    expect(await sessionIsLive(session.token)).toBe(true);
+    await ageSignIns(number, 3600);
+
+    await test.step('the deletion asks for a fresh code first', async () => {
+      await (await headerButton(page, 'Profile')).click();
+      await expectProfile(page, { name: 'Asha Verma', number });
+      await page.getByRole('button', { name: 'Delete My Account' }).click();
+      await expect(
+        page.getByText(`Enter the OTP sent to ${international(number)} to delete your account`),
+      ).toBeVisible();
+    });
+
+    let code: string | null = null;
+    await expect.poll(async () => (code = await latestCode(number))).not.toBeNull();
+    // Nothing is deleted before the code (this look-up signs in on its own, after the code was read).
+    expect((await userRecord(number)).exists).toBe(true);
+    expect(feedbackScreenshot(number)).not.toBeNull();
+
+    await test.step('a wrong code is refused as on the code page', async () => {
+      await typeCode(page, code === '000000' ? '111111' : '000000');
+      await (await onScreen(page.getByRole('button', { name: 'Delete My Account' }))).click();
+      await expect(dialog(page, 'Login Failed..')).toBeVisible();
+      await closeDialog(page, 'Login Failed..', 'Ok');
+
+      await typeCode(page, code ?? '');
+      await (await onScreen(page.getByRole('button', { name: 'Delete My Account' }))).click();
+    });
+
+    await test.step('everything is gone', async () => {
+      await expectOnboarding(page);
+      await expect(dialog(page, 'Oops! Something went wrong')).toHaveCount(0);
+      await expect.poll(() => storedKeys(page)).toEqual({});
+      expect(feedbackScreenshot(number)).toBeNull();
+      expect(await sessionIsLive(session.token)).toBe(false);
+      expect((await userRecord(number)).exists).toBe(false);
+    });
+  });
+});
