@@ -7,6 +7,10 @@
  * The hourly count is a sliding window estimated from two fixed windows (this hour's count plus
  * the share of last hour's that the window still covers): smooth at the hour's turn, and two
  * rows per caller and scope.
+ *
+ * Counts are kept in memory and written in one transaction within a second of changing, and
+ * when the service closes: a database write per request would halve the replies a second the
+ * service can give. A process killed outright forgets at most that last second.
  */
 import { HttpError, type ErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
@@ -18,8 +22,16 @@ import type { UsageStore } from './storage/usageStore.ts';
 export type LimitScope = 'replies' | 'pictures' | 'gifSearches' | 'feedback' | 'uploads';
 
 const WINDOW_MS = 3_600_000;
-/** Old windows are swept after this many counted uses. */
-const SWEEP_EVERY = 1000;
+/** How long a changed count waits in memory before it is written. */
+export const SAVE_DELAY_MS = 1000;
+
+interface Count {
+  scope: LimitScope;
+  subject: string;
+  window: number;
+  count: number;
+  changed: boolean;
+}
 
 const PER_HOUR: Record<LimitScope, keyof LimitSettings> = {
   replies: 'repliesPerHour',
@@ -54,7 +66,9 @@ export function retryAfterSeconds(current: number, previous: number, elapsed: nu
 }
 
 export class Limits {
-  private counted = 0;
+  /** The counts of this window and the last, of callers seen lately, by scope, caller and window. */
+  private readonly counts = new Map<string, Count>();
+  private saveTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly usage: UsageStore,
@@ -74,18 +88,58 @@ export class Limits {
     const now = this.now();
     const window = Math.floor(now / WINDOW_MS);
     const elapsed = now - window * WINDOW_MS;
-    let seen = { current: 0, previous: 0 };
-    const admitted = this.usage.countIf(scope, caller, window, (current, previous) => {
-      seen = { current, previous };
-      return estimate(current + 1, previous, elapsed) <= limit;
-    });
-    if (++this.counted % SWEEP_EVERY === 0) this.usage.forgetBefore(scope, window - 1);
-    if (admitted) return;
+    const current = this.countOf(scope, caller, window);
+    const previous = this.countOf(scope, caller, window - 1).count;
+    if (estimate(current.count + 1, previous, elapsed) <= limit) {
+      current.count += 1;
+      current.changed = true;
+      this.saveSoon();
+      return;
+    }
     this.logger.warn(`limits: ${scope} refused, the hourly limit of ${limit} is reached`);
-    const retryAfter = retryAfterSeconds(seen.current, seen.previous, elapsed, limit);
+    const retryAfter = retryAfterSeconds(current.count, previous, elapsed, limit);
     throw new HttpError(429, errorBody(429, LIMIT_MESSAGES.tooMany), `limits: ${scope}`, {
       'retry-after': String(retryAfter),
     });
+  }
+
+  /** Writes every changed count now, and forgets the windows that no longer matter. */
+  save(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    const changed = [...this.counts.values()].filter((c) => c.changed);
+    if (changed.length > 0) {
+      this.usage.save(changed);
+      for (const c of changed) c.changed = false;
+    }
+    const oldest = Math.floor(this.now() / WINDOW_MS) - 1;
+    for (const [key, c] of this.counts) if (c.window < oldest) this.counts.delete(key);
+    this.usage.forgetBefore(oldest);
+  }
+
+  private saveSoon(): void {
+    if (this.saveTimer !== null) return;
+    this.saveTimer = setTimeout(() => {
+      try {
+        this.save();
+      } catch (error) {
+        this.logger.error(
+          `limits: the counts could not be saved (${error instanceof Error ? error.name : 'unknown'})`,
+        );
+      }
+    }, SAVE_DELAY_MS);
+    // A pending save never keeps the process alive; closing the service saves.
+    this.saveTimer.unref();
+  }
+
+  private countOf(scope: LimitScope, subject: string, window: number): Count {
+    const key = `${scope}\u0000${window}\u0000${subject}`;
+    let entry = this.counts.get(key);
+    if (entry === undefined) {
+      entry = { scope, subject, window, count: this.usage.count(scope, subject, window), changed: false };
+      this.counts.set(key, entry);
+    }
+    return entry;
   }
 
   /**

@@ -84,7 +84,9 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   app.server.maxConnections = settings.maxConnections;
 
   const storage = openStorage(settings, logger);
+  const limits = new Limits(storage.usage, storage.documents, storage.objects, settings.limits, now, logger);
   app.addHook('onClose', async () => {
+    limits.save();
     storage.close();
     logger.flush?.();
   });
@@ -177,7 +179,6 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   });
 
   const callers = new Callers(identity, settings, logger, now);
-  const limits = new Limits(storage.usage, storage.documents, storage.objects, settings.limits, now, logger);
 
   acceptRawBodies(app, 'string', settings.bodyLimitBytes);
   registerChatRoutes(app, settings, logger, callers, limits);

@@ -2,7 +2,19 @@ import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { estimate, retryAfterSeconds } from '../src/limits.ts';
 import { PICTURE_ROUTE } from '../src/pictures.ts';
-import { bearer, cleanupTempDirs, signIn, startServer, tempDir, type TestServer } from './helpers.ts';
+import { once } from 'node:events';
+import { SAVE_DELAY_MS } from '../src/limits.ts';
+import {
+  bearer,
+  cleanupTempDirs,
+  serviceAddress,
+  signIn,
+  signInAt,
+  spawnService,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers.ts';
 
 after(cleanupTempDirs);
 
@@ -117,6 +129,39 @@ describe('per-caller limits', () => {
       await second.stop();
     });
   }
+
+  test(
+    'counts reach the database within a second, so a killed service keeps them too',
+    { timeout: 60_000 },
+    async () => {
+      const env = { NUVRA_DATA_DIR: tempDir(), NUVRA_LIMIT_REPLIES_PER_HOUR: '2' };
+      const reply = (url: string, token: string) =>
+        fetch(`${url}/chat`, {
+          method: 'POST',
+          headers: { ...json, ...bearer(token) },
+          body: '{"msg":[{"author":"user","content":"hi"}]}',
+        });
+      const first = spawnService(env);
+      const url = await serviceAddress(first);
+      const token = await signInAt(url, ME);
+      assert.equal((await reply(url, token)).status, 200);
+      assert.equal((await reply(url, token)).status, 200);
+      await new Promise((resolve) => setTimeout(resolve, SAVE_DELAY_MS + 500));
+      const killed = once(first, 'exit');
+      first.kill('SIGKILL');
+      await killed;
+
+      const second = spawnService(env);
+      try {
+        const again = await serviceAddress(second);
+        assert.equal((await reply(again, token)).status, 429);
+      } finally {
+        const exited = once(second, 'exit');
+        second.kill('SIGTERM');
+        await exited;
+      }
+    },
+  );
 
   test('the defaults leave an ordinary conversation alone', async (t) => {
     const server = await serverWith({});

@@ -7,44 +7,32 @@ import type { Db, Statement } from './connection.ts';
 export class UsageStore {
   private readonly db: Db;
   private readonly selectCount: Statement;
-  private readonly increment: Statement;
+  private readonly upsert: Statement;
   private readonly prune: Statement;
 
   constructor(db: Db) {
     this.db = db;
     this.selectCount = db.prepare('SELECT count FROM usage WHERE scope = ? AND subject = ? AND window = ?');
-    this.increment = db.prepare(
-      `INSERT INTO usage (scope, subject, window, count) VALUES (?, ?, ?, 1)
-       ON CONFLICT (scope, subject, window) DO UPDATE SET count = count + 1`,
+    this.upsert = db.prepare(
+      `INSERT INTO usage (scope, subject, window, count) VALUES (?, ?, ?, ?)
+       ON CONFLICT (scope, subject, window) DO UPDATE SET count = excluded.count`,
     );
-    this.prune = db.prepare('DELETE FROM usage WHERE scope = ? AND window < ?');
+    this.prune = db.prepare('DELETE FROM usage WHERE window < ?');
   }
 
   count(scope: string, subject: string, window: number): number {
     return (this.selectCount.get(scope, subject, window) as { count: number } | undefined)?.count ?? 0;
   }
 
-  /**
-   * Reads the counts of this window and the one before; when `admit` says yes, counts one more
-   * in this window. One transaction, so two requests never both take the last unit.
-   */
-  countIf(
-    scope: string,
-    subject: string,
-    window: number,
-    admit: (current: number, previous: number) => boolean,
-  ): boolean {
-    return this.db.transaction(() => {
-      const current = this.count(scope, subject, window);
-      const previous = this.count(scope, subject, window - 1);
-      if (!admit(current, previous)) return false;
-      this.increment.run(scope, subject, window);
-      return true;
+  /** Writes these counts, all in one transaction. */
+  save(counts: Iterable<{ scope: string; subject: string; window: number; count: number }>): void {
+    this.db.transaction(() => {
+      for (const c of counts) this.upsert.run(c.scope, c.subject, c.window, c.count);
     })();
   }
 
-  /** Forgets the windows of a scope older than `oldest`. */
-  forgetBefore(scope: string, oldest: number): void {
-    this.prune.run(scope, oldest);
+  /** Forgets every window older than `oldest`. */
+  forgetBefore(oldest: number): void {
+    this.prune.run(oldest);
   }
 }
