@@ -5,7 +5,7 @@
 import {
   dialog,
   closeDialog,
-  dismissAdIfShown,
+  expectToastAfterAnyAd,
   expectChatPage,
   expectOnboarding,
   expectProfile,
@@ -61,8 +61,8 @@ test.describe('a whole life', () => {
     await test.step('log out', async () => {
       await openMenu(page);
       await menuRow(page, 'Log Out').click();
-      await expectToast(page, 'Successfully logged out.');
-      await dismissAdIfShown(page);
+      // The toast comes once the ad, if one is shown, has closed.
+      await expectToastAfterAnyAd(page, 'Successfully logged out.');
       await expectOnboarding(page);
     });
 

@@ -8,7 +8,7 @@ import {
   backControl,
   dialog,
   closeAdButton,
-  dismissAdIfShown,
+  expectToastAfterAnyAd,
   expectChatPage,
   expectOnboarding,
   expectProfile,
@@ -133,8 +133,8 @@ test.describe('side menu', () => {
     await signIn(page, number, { expect: 'new' });
     await openMenu(page);
     await menuRow(page, 'Log Out').click();
-    await expectToast(page, 'Successfully logged out.');
-    await dismissAdIfShown(page);
+    // The toast comes once the ad, if one is shown, has closed.
+    await expectToastAfterAnyAd(page, 'Successfully logged out.');
     await expectOnboarding(page);
     await expect(greeting(page)).toHaveCount(0);
 

@@ -157,6 +157,25 @@ export async function dismissAdIfShown(page: Page, withinMs = 2_000): Promise<vo
 }
 
 /**
+ * After an action that may show a full-screen ad and then a toast (the side menu's Log Out):
+ * the toast waits while the ad is up, and comes into view once it is closed, or at once when
+ * no ad is shown.
+ */
+export async function expectToastAfterAnyAd(page: Page, text: string): Promise<'ad' | 'no ad'> {
+  await expect(fullScreenAd(page).or(toast(page, text)).first()).toBeVisible();
+  if (!(await fullScreenAd(page).isVisible())) {
+    await expectToast(page, text);
+    return 'no ad';
+  }
+  await expect(toast(page, text)).not.toBeInViewport();
+  await expect(closeAdButton(page)).toBeEnabled({ timeout: 30_000 });
+  await closeAdButton(page).click();
+  await expect(fullScreenAd(page)).toBeHidden();
+  await expectToast(page, text);
+  return 'ad';
+}
+
+/**
  * Asserts that something does not show up within a while: for things that must not happen
  * (an ad for a subscriber, a reaction to "Check for Updates"). Waits for it to appear and
  * fails the moment it does.
@@ -424,14 +443,20 @@ export function signInPages(page: Page): Locator {
 }
 
 /**
- * Presses the browser's Back, the web's system Back. The app keeps its page stack to itself,
- * so with nothing before it in the history Back either leaves the app (the tab goes to where
- * it came from) or changes nothing; in no case may an earlier in-app page come back.
+ * Presses the browser's Back, the web's system Back. On the app's first page Back either
+ * leaves the app (the tab goes to where it came from) or changes nothing; in no case may a
+ * page that the stack left behind come back. The app answers Back on its first page itself,
+ * so leaving may follow a moment after the press.
  */
 export async function pressSystemBack(page: Page, appOrigin: string): Promise<'left' | 'stayed'> {
   await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-  if (!page.url().startsWith(appOrigin)) return 'left';
-  return 'stayed';
+  const left = await page
+    .waitForURL((url) => !url.href.startsWith(appOrigin), { timeout: 1_500, waitUntil: 'commit' })
+    .then(
+      () => true,
+      () => false,
+    );
+  return left ? 'left' : 'stayed';
 }
 
 /** The back control of a sub-page's title bar. */

@@ -178,27 +178,34 @@ export function _createInterstitialAd(env: AdEnv, holder: Holder<InterstitialAd>
 
 /**
  * Shows the held interstitial without waiting and empties the holder; once it is dismissed
- * or fails to show, it is released and a new one is requested into the same holder.
+ * or fails to show, it is released, a new one is requested into the same holder, and
+ * `afterShow` runs. False when none was held: nothing is shown and `afterShow` does not run.
  */
-export function _showInterstitialAd(env: AdEnv, holder: Holder<InterstitialAd>): void {
+export function _showInterstitialAd(
+  env: AdEnv,
+  holder: Holder<InterstitialAd>,
+  afterShow?: () => void,
+): boolean {
   const ad = holder.current;
-  if (!ad) return;
+  if (!ad) return false;
   // Emptied before the show, so a report that arrives during it cannot be overwritten.
   holder.current = null;
   markOnShow(env, ad);
   env.ads.showInterstitial(
     ad,
-    replaceAfterShow(env, () => _createInterstitialAd(env, holder)),
+    replaceAfterShow(env, () => _createInterstitialAd(env, holder), afterShow),
   );
+  return true;
 }
 
-function replaceAfterShow(env: AdEnv, requestNext: () => void): FullScreenHandlers {
+function replaceAfterShow(env: AdEnv, requestNext: () => void, afterShow?: () => void): FullScreenHandlers {
   let done = false;
   const finish = (shown: AdObject) => {
     if (done) return;
     done = true;
     release(env, shown);
     requestNext();
+    afterShow?.();
   };
   return { onDismissed: finish, onFailedToShow: (shown) => finish(shown) };
 }

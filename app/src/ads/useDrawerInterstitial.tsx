@@ -6,8 +6,11 @@ import { _releaseHeld, _reopenHolder, _showInterstitialAd } from './AdMobService
 import { useOnClose } from './pageOpen';
 
 export interface DrawerAds {
-  /** Log-out: shows the held interstitial, if any, without waiting for it. */
-  showInterstitial(): void;
+  /**
+   * Log-out: shows the held interstitial, if any, without waiting for it; `afterShow` runs
+   * once it is closed or could not show. False when none is held.
+   */
+  showInterstitial(afterShow?: () => void): boolean;
   /** The interstitial the menu holds now. */
   interstitialAd(): InterstitialAd | null;
 }
@@ -36,7 +39,7 @@ export function useDrawerInterstitial(initial: InterstitialAd | null): DrawerAds
 
   return useMemo(
     () => ({
-      showInterstitial: () => _showInterstitialAd(services, holder),
+      showInterstitial: (afterShow?: () => void) => _showInterstitialAd(services, holder, afterShow),
       interstitialAd: () => holder.current,
     }),
     [services],

@@ -15,8 +15,8 @@ import { useOnClose, useOnOpen } from './pageOpen';
 export interface ProfileAds {
   /** The page's banner, from the first render on; null when none was created (ad-free). */
   banner: BannerAd | null;
-  /** Log-out: shows the held interstitial, if any, without waiting for it. */
-  showInterstitial(): void;
+  /** Log-out: shows the held interstitial, if any, without waiting for it. False when none is held. */
+  showInterstitial(afterShow?: () => void): boolean;
 }
 
 /**
@@ -45,7 +45,10 @@ export function useProfileAds(): ProfileAds {
   );
 
   return useMemo(
-    () => ({ banner, showInterstitial: () => _showInterstitialAd(services, interstitial) }),
+    () => ({
+      banner,
+      showInterstitial: (afterShow?: () => void) => _showInterstitialAd(services, interstitial, afterShow),
+    }),
     [banner, services],
   );
 }

@@ -20,7 +20,9 @@ import { useChatAds } from '../ads/useChatAds';
 import { colors } from '../base/theme';
 import { CustomDrawer } from '../menu/CustomDrawer';
 import { FadeIn } from '../shell/entrance';
+import { usePageFocused } from '../shell/navigation';
 import { useServices } from '../shell/services';
+import { useBackLayer } from '../shell/useBackLayer';
 import { benchEnabled, installBenchHook } from './benchHook';
 import { ChatDrawer } from './ChatDrawer';
 import { ChatHeader } from './ChatHeader';
@@ -66,6 +68,7 @@ export function Chat() {
   useEffect(() => (benchEnabled ? installBenchHook(controller) : undefined), [controller]);
   const [menuOpen, setMenuOpen] = useState(false);
   const [commandsOpen, setCommandsOpen] = useState(false);
+  const onTop = usePageFocused();
   const insets = useSafeAreaInsets();
   const { width: windowWidth } = useWindowDimensions();
 
@@ -73,14 +76,18 @@ export function Chat() {
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const openCommands = useCallback(() => setCommandsOpen(true), []);
   const closeCommands = useCallback(() => setCommandsOpen(false), []);
+  useBackLayer('dialog', () => commandsOpen && onTop, closeCommands);
   const menuButton = useRef<ViewInstance>(null);
   // The drawer's own background would hide the menu's rounded panel, which stops short of the bottom.
   const drawerStyle = useMemo(
     () => ({ backgroundColor: 'transparent', width: menuWidth(windowWidth) }),
     [windowWidth],
   );
-  // A new menu at each render of the page, holding the interstitial the page has at that moment.
-  const menuAd = ads.interstitialAd();
+  // The menu holds the interstitial the page had when it last rebuilt for a reason of its own:
+  // a change of the conversation, the field or the microphone. Opening or closing the menu (or
+  // the commands dialog) is not one, so an ad that loaded since then stays with the page.
+  const [menuAd, setMenuAd] = useState(() => ads.interstitialAd());
+  useEffect(() => controller.subscribe(() => setMenuAd(adsRef.current.interstitialAd())), [controller]);
   const menu = useMemo(
     () => <CustomDrawer interstitialAd={menuAd} onClose={closeMenu} />,
     [menuAd, closeMenu],
@@ -100,6 +107,7 @@ export function Chat() {
   return (
     <ChatDrawer
       open={menuOpen}
+      onTop={onTop}
       onOpen={openMenu}
       onClose={closeMenu}
       drawerStyle={drawerStyle}

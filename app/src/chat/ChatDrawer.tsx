@@ -2,17 +2,20 @@
  * The side-menu drawer on the web: a panel that slides in from the left over a scrim, built on
  * React Native's own Animated, so the web bundle carries no gesture or worklet runtime.
  * It opens from the page's "Menu" button and by a swipe from the left edge; it closes on a tap
- * on the scrim, on Escape, and on Back where the platform reports one. While open, the page beneath is hidden from screen readers and
- * the focus is in the panel; once closed, the focus goes back to "Menu".
+ * on the scrim, and on Escape and the browser's Back while the chat page is on top (it is one
+ * of the layers Back closes first, shell/backLayers.ts). While open, the page beneath is hidden
+ * from screen readers and the focus stays in the panel; once closed, the focus goes back to "Menu".
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Animated, BackHandler, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
+import { Animated, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
 
 import {
   createDrawerProgress,
   DRAWER_SLIDE_MS,
   MenuDrawerProgressContext,
 } from '../menu/useMenuOpeningsContext';
+import { useBackLayer } from '../shell/useBackLayer';
+import { useFocusTrap } from '../shell/useFocusTrap';
 import type { ChatDrawerProps } from './drawerProps';
 import { useEdgeSwipe } from './edgeSwipe';
 
@@ -52,6 +55,7 @@ function focusIntoPanel(panel: DomLike): () => void {
 
 export function ChatDrawer({
   open,
+  onTop,
   onOpen,
   onClose,
   drawerStyle,
@@ -66,10 +70,8 @@ export function ChatDrawer({
   const containerRef = useRef<ViewInstance>(null);
   const panelRef = useRef<ViewInstance>(null);
   const wasOpen = useRef(open);
-  const latestClose = useRef(onClose);
-  latestClose.current = onClose;
 
-  const edgeSwipe = useEdgeSwipe({ edge: swipeEdgeWidth, enabled: !open, onSwipe: onOpen });
+  const edgeSwipe = useEdgeSwipe({ edge: swipeEdgeWidth, enabled: !open && onTop, onSwipe: onOpen });
 
   useEffect(() => {
     progress.set(open ? 1 : 0);
@@ -101,30 +103,10 @@ export function ChatDrawer({
     return undefined;
   }, [open, returnFocusRef]);
 
-  // Escape on the web, Back where the platform has one. Keys pressed on a page pushed over the
-  // chat (the menu stays open beneath it) are that page's business.
-  useEffect(() => {
-    if (!open) return;
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      latestClose.current();
-      return true;
-    });
-    if (typeof document === 'undefined') return () => back.remove();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      const container = dom(containerRef.current);
-      const target = event.target;
-      const ours = target === document || target === document.body || container?.contains?.(target) !== false;
-      if (!ours) return;
-      event.preventDefault();
-      latestClose.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => {
-      back.remove();
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [open]);
+  // Back and Escape close it while the chat page is on top; keys pressed on a page pushed
+  // over the chat (the menu stays open beneath it) are that page's business.
+  useBackLayer('menu', () => open && onTop, onClose);
+  useFocusTrap(panelRef, open && onTop);
 
   const { width } = drawerStyle;
   const panelMotion = useMemo(

@@ -10,6 +10,8 @@ const { ChatDrawer } = require('./ChatDrawer.tsx') as {
   ChatDrawer: (props: ChatDrawerProps) => React.JSX.Element;
 };
 const { useMenuOpenings } = require('../menu/useMenuOpenings.tsx') as { useMenuOpenings: () => MenuState };
+// Escape reaches the drawer through the web's Back handling.
+const { SystemBack } = require('../shell/SystemBack.tsx') as { SystemBack: () => null };
 
 /** Draws its rows only while the drawer is open, as the side menu does. */
 function Menu({ onClose }: { onClose: () => void }) {
@@ -25,12 +27,13 @@ function Menu({ onClose }: { onClose: () => void }) {
 
 type Focusable = { focus: jest.Mock };
 
-function Page({ menuButton }: { menuButton: RefObject<ViewInstance | null> }) {
+function Page({ menuButton, onTop }: { menuButton: RefObject<ViewInstance | null>; onTop: boolean }) {
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
   return (
     <ChatDrawer
       open={open}
+      onTop={onTop}
       onOpen={() => setOpen(true)}
       onClose={close}
       drawerStyle={{ backgroundColor: 'transparent', width: 300 }}
@@ -49,7 +52,13 @@ function renderPage() {
   const firstControl: Focusable = { focus: jest.fn() };
   const menuButton = { current: { focus: jest.fn() } as unknown as ViewInstance };
   let drawn = false;
-  render(<Page menuButton={menuButton} />);
+  const app = (onTop: boolean) => (
+    <>
+      <Page menuButton={menuButton} onTop={onTop} />
+      <SystemBack />
+    </>
+  );
+  const { rerender } = render(app(true));
   // What the drawer's ref holds: under jest, the instance of React Native's mocked View.
   const panel = screen.getByTestId('side-menu-panel', { includeHiddenElements: true }).parent
     ?.instance as Focusable & { querySelector: () => Focusable | null };
@@ -60,6 +69,8 @@ function renderPage() {
     firstControl,
     menuButtonFocus: (menuButton.current as unknown as Focusable).focus,
     menuDrawn: () => void (drawn = true),
+    /** Whether the chat page is the page on top, or a page pushed from the menu lies over it. */
+    setOnTop: (onTop: boolean) => rerender(app(onTop)),
   };
 }
 
@@ -152,39 +163,38 @@ describe('the web drawer', () => {
   });
 
   it('closes on Escape, and leaves other pages’ keys alone', () => {
-    const listeners = new Map<string, (event: unknown) => void>();
+    const listeners = new Set<(event: unknown) => void>();
     const body = {};
     (globalThis as { document?: unknown }).document = {
       body,
       activeElement: body,
-      addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
-      removeEventListener: (type: string) => listeners.delete(type),
+      addEventListener: (type: string, listener: (event: unknown) => void) => {
+        if (type === 'keydown') listeners.add(listener);
+      },
+      removeEventListener: (type: string, listener: (event: unknown) => void) => listeners.delete(listener),
     };
-    renderPage();
-    const inPanel = {};
-    const drawer = screen.getByTestId('chat-drawer').parent?.instance as {
-      contains: (node: unknown) => boolean;
-    };
-    drawer.contains = (node) => node === inPanel;
-    expect(listeners.has('keydown')).toBe(false);
+    const press = (event: unknown) => act(() => listeners.forEach((listener) => listener(event)));
+    const { setOnTop } = renderPage();
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
-    const key = (name: string, target: unknown = inPanel) => ({
-      key: name,
-      target,
-      preventDefault: jest.fn(),
-    });
+    const key = (name: string) => ({ key: name, preventDefault: jest.fn() });
 
-    act(() => listeners.get('keydown')?.(key('Enter')));
+    press(key('Enter'));
     expect(menuRow()).toBeTruthy();
     // A page pushed from the menu lies over the chat while the menu stays open beneath it.
-    act(() => listeners.get('keydown')?.(key('Escape', { onAnotherPage: true })));
+    setOnTop(false);
+    const onAnotherPage = key('Escape');
+    press(onAnotherPage);
     expect(menuRow()).toBeTruthy();
+    expect(onAnotherPage.preventDefault).not.toHaveBeenCalled();
+    setOnTop(true);
     const escape = key('Escape');
-    act(() => listeners.get('keydown')?.(escape));
+    press(escape);
     expect(escape.preventDefault).toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Menu' })).toBeTruthy();
-    // Closed, it listens no more.
-    expect(listeners.has('keydown')).toBe(false);
+    // Closed, it takes Escape no more.
+    const again = key('Escape');
+    press(again);
+    expect(again.preventDefault).not.toHaveBeenCalled();
   });
 
   it('moves the focus into the panel as it opens and back to "Menu" once it closes', () => {

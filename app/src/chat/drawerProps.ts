@@ -4,6 +4,8 @@ import type { ViewInstance } from 'react-native';
 /** What the chat page asks of its side-menu drawer, on Android and on the web alike. */
 export interface ChatDrawerProps {
   open: boolean;
+  /** The chat page is the page on top; while a page pushed over it is, Back and keys are that page's. */
+  onTop: boolean;
   onOpen: () => void;
   onClose: () => void;
   /** The panel's width, and its background (transparent: the menu draws its own panel). */

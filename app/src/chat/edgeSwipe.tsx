@@ -2,7 +2,7 @@
  * Opening the side menu by a swipe from the left edge. On Android the drawer library does this
  * itself; the web drawer (ChatDrawer) watches for the swipe with this detector.
  */
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { PanResponder, Platform, type GestureResponderHandlers } from 'react-native';
 
 /** How far a finger must travel to the right before it counts as a swipe. */
@@ -22,6 +22,47 @@ export function isEdgeSwipe(gesture: { x0: number; dx: number; dy: number }, edg
   return gesture.x0 <= edge && gesture.dx >= SWIPE_DISTANCE && Math.abs(gesture.dy) < gesture.dx;
 }
 
+/**
+ * The browser keeps a thin strip along the left edge for its own back swipe: a touch that
+ * starts there goes to the document, not to the page's views. The page's scroll style turns
+ * the browser's swipe off (public/index.html), and this takes such a touch for the menu.
+ */
+function useDocumentEdgeSwipe(latest: { current: { edge: number; enabled: boolean; onSwipe: () => void } }) {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    let start: { x: number; y: number } | null = null;
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      const onDocument = event.target === document.documentElement || event.target === document.body;
+      start =
+        event.touches.length === 1 && touch && onDocument && touch.clientX <= latest.current.edge
+          ? { x: touch.clientX, y: touch.clientY }
+          : null;
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (!start || !touch || !latest.current.enabled) return;
+      const gesture = { x0: start.x, dx: touch.clientX - start.x, dy: touch.clientY - start.y };
+      if (!isEdgeSwipe(gesture, latest.current.edge)) return;
+      start = null;
+      latest.current.onSwipe();
+    };
+    const onEnd = () => {
+      start = null;
+    };
+    document.addEventListener('touchstart', onStart, { passive: true });
+    document.addEventListener('touchmove', onMove, { passive: true });
+    document.addEventListener('touchend', onEnd);
+    document.addEventListener('touchcancel', onEnd);
+    return () => {
+      document.removeEventListener('touchstart', onStart);
+      document.removeEventListener('touchmove', onMove);
+      document.removeEventListener('touchend', onEnd);
+      document.removeEventListener('touchcancel', onEnd);
+    };
+  }, [latest]);
+}
+
 export function useEdgeSwipe(options: {
   edge: number;
   enabled: boolean;
@@ -29,6 +70,7 @@ export function useEdgeSwipe(options: {
 }): Partial<GestureResponderHandlers> {
   const latest = useRef(options);
   latest.current = options;
+  useDocumentEdgeSwipe(latest);
   return useMemo(() => {
     if (Platform.OS !== 'web') return {};
     return PanResponder.create({

@@ -92,9 +92,14 @@ describe('Log Out', () => {
     expect(services.store.get(StoredKey.loggedIn)).toBe(false);
     expect(services.auth.signOuts).toBe(1);
     expect(services.ads.shows.map((s) => s.ad)).toEqual(shown);
-    expect(services.toast.texts()).toEqual(['Successfully logged out.']);
     expect(navigator.pages()).toEqual(['Onboard']);
     expect(services.account.get().userNumber).toBe('');
+    // The toast waits for the ad to close: shown under it, it would never be seen.
+    if (ad) {
+      expect(services.toast.texts()).toEqual([]);
+      act(() => services.ads.shows[0]?.handlers?.onDismissed(ad));
+    }
+    expect(services.toast.texts()).toEqual(['Successfully logged out.']);
     // Only "loggedin" changes; the rest stays for the next sign-in.
     await services.store.flush();
     expect(services.keyValueBackend.values()).toEqual({
@@ -105,25 +110,50 @@ describe('Log Out', () => {
     });
   });
 
-  it('runs its steps in order: the flag, the sign-out, the ad, the toast, then the onboarding page', () => {
+  it.each([
+    ['is dismissed', 'onDismissed'],
+    ['fails to show', 'onFailedToShow'],
+  ] as const)(
+    'runs its steps in order when the ad %s: the flag, the sign-out, the ad, the onboarding page, then the toast',
+    (_case, outcome) => {
+      const steps: string[] = [];
+      const { navigator } = renderMenu(heldAd);
+      const record = <T extends object>(target: T, method: keyof T & string, step: string) => {
+        const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
+        jest.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
+          steps.push(step);
+          return original(...args);
+        }) as never);
+      };
+      record(services.store, 'set', 'store loggedin');
+      record(services.auth, 'signOut', 'sign out');
+      record(services.ads, 'showInterstitial', 'show ad');
+      record(services.toast, 'show', 'toast');
+      record(navigator, 'replaceStack', 'onboarding page');
+
+      press('Log Out');
+      expect(steps).toEqual(['store loggedin', 'sign out', 'show ad', 'onboarding page']);
+
+      const handlers = services.ads.shows[0]?.handlers;
+      act(() =>
+        outcome === 'onDismissed'
+          ? handlers?.onDismissed(heldAd)
+          : handlers?.onFailedToShow(heldAd, { message: 'Not ready' }),
+      );
+      expect(steps).toEqual(['store loggedin', 'sign out', 'show ad', 'onboarding page', 'toast']);
+      // A second report of the same ad shows nothing more.
+      act(() => handlers?.onDismissed(heldAd));
+      expect(services.toast.texts()).toEqual(['Successfully logged out.']);
+    },
+  );
+
+  it('shows the toast at once, before the onboarding page, when no ad is held', () => {
     const steps: string[] = [];
-    const { navigator } = renderMenu(heldAd);
-    const record = <T extends object>(target: T, method: keyof T & string, step: string) => {
-      const original = (target[method] as (...args: unknown[]) => unknown).bind(target);
-      jest.spyOn(target, method as never).mockImplementation(((...args: unknown[]) => {
-        steps.push(step);
-        return original(...args);
-      }) as never);
-    };
-    record(services.store, 'set', 'store loggedin');
-    record(services.auth, 'signOut', 'sign out');
-    record(services.ads, 'showInterstitial', 'show ad');
-    record(services.toast, 'show', 'toast');
-    record(navigator, 'replaceStack', 'onboarding page');
-
+    const { navigator } = renderMenu(null);
+    jest.spyOn(services.toast, 'show').mockImplementation(() => void steps.push('toast'));
+    jest.spyOn(navigator, 'replaceStack').mockImplementation(() => void steps.push('onboarding page'));
     press('Log Out');
-
-    expect(steps).toEqual(['store loggedin', 'sign out', 'show ad', 'toast', 'onboarding page']);
+    expect(steps).toEqual(['toast', 'onboarding page']);
   });
 
   it('goes on to the onboarding page when the sign-out fails', async () => {

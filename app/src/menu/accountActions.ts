@@ -13,8 +13,11 @@ export const LOGGED_OUT_TOAST = 'Successfully logged out.';
 export interface LogOutDeps {
   services: Pick<Services, 'store' | 'auth' | 'toast' | 'account'>;
   navigator: Navigator;
-  /** Shows the page's held interstitial, if any, without waiting for it. */
-  showInterstitial: () => void;
+  /**
+   * Shows the page's held interstitial, if any, without waiting for it; `afterShow` runs once
+   * it has closed or could not show. False when none is held.
+   */
+  showInterstitial: (afterShow?: () => void) => boolean;
   /** The side menu says so; the profile page does not. */
   withToast: boolean;
 }
@@ -22,12 +25,15 @@ export interface LogOutDeps {
 /**
  * Only "loggedin" changes among the stored keys: the others stay until the next sign-in. The
  * account is cleared. Nothing here is waited for, so the onboarding page comes at once, under any ad.
+ * The toast is shown where it can be seen: once the ad has closed, or at once when there is none.
  */
 export function logOut({ services, navigator, showInterstitial, withToast }: LogOutDeps): void {
   services.store.set(StoredKey.loggedIn, false);
   services.auth.signOut().catch((error: unknown) => logger.error('Sign-out failed: ' + errorString(error)));
-  showInterstitial();
-  if (withToast) services.toast.show({ text: LOGGED_OUT_TOAST });
+  const toast = () => {
+    if (withToast) services.toast.show({ text: LOGGED_OUT_TOAST });
+  };
+  if (!showInterstitial(toast)) toast();
   navigator.replaceStack('Onboard');
   services.account.clear();
 }

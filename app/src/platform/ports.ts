@@ -256,4 +256,11 @@ export interface AdsPort {
   AdView: ComponentType<{ ad: BannerAd | NativeAd }>;
   /** Whatever the network must draw over the app (full-screen ads); rendered once at the root. */
   Overlay?: ComponentType;
+  /**
+   * Whether a full-screen ad that the app draws itself is up. The SDK's own full-screen ads
+   * are windows of their own that take Back themselves, so they leave both of these out.
+   */
+  isFullScreenShowing?(): boolean;
+  /** Closes that ad, as its close control does (Back over it). */
+  closeFullScreen?(): void;
 }

@@ -1,10 +1,19 @@
 /**
  * The root application: title "Nuvra AI", the light lavender theme, one native stack whose
  * home page is chosen once per process, and the hosts for toasts, dialogs and full-screen ads.
+ * Each page gets its own dialogs (they close when a reset removes the page), and Back, on
+ * Android and in the browser alike, closes what is drawn over the page before it pops one.
  */
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type EventArg,
+  type NavigationAction,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,13 +26,26 @@ import { Subscription } from '../menu/Subscription';
 import { ThemeSelection } from '../menu/ThemeSelection';
 import { ToastHost } from '../platform/toast/ToastHost';
 import { DialogHost, type DialogQueue } from '../shell/DialogHost';
-import { navigationRef, type RootStackParamList } from '../shell/navigation';
+import {
+  isOwnNavigation,
+  isPageOnStack,
+  navigationRef,
+  onPagesRetired,
+  PageKeyProvider,
+  revivesRetiredPage,
+  type RootStackParamList,
+} from '../shell/navigation';
 import { ServicesProvider, type Services } from '../shell/services';
 import { Intro } from '../signin/Intro';
 import { Login } from '../signin/Login';
 import { Onboard } from '../signin/Onboard';
 import { Verify } from '../signin/Verify';
 import { RootView } from './RootView';
+import { StoredKey } from '../base/storedKeys';
+import { backLayers } from '../shell/backLayers';
+import { SystemBack } from '../shell/SystemBack';
+import { useBackLayer } from '../shell/useBackLayer';
+import { pageLinking } from './linking';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -42,6 +64,40 @@ const navigationTheme: Theme = {
 
 export const APP_TITLE = 'Nuvra AI';
 
+/** A page of the stack: its key for what it draws, and dialogs that belong to it. */
+function PageScope({
+  pageKey,
+  services,
+  dialogs,
+  children,
+}: {
+  pageKey: string;
+  services: Services;
+  dialogs: DialogQueue;
+  children: ReactNode;
+}) {
+  const pageServices = useMemo(
+    () => ({ ...services, dialogs: dialogs.forPage(pageKey, () => isPageOnStack(pageKey)) }),
+    [services, dialogs, pageKey],
+  );
+  return (
+    <PageKeyProvider value={pageKey}>
+      <ServicesProvider services={pageServices}>{children}</ServicesProvider>
+    </PageKeyProvider>
+  );
+}
+
+/**
+ * A page leaves the stack by the app's own navigation, or by the system's Back (Android's, or
+ * the browser's history). The system's Back first closes what is drawn over the page, and
+ * the browser's history may not bring back a page that a reset removed (Forward after the end
+ * of sign-in or a log-out); refused, the browser is put back where it was.
+ */
+function guardRemoval(event: EventArg<'beforeRemove', true, { action: NavigationAction }>): void {
+  if (isOwnNavigation()) return;
+  if (revivesRetiredPage(event.data.action) || backLayers.dismissTop()) event.preventDefault();
+}
+
 export function MyApp({
   isLoggedIn,
   services,
@@ -52,6 +108,21 @@ export function MyApp({
   dialogs: DialogQueue;
 }) {
   const AdOverlay = services.ads.Overlay;
+  const { ads, store, auth } = services;
+  useEffect(() => onPagesRetired((pages) => dialogs.closeOwnedBy(pages)), [dialogs]);
+  useBackLayer(
+    'fullScreenAd',
+    () => ads.isFullScreenShowing?.() ?? false,
+    () => ads.closeFullScreen?.(),
+  );
+  const linking = useMemo(
+    () =>
+      pageLinking(() => ({
+        signedIn: store.get(StoredKey.loggedIn) === true,
+        pendingNumber: auth.currentPhoneNumber(),
+      })),
+    [store, auth],
+  );
   return (
     <RootView style={styles.fill}>
       <SafeAreaProvider>
@@ -59,12 +130,19 @@ export function MyApp({
           <View style={styles.fill}>
             <NavigationContainer
               ref={navigationRef}
+              linking={linking}
               theme={navigationTheme}
               documentTitle={{ formatter: () => APP_TITLE }}
             >
               <Stack.Navigator
                 initialRouteName={isLoggedIn ? 'Chat' : 'Onboard'}
                 screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.surface } }}
+                screenLayout={({ route, children }) => (
+                  <PageScope pageKey={route.key} services={services} dialogs={dialogs}>
+                    {children}
+                  </PageScope>
+                )}
+                screenListeners={{ beforeRemove: guardRemoval }}
               >
                 <Stack.Screen name="Onboard" component={Onboard} />
                 <Stack.Screen name="Login" component={Login} />
@@ -82,6 +160,8 @@ export function MyApp({
                 <Stack.Screen name="Feedback" component={Feedback} />
               </Stack.Navigator>
             </NavigationContainer>
+            {/* After the container, so that Android asks it before the container's own Back. */}
+            <SystemBack />
             <DialogHost queue={dialogs} />
             {AdOverlay ? <AdOverlay /> : null}
             <ToastHost />

@@ -15,6 +15,7 @@ import { useEffect, useState } from 'react';
 import { configureLogger, logger } from '../base/logger';
 import { settings } from '../config/settings';
 import { DialogQueue } from '../shell/DialogHost';
+import { installBrowserBack } from './browserHistory';
 import { buildPlatformServices } from './buildServices';
 import { MyApp } from './MyApp';
 import { hideSplash } from './splash';
@@ -52,5 +53,7 @@ function Root() {
 }
 
 export function main(): void {
+  // Before the navigation container first reads the address.
+  installBrowserBack();
   registerRootComponent(Root);
 }

@@ -1,9 +1,17 @@
 /**
  * Every page stands on one native stack. Pages push each other; sign-in, log-out and
  * account deletion replace the whole stack with a reset.
+ *
+ * The pages a reset removes are retired for good: nothing may bring them back (the browser's
+ * Forward to an entry of the old stack is refused), and their dialogs close with them.
  */
-import { createContext, useContext } from 'react';
-import { createNavigationContainerRef, CommonActions, StackActions } from '@react-navigation/native';
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import {
+  createNavigationContainerRef,
+  CommonActions,
+  StackActions,
+  type NavigationAction,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
 export type RootStackParamList = {
@@ -41,17 +49,74 @@ export interface Navigator {
   ): void;
 }
 
+/* ---------- the pages on the stack ---------- */
+
+const retired = new Set<string>();
+const retireListeners = new Set<(keys: readonly string[]) => void>();
+let ownNavigation = 0;
+
+function stackKeys(): string[] {
+  if (!navigationRef.isReady()) return [];
+  return navigationRef.getRootState()?.routes.map((route) => route.key) ?? [];
+}
+
+/** True while the app itself navigates (a page's push, back control or reset), not the system. */
+export function isOwnNavigation(): boolean {
+  return ownNavigation > 0;
+}
+
+function navigate(run: () => void): void {
+  ownNavigation += 1;
+  try {
+    run();
+  } finally {
+    ownNavigation -= 1;
+  }
+}
+
+/** Whether the page of this key is on the stack now (a page a reset is removing is not). */
+export function isPageOnStack(key: string): boolean {
+  return !retired.has(key) && stackKeys().includes(key);
+}
+
+/** Whether the page of this key is the one on top. A page outside any stack (a test) counts as on top. */
+export function isPageFocused(key: string | undefined): boolean {
+  if (key === undefined || !navigationRef.isReady()) return true;
+  return navigationRef.getCurrentRoute()?.key === key;
+}
+
+/** Called with the keys of the pages each reset removes, before it happens. */
+export function onPagesRetired(listener: (keys: readonly string[]) => void): () => void {
+  retireListeners.add(listener);
+  return () => retireListeners.delete(listener);
+}
+
+/** Whether this action would bring back a page that a reset removed (browser history can try). */
+export function revivesRetiredPage(action: NavigationAction): boolean {
+  if (action.type !== 'RESET' || !action.payload || !('routes' in action.payload)) return false;
+  const routes = action.payload.routes as readonly { key?: string }[];
+  return routes.some((route) => route.key !== undefined && retired.has(route.key));
+}
+
 export const rootNavigator: Navigator = {
   push: (page: PageName, params?: object) => {
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(page, params));
+    if (navigationRef.isReady()) navigate(() => navigationRef.dispatch(StackActions.push(page, params)));
   },
   goBack: () => {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigate(() => navigationRef.goBack());
   },
   replaceStack: (page: PageName, params?: object) => {
-    if (navigationRef.isReady()) {
-      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: page, params }] }));
-    }
+    const current = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    if (!current) return;
+    const removed = stackKeys();
+    for (const key of removed) retired.add(key);
+    for (const listener of [...retireListeners]) listener(removed);
+    // The stack itself stays (its key with it): the browser's history then sees the stack
+    // shrink to one page and goes back to the stack's first entry for it, instead of taking
+    // the new page for a replacement of the last entry and leaving the old pages behind it.
+    navigate(() =>
+      navigationRef.dispatch(CommonActions.reset({ ...current, index: 0, routes: [{ name: page, params }] })),
+    );
   },
 } as Navigator;
 
@@ -61,4 +126,22 @@ export const NavigatorProvider = NavigatorContext.Provider;
 /** The page's navigator: the app's stack, or a test's fake. */
 export function useNavigator(): Navigator {
   return useContext(NavigatorContext);
+}
+
+const PageKeyContext = createContext<string | undefined>(undefined);
+/** Tells everything inside a page which page of the stack it belongs to. */
+export const PageKeyProvider = PageKeyContext.Provider;
+
+/** The key of the page this component is drawn in; undefined outside the app's stack (tests). */
+export function usePageKey(): string | undefined {
+  return useContext(PageKeyContext);
+}
+
+/** Whether the page this component is drawn in is the one on top; follows the stack. */
+export function usePageFocused(): boolean {
+  const key = usePageKey();
+  return useSyncExternalStore(
+    (onChange) => navigationRef.addListener('state', onChange),
+    () => isPageFocused(key),
+  );
 }

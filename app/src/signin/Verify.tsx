@@ -26,14 +26,20 @@ export function Verify({ verificationId }: { verificationId: string }) {
   // Taps are not blocked, so a second sign-in may finish after the first has left the page;
   // it must not reset the new stack (which would recreate the chat page) or report over it.
   const left = useRef(false);
+  // The attempt whose code the service accepted, while it goes on to the record. A code is
+  // accepted once, so the other attempts' failures are only its echo: they say nothing.
+  const signedIn = useRef<object | null>(null);
 
   const next = async () => {
     Keyboard.dismiss();
     const code = collectedCode(cells);
     if (!isCompleteCode(code)) return;
     services.toast.show({ text: 'Loading...' });
+    const attempt = {};
     try {
-      const outcome = await completeCodeSignIn(services, verificationId, code);
+      const outcome = await completeCodeSignIn(services, verificationId, code, () => {
+        signedIn.current ??= attempt;
+      });
       if (left.current) return;
       left.current = true;
       if (outcome.kind === 'returning') navigator.replaceStack('Chat');
@@ -41,6 +47,8 @@ export function Verify({ verificationId }: { verificationId: string }) {
     } catch (error) {
       logger.error('Sign-in with the code failed:', error);
       if (left.current) return;
+      if (signedIn.current !== null && signedIn.current !== attempt) return;
+      signedIn.current = null;
       services.dialogs.show({
         title: 'Login Failed..',
         message: `Reason: ${errorString(error)}\n Try again..`,

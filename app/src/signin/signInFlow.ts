@@ -20,13 +20,18 @@ export const RESTORE_PENDING_MESSAGE =
 
 export type CodeOutcome = { kind: 'returning' } | { kind: 'new'; phoneNumber: string };
 
-/** Signs in with the code and looks the record up; any failure rejects. */
+/**
+ * Signs in with the code and looks the record up; any failure rejects. `onSignedIn` runs as
+ * soon as the service has accepted the code, before the record is looked up.
+ */
 export async function completeCodeSignIn(
   deps: BookkeepingDeps & { auth: AuthPort; documents: DocumentsPort },
   verificationId: string,
   code: string,
+  onSignedIn?: () => void,
 ): Promise<CodeOutcome> {
   const { phoneNumber } = await deps.auth.signInWithCode(verificationId, code);
+  onSignedIn?.();
   // No number, no record id to look up: the profile form sends the user back to the start.
   if (phoneNumber === '') return { kind: 'new', phoneNumber };
   // A record kept by an account deletion that did not finish comes back before the look-up,

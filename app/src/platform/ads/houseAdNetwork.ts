@@ -270,6 +270,8 @@ export class HouseAdNetwork implements HouseAdsMachine {
 
   readonly fullScreen = (): FullScreenView | null => this.front;
 
+  readonly isFullScreenShowing = (): boolean => this.queue.length > 0;
+
   private setState(ad: AdObject, state: AdState): void {
     const record = this.records.get(ad.id);
     if (record) record.state = state;

@@ -6,7 +6,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import {
   AccessibilityInfo,
-  BackHandler,
   findNodeHandle,
   Platform,
   Pressable,
@@ -184,30 +183,19 @@ function FullScreenAd({ view, onClose }: { view: FullScreenView; onClose: () => 
     if (tag) AccessibilityInfo.setAccessibilityFocus(tag);
   }, []);
 
-  // Android's back closes a full-screen ad, as the SDK's do.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      onClose();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [onClose]);
-
-  // On the web: Escape closes it, and Tab stays on the close control instead of the page below.
+  // Back (Android's, the browser's) and Escape close it as the close control does: the app's
+  // Back handling asks the network (isFullScreenShowing, closeFullScreen) before the page.
+  // On the web, Tab stays on the close control instead of reaching the page below.
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        onClose();
-      } else if (event.key === 'Tab') {
-        event.preventDefault();
-        (closeRef.current as (View & { focus?: () => void }) | null)?.focus?.();
-      }
+      if (event.key !== 'Tab') return;
+      event.preventDefault();
+      (closeRef.current as (View & { focus?: () => void }) | null)?.focus?.();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [onClose]);
+  }, []);
 
   const { creative, secondsLeft, rewardEarned } = view;
   return (

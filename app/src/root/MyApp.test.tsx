@@ -1,0 +1,136 @@
+/**
+ * The whole app over fakes, with Android's Back played through a fake BackHandler: what Back
+ * closes before it pops a page, and dialogs that stay with the page that opened them.
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Drawer } from 'react-native-drawer-layout';
+
+import { fakeBackHandler } from '../../test/backHandler';
+import { makeFakeServices, type FakeServices } from '../../test/fakes';
+import { DialogQueue } from '../shell/DialogHost';
+import { navigationRef, rootNavigator } from '../shell/navigation';
+import { MyApp } from './MyApp';
+
+let services: FakeServices;
+let back: ReturnType<typeof fakeBackHandler>;
+
+beforeEach(async () => {
+  back = fakeBackHandler();
+  services = await makeFakeServices();
+});
+
+async function openApp(isLoggedIn: boolean) {
+  const dialogs = new DialogQueue();
+  render(<MyApp isLoggedIn={isLoggedIn} services={{ ...services, dialogs }} dialogs={dialogs} />);
+  await act(async () => {});
+  return dialogs;
+}
+
+const pages = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const pressBack = () => {
+  let outcome: 'taken' | 'left' = 'left';
+  act(() => {
+    outcome = back.press();
+  });
+  return outcome;
+};
+const menuOpen = () => screen.UNSAFE_getByType(Drawer).props.open as boolean;
+
+describe('Android Back', () => {
+  it('closes a full-screen ad, then the dialog, then pops the page, then leaves the app', async () => {
+    let adUp = false;
+    services.ads.isFullScreenShowing = () => adUp;
+    services.ads.closeFullScreen = jest.fn(() => {
+      adUp = false;
+    });
+    await openApp(true);
+    act(() => rootNavigator.push('Feedback'));
+    press('Submit');
+    expect(screen.getByText('Missing Fields')).toBeTruthy();
+    adUp = true;
+
+    expect(pressBack()).toBe('taken');
+    expect(services.ads.closeFullScreen).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Missing Fields')).toBeTruthy();
+
+    expect(pressBack()).toBe('taken');
+    expect(screen.queryByText('Missing Fields')).toBeNull();
+    expect(pages()).toEqual(['Chat', 'Feedback']);
+
+    expect(pressBack()).toBe('taken');
+    expect(pages()).toEqual(['Chat']);
+    expect(pressBack()).toBe('left');
+    expect(services.ads.closeFullScreen).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the side menu on the chat page, but pops a page pushed from the menu first', async () => {
+    await openApp(true);
+    press('Menu');
+    expect(menuOpen()).toBe(true);
+    press('Theme');
+    expect(pages()).toEqual(['Chat', 'ThemeSelection']);
+
+    expect(pressBack()).toBe('taken');
+    expect(pages()).toEqual(['Chat']);
+    // Back on the chat page: the menu it left open closes, and the page stays.
+    expect(menuOpen()).toBe(true);
+    expect(pressBack()).toBe('taken');
+    expect(menuOpen()).toBe(false);
+    expect(pages()).toEqual(['Chat']);
+    expect(pressBack()).toBe('left');
+  });
+
+  it('takes a dialog that may not be dismissed without closing it or popping the page', async () => {
+    const dialogs = await openApp(true);
+    act(() => rootNavigator.push('Profile'));
+    act(() =>
+      dialogs.show({ title: 'Please wait', message: 'Working on it', buttons: [], dismissible: false }),
+    );
+    expect(pressBack()).toBe('taken');
+    expect(screen.getByText('Please wait')).toBeTruthy();
+    expect(pages()).toEqual(['Chat', 'Profile']);
+  });
+});
+
+describe('dialogs belong to the page that opened them', () => {
+  it('a reset of the stack closes the dialogs of the pages it removes, shown or waiting', async () => {
+    await openApp(false);
+    act(() => rootNavigator.push('Login'));
+    fireEvent.changeText(screen.getByPlaceholderText('123456789'), '12345');
+    press('Send OTP');
+    press('Send OTP');
+    expect(screen.getByText('Please correct the given number')).toBeTruthy();
+
+    act(() => rootNavigator.replaceStack('Chat'));
+    expect(pages()).toEqual(['Chat']);
+    expect(screen.queryByText('Oops!')).toBeNull();
+    // The second one was waiting behind the first: it went with its page too.
+    expect(screen.queryByText('Please correct the given number')).toBeNull();
+  });
+
+  it('a page that the stack has left opens no dialog', async () => {
+    await openApp(false);
+    act(() => rootNavigator.push('Login'));
+    fireEvent.changeText(screen.getByPlaceholderText('123456789'), '9876543210');
+    press('Send OTP');
+    const callbacks = services.auth.lastCallbacks();
+
+    act(() => rootNavigator.replaceStack('Chat'));
+    act(() => callbacks.verificationFailed(new Error('The request timed out.')));
+    expect(screen.queryByText('Verification Failed..')).toBeNull();
+  });
+
+  it('a page that is still on the stack opens its dialog over the page above it', async () => {
+    await openApp(false);
+    act(() => rootNavigator.push('Login'));
+    fireEvent.changeText(screen.getByPlaceholderText('123456789'), '9876543210');
+    press('Send OTP');
+    press('Send OTP');
+    const [first, second] = services.auth.verifications.map((v) => v.callbacks);
+    act(() => first?.codeSent('verification-1'));
+    expect(pages()).toEqual(['Onboard', 'Login', 'Verify']);
+    act(() => second?.verificationFailed(new Error('Too many requests.')));
+    expect(screen.getByText('Verification Failed..')).toBeTruthy();
+  });
+});
