@@ -46,20 +46,9 @@ async function browserForward(page: Page): Promise<void> {
   await page.goForward({ waitUntil: 'commit' });
 }
 
-/** No error reached the page's console (the service's expected refusals are not the app's). */
-function expectNoConsoleErrors(browserLog: string[]): void {
-  const errors = browserLog.filter(
-    (line) =>
-      (line.startsWith('[console.error]') || line.startsWith('[pageerror]')) &&
-      !/Failed to load resource: the server responded with a status of 4\d\d/.test(line),
-  );
-  expect(errors).toEqual([]);
-}
-
 test.describe('page addresses, Back and Forward', () => {
   test('Back and Forward walk the sign-in road; the end of sign-in leaves none of it behind', async ({
     page,
-    browserLog,
   }) => {
     const number = phoneFor(410);
     await page.goto('/');
@@ -107,12 +96,10 @@ test.describe('page addresses, Back and Forward', () => {
     await expectStaysHidden(signInPages(page), 1_000);
     await expectChatPage(page);
     expect(await pressSystemBack(page, serviceUrl())).toBe('left');
-    expectNoConsoleErrors(browserLog);
   });
 
   test('Back and Forward move between the chat page and its sub-pages, the conversation kept', async ({
     page,
-    browserLog,
   }) => {
     await seedSignedIn(page, { number: phoneFor(411) });
     await page.goto('/');
@@ -159,10 +146,9 @@ test.describe('page addresses, Back and Forward', () => {
     await expect(page.getByText('Remember this line', { exact: true })).toBeVisible();
     expect(path(page)).toBe('/chat');
     expect(await pressSystemBack(page, serviceUrl())).toBe('left');
-    expectNoConsoleErrors(browserLog);
   });
 
-  test('after Log Out neither Back nor Forward leads into the app again', async ({ page, browserLog }) => {
+  test('after Log Out neither Back nor Forward leads into the app again', async ({ page }) => {
     await seedSignedIn(page, { number: phoneFor(412) });
     await page.goto('/');
     await expectChatPage(page);
@@ -182,12 +168,10 @@ test.describe('page addresses, Back and Forward', () => {
     await expectOnboarding(page);
     expect(path(page)).toBe('/');
     expect(await pressSystemBack(page, serviceUrl())).toBe('left');
-    expectNoConsoleErrors(browserLog);
   });
 
   test('Reload and typed addresses open the page they name, as far as who is there allows', async ({
     page,
-    browserLog,
   }) => {
     // Signed out: the sign-in pages open; the code page's verification is gone, so its address
     // opens the phone number page; the app's pages open the onboarding page.
@@ -246,7 +230,6 @@ test.describe('page addresses, Back and Forward', () => {
       await expect(signInPages(page)).toHaveCount(0);
       expect(path(page), address).toBe('/chat');
     }
-    expectNoConsoleErrors(browserLog);
   });
 });
 
@@ -254,7 +237,6 @@ test.describe('dialogs belong to their page', () => {
   for (const kind of ['new', 'returning'] as const) {
     test(`two taps on "Next" open the ${kind === 'new' ? 'profile form' : 'chat page'} with no failure over it`, async ({
       page,
-      browserLog,
     }) => {
       const number = phoneFor(kind === 'new' ? 414 : 415);
       if (kind === 'returning') {
@@ -278,11 +260,10 @@ test.describe('dialogs belong to their page', () => {
       else await expectChatPage(page);
       await expectStaysHidden(dialog(page, 'Login Failed..'), 2_000);
       expect(verifies).toBe(2);
-      expectNoConsoleErrors(browserLog);
     });
   }
 
-  test('Back and Escape close a dialog before anything else', async ({ page, browserLog }) => {
+  test('Back and Escape close a dialog before anything else', async ({ page }) => {
     await page.goto('/');
     await startSignIn(page, '12345');
     const sendOtp = page.getByRole('button', { name: 'Send OTP' });
@@ -306,14 +287,12 @@ test.describe('dialogs belong to their page', () => {
     // With nothing over it, Back takes the page off.
     await browserBack(page);
     await expectOnboarding(page);
-    expectNoConsoleErrors(browserLog);
   });
 });
 
 test.describe('focus inside the menu and dialogs', () => {
   test('Tab goes round the open menu and a dialog, and the focus comes back when they close', async ({
     page,
-    browserLog,
   }) => {
     await seedSignedIn(page, { number: phoneFor(416), imgLimit: 15 });
     await page.goto('/');
@@ -353,15 +332,11 @@ test.describe('focus inside the menu and dialogs', () => {
     await page.keyboard.press('Enter');
     await expect(limit).toBeHidden();
     await expect(send).toBeFocused();
-    expectNoConsoleErrors(browserLog);
   });
 });
 
 test.describe("the menu's interstitial and the log-out toast", () => {
-  test('an ad that loaded after the chat page last changed is not shown at Log Out', async ({
-    page,
-    browserLog,
-  }) => {
+  test('an ad that loaded after the chat page last changed is not shown at Log Out', async ({ page }) => {
     await seedSignedIn(page, { number: phoneFor(417) });
     await page.goto('/');
     await expectChatPage(page);
@@ -373,12 +348,10 @@ test.describe("the menu's interstitial and the log-out toast", () => {
     await expect(fullScreenAd(page)).toHaveCount(0);
     await expectOnboarding(page);
     await expectStaysHidden(fullScreenAd(page), 1_500);
-    expectNoConsoleErrors(browserLog);
   });
 
   test('once the page has changed, Log Out shows the ad, and the toast follows its close', async ({
     page,
-    browserLog,
   }) => {
     await seedSignedIn(page, { number: phoneFor(418) });
     await page.goto('/');
@@ -401,10 +374,9 @@ test.describe("the menu's interstitial and the log-out toast", () => {
     await expectToast(page, 'Successfully logged out.');
     await expectOnboarding(page);
     expect(path(page)).toBe('/');
-    expectNoConsoleErrors(browserLog);
   });
 
-  test('the ad closed with its close control brings the toast too', async ({ page, browserLog }) => {
+  test('the ad closed with its close control brings the toast too', async ({ page }) => {
     await seedSignedIn(page, { number: phoneFor(419) });
     await page.goto('/');
     await expectChatPage(page);
@@ -416,18 +388,13 @@ test.describe("the menu's interstitial and the log-out toast", () => {
     await expect(toast(page, 'Successfully logged out.')).not.toBeInViewport();
     await closeAdButton(page).click();
     await expectToast(page, 'Successfully logged out.');
-    expectNoConsoleErrors(browserLog);
   });
 });
 
 test.describe('the edge swipe on a touch screen', () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  test('a swipe from the left edge opens the menu and never moves the browser', async ({
-    page,
-    context,
-    browserLog,
-  }) => {
+  test('a swipe from the left edge opens the menu and never moves the browser', async ({ page, context }) => {
     await seedSignedIn(page, { number: phoneFor(420) });
     await page.goto('/');
     await expectChatPage(page);
@@ -462,6 +429,5 @@ test.describe('the edge swipe on a touch screen', () => {
       await expect(menuRow(page, 'Log Out')).toBeHidden();
     }
     await expect(page.getByRole('heading', { name: 'Profile' })).toHaveCount(0);
-    expectNoConsoleErrors(browserLog);
   });
 });

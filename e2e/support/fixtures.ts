@@ -1,6 +1,7 @@
 /**
  * The test object every browser test uses: Playwright's, with the local service's address,
- * and the page's console errors and uncaught exceptions attached to every failing test.
+ * and the page's console errors and uncaught exceptions attached to every failing test. A
+ * test whose page reported an error of its own fails.
  */
 import { test as base, expect } from '@playwright/test';
 
@@ -41,6 +42,16 @@ export const test = base.extend<{ browserLog: string[] }>({
       await provide(lines);
       if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
         await testInfo.attach('browser log', { body: lines.join('\n'), contentType: 'text/plain' });
+      }
+      // No page may report an error of its own; the browser's note of a refused request (a
+      // wrong code answered 400, an outside address cut off) is the network's, not the app's.
+      const errors = lines.filter(
+        (line) =>
+          (line.startsWith('[console.error]') || line.startsWith('[pageerror]')) &&
+          !line.startsWith('[console.error] Failed to load resource:'),
+      );
+      if (testInfo.status === 'passed' && errors.length > 0) {
+        throw new Error(`The page reported errors:\n${errors.join('\n')}`);
       }
     },
     { auto: true },

@@ -244,6 +244,28 @@ describe('the chat page', () => {
     expect(mockMenuProps.at(-1)?.interstitialAd).toBe(ad);
   });
 
+  it.each<[string, boolean, () => void | Promise<void>]>([
+    ['opening the menu', false, () => fireEvent.press(button('Menu'))],
+    [
+      'opening and closing the menu',
+      false,
+      () => {
+        fireEvent.press(button('Menu'));
+        act(() => mockMenuProps.at(-1)?.onClose());
+      },
+    ],
+    ['opening the commands dialog', false, () => fireEvent.press(button('Commands'))],
+    ['typing in the field', true, () => fireEvent.changeText(field(), 'H')],
+    ['sending a message', true, () => send('Hi')],
+  ])('after its ad has loaded, %s hands the ad to the menu: %p', async (_case, handed, change) => {
+    const { services } = await openChat();
+    // The page does not rebuild when its ad loads.
+    const ad = services.ads.resolve('interstitial');
+    await change();
+    fireEvent.press(button('Menu'));
+    expect(mockMenuProps.at(-1)?.interstitialAd).toBe(handed ? ad : null);
+  });
+
   it('refills one picture when the rewarded ad offered by the limit dialog is watched', async () => {
     const { services } = await openChat({ stored: { imgLimit: 15 } });
     act(() => void services.ads.resolve('rewarded'));

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type RefObject } from 'react';
-import { Platform, Pressable, Text, View, type ViewInstance } from 'react-native';
+import { BackHandler, Platform, Pressable, Text, View, type ViewInstance } from 'react-native';
 
 import type { MenuState } from '../menu/menuState';
 import type { ChatDrawerProps } from './drawerProps';
@@ -195,6 +195,14 @@ describe('the web drawer', () => {
     const again = key('Escape');
     press(again);
     expect(again.preventDefault).not.toHaveBeenCalled();
+  });
+
+  it('asks nothing of BackHandler, which the web does not have', () => {
+    const addListener = jest.spyOn(BackHandler, 'addEventListener');
+    renderPage();
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
+    expect(addListener).not.toHaveBeenCalled();
   });
 
   it('moves the focus into the panel as it opens and back to "Menu" once it closes', () => {

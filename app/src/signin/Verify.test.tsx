@@ -139,6 +139,69 @@ describe('Verify', () => {
     expect(services.dialogs.shown).toEqual([]);
   });
 
+  describe('two taps whose sign-ins end apart', () => {
+    const used = new ServiceError('auth/invalid-verification-id', 'The verification has been used.');
+    const refused = new ServiceError('auth/invalid-verification-code', 'The code is wrong.');
+
+    /** Two taps; the service answers the second, then the first; the record is read last. */
+    async function twoTaps(answers: [first: Error | null, second: Error | null], lookupFails = false) {
+      const signIns: { resolve: () => void; reject: (error: Error) => void }[] = [];
+      jest
+        .spyOn(services.auth, 'signInWithCode')
+        .mockImplementation(
+          () =>
+            new Promise((resolve, reject) =>
+              signIns.push({ resolve: () => resolve({ phoneNumber: NUMBER }), reject }),
+            ),
+        );
+      let readRecord = () => undefined as void;
+      jest.spyOn(services.documents, 'get').mockImplementation(
+        () =>
+          new Promise((resolve, reject) => {
+            readRecord = () =>
+              lookupFails
+                ? reject(new ServiceError('firestore/unavailable', 'Offline.'))
+                : resolve({ exists: false });
+          }),
+      );
+      typeCode('123456');
+      const button = screen.getByRole('button', { name: 'Next' });
+      fireEvent.press(button);
+      fireEvent.press(button);
+      const settle = (index: number, error: Error | null) =>
+        act(async () => (error ? signIns[index]?.reject(error) : signIns[index]?.resolve()));
+      // The first is accepted (or not) before the second's answer arrives.
+      await settle(0, answers[0]);
+      await settle(1, answers[1]);
+      await act(async () => readRecord());
+    }
+
+    it.each<[string, [Error | null, Error | null], boolean, string[], PageName[]]>([
+      ['the first is accepted: the second’s refusal says nothing', [null, used], false, [], ['Intro']],
+      [
+        'the accepted one fails on the record: its own failure is shown, not the echo',
+        [null, used],
+        true,
+        ['Reason: [firestore/unavailable] Offline.\n Try again..'],
+        ['Onboard', 'Login', 'Verify'],
+      ],
+      [
+        'neither is accepted: each says so',
+        [refused, refused],
+        false,
+        [
+          'Reason: [auth/invalid-verification-code] The code is wrong.\n Try again..',
+          'Reason: [auth/invalid-verification-code] The code is wrong.\n Try again..',
+        ],
+        ['Onboard', 'Login', 'Verify'],
+      ],
+    ])('%s', async (_case, answers, lookupFails, messages, pages) => {
+      await twoTaps(answers, lookupFails);
+      expect(services.dialogs.shown.map((d) => d.message)).toEqual(messages);
+      expect(navigator.pages()).toEqual(pages);
+    });
+  });
+
   it('sends a new user to the profile form as the only page, storing nothing', async () => {
     typeCode('123456');
     await next();
