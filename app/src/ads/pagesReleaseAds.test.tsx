@@ -100,7 +100,8 @@ describe('the chat page and its side menu', () => {
     const rendered = open(<Chat />);
     const rewarded = resolveAd(services.ads, 'rewarded');
     const interstitial = resolveAd(services.ads, 'interstitial');
-    // A render after the load hands the interstitial to the menu.
+    // A change of the page after the load (typing) hands the interstitial to the menu.
+    fireEvent.changeText(screen.getByPlaceholderText('Type a message here...'), 'x');
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     return { ...rendered, rewarded, interstitial };
   }

@@ -15,6 +15,9 @@ describe('what an address opens', () => {
     ['/subscription', signedIn, ['Chat', 'Subscription']],
     ['/feedback/', signedIn, ['Chat', 'Feedback']],
     ['/profile?from=mail#top', signedIn, ['Chat', 'Profile']],
+    // The deletion's code page asked for its code when it opened: the profile page asks again.
+    ['/delete-account', signedIn, ['Chat', 'Profile']],
+    ['/delete-account', signedOut, ['Onboard']],
     // A signed-in user never gets the sign-in pages.
     ['/', signedIn, ['Chat']],
     ['/login', signedIn, ['Chat']],
@@ -50,6 +53,7 @@ describe('the address of a stack', () => {
     [['Onboard', 'Login', 'Verify'], '/verify'],
     [['Chat', 'Profile'], '/profile'],
     [['Chat'], '/chat'],
+    [['Chat', 'Profile', 'Reverify'], '/delete-account'],
   ])('%p is at %s', (stack, path) => {
     expect(pathForState({ routes: stack.map((name) => ({ name })) })).toBe(path);
   });

@@ -4,7 +4,7 @@
  * address may open depends on who is there: a signed-in user never gets the sign-in pages
  * and a signed-out one never gets the app's pages. Pages whose state cannot come back from an
  * address give the page that leads to them: the code page's verification is gone, so its
- * address opens the phone number page.
+ * address opens the phone number page, and the account deletion's code page opens the profile.
  */
 import type { PageName, RootStackParamList } from '../shell/navigation';
 
@@ -18,6 +18,7 @@ export const PAGE_PATHS = {
   ThemeSelection: 'theme',
   Subscription: 'subscription',
   Feedback: 'feedback',
+  Reverify: 'delete-account',
 } as const satisfies Record<PageName, string>;
 
 /** The pages pushed over the chat page. */
@@ -50,6 +51,7 @@ function stack(...routes: StackRoute[]): PathState {
 export function stateForPath(path: string, visitor: Visitor): PathState {
   const page = pageOfPath(path);
   if (visitor.signedIn) {
+    if (page === 'Reverify') return stack({ name: 'Chat' }, { name: 'Profile' });
     if (page && CHAT_SUBPAGES.includes(page)) return stack({ name: 'Chat' }, { name: page } as StackRoute);
     return stack({ name: 'Chat' });
   }
