@@ -14,6 +14,7 @@ import {
   DRAWER_SLIDE_MS,
   MenuDrawerProgressContext,
 } from '../menu/useMenuOpeningsContext';
+import { useReducedMotion } from '../platform/useReducedMotion';
 import { useBackLayer } from '../shell/useBackLayer';
 import { useFocusTrap } from '../shell/useFocusTrap';
 import type { ChatDrawerProps } from './drawerProps';
@@ -72,9 +73,14 @@ export function ChatDrawer({
   const wasOpen = useRef(open);
 
   const edgeSwipe = useEdgeSwipe({ edge: swipeEdgeWidth, enabled: !open && onTop, onSwipe: onOpen });
+  const reduceMotion = useReducedMotion();
 
   useEffect(() => {
     progress.set(open ? 1 : 0);
+    if (reduceMotion) {
+      position.setValue(open ? 1 : 0);
+      return undefined;
+    }
     const slide = Animated.timing(position, {
       toValue: open ? 1 : 0,
       duration: DRAWER_SLIDE_MS,
@@ -82,7 +88,7 @@ export function ChatDrawer({
     });
     slide.start();
     return () => slide.stop();
-  }, [open, position, progress]);
+  }, [open, position, progress, reduceMotion]);
 
   // The focus follows the drawer: into the panel as it opens, back to "Menu" once it closes
   // (unless the user has put it somewhere else meanwhile).

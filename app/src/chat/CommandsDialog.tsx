@@ -6,6 +6,7 @@ import { useRef } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View, type TextInstance } from 'react-native';
 
 import { colors, quicksand, text } from '../base/theme';
+import { useReducedMotion } from '../platform/useReducedMotion';
 import { dialogLook } from '../shell/DialogHost';
 import { SvgIcon } from '../shell/icons';
 
@@ -36,6 +37,7 @@ export function CommandsChip({ onPress }: { onPress: () => void }) {
 
 export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const titleRef = useRef<TextInstance>(null);
+  const reduceMotion = useReducedMotion();
   // The dialog takes the focus when it opens (on Android the modal window does this itself).
   const focusTitle = () => {
     if (Platform.OS !== 'web') return;
@@ -45,7 +47,7 @@ export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      animationType={reduceMotion ? 'none' : 'fade'}
       onRequestClose={onClose}
       onShow={focusTitle}
       statusBarTranslucent

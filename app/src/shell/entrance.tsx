@@ -1,13 +1,12 @@
 /**
  * The pages' entrance animation: a fade, and an optional slide up, that plays once when a view
- * mounts. It carries no meaning, so it is skipped when the user asks for reduced motion:
- * Android's "Remove animations", or prefers-reduced-motion in the browser (react-native-web's
- * AccessibilityInfo reads that media query).
+ * mounts. It carries no meaning, so it is skipped when the user asks for reduced motion
+ * (platform/reducedMotion.tsx reads the setting).
  */
 import { useEffect, useRef, type ReactNode } from 'react';
-import { AccessibilityInfo, Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
 
-import { logger } from '../base/logger';
+import { askReducedMotion, reducedMotionNow } from '../platform/reducedMotion';
 
 const easings = {
   /** Slow at first, fast at the end. */
@@ -26,16 +25,14 @@ export interface EntranceOptions {
   slide?: number;
 }
 
-// The last answer, so that a page opened after the first one starts at rest at once.
-let reduceMotionKnown = false;
-
 export function useEntrance({
   delay = 0,
   duration,
   easing = 'inOut',
   slide = 0,
 }: EntranceOptions): Animated.WithAnimatedValue<ViewStyle> {
-  const progress = useRef(new Animated.Value(reduceMotionKnown ? 1 : 0)).current;
+  // A page opened after the answer came starts at rest at once.
+  const progress = useRef(new Animated.Value(reducedMotionNow() ? 1 : 0)).current;
   useEffect(() => {
     let live = true;
     const animation = Animated.timing(progress, {
@@ -45,17 +42,14 @@ export function useEntrance({
       easing: easings[easing],
       useNativeDriver: Platform.OS !== 'web',
     });
-    const animated = !reduceMotionKnown;
+    const animated = !reducedMotionNow();
     if (animated) animation.start();
-    AccessibilityInfo.isReduceMotionEnabled()
-      .then((reduce) => {
-        reduceMotionKnown = reduce;
-        if (live && reduce && animated) {
-          animation.stop();
-          progress.setValue(1);
-        }
-      })
-      .catch((error: unknown) => logger.debug('Reading the reduce-motion setting failed:', error));
+    void askReducedMotion().then((reduce) => {
+      if (live && reduce && animated) {
+        animation.stop();
+        progress.setValue(1);
+      }
+    });
     return () => {
       live = false;
       animation.stop();

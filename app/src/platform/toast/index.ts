@@ -2,9 +2,13 @@
 import Toast from 'react-native-toast-message';
 
 import type { ToastPort } from '../ports';
+import { reducedMotionNow } from '../reducedMotion';
 
 const SHORT_MS = 2000;
 const LONG_MS = 3500;
+
+/** No slide when the user asked for reduced motion: the toast is simply there, then gone. */
+const AT_ONCE = { type: 'timing', duration: 0 } as const;
 
 /** The two looks ToastHost.tsx defines. */
 export type ToastKind = 'plain' | 'error';
@@ -17,6 +21,7 @@ export const toastMessageAdapter: ToastPort = {
       text1: label,
       position: 'bottom',
       visibilityTime: duration === 'long' ? LONG_MS : SHORT_MS,
+      ...(reducedMotionNow() ? { animationConfig: AT_ONCE } : null),
     });
   },
 };
