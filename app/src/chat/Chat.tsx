@@ -12,7 +12,6 @@ import {
   Text,
   View,
   type ViewInstance,
-  useWindowDimensions,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +19,7 @@ import { useChatAds } from '../ads/useChatAds';
 import { colors } from '../base/theme';
 import { CustomDrawer } from '../menu/CustomDrawer';
 import { FadeIn } from '../shell/entrance';
+import { usePageWidth } from '../shell/layout';
 import { usePageFocused } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { useBackLayer } from '../shell/useBackLayer';
@@ -40,8 +40,8 @@ const CHIP_CLEARANCE = 64;
 const SWIPE_EDGE = 40;
 
 /** The side menu's width: the usual drawer width, leaving a strip of the chat to tap beside it. */
-export function menuWidth(windowWidth: number): number {
-  return Math.max(0, Math.min(windowWidth - 56, 360));
+export function menuWidth(pageWidth: number): number {
+  return Math.max(0, Math.min(pageWidth - 56, 360));
 }
 
 export function Chat() {
@@ -70,7 +70,7 @@ export function Chat() {
   const [commandsOpen, setCommandsOpen] = useState(false);
   const onTop = usePageFocused();
   const insets = useSafeAreaInsets();
-  const { width: windowWidth } = useWindowDimensions();
+  const pageWidth = usePageWidth();
 
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -80,8 +80,8 @@ export function Chat() {
   const menuButton = useRef<ViewInstance>(null);
   // The drawer's own background would hide the menu's rounded panel, which stops short of the bottom.
   const drawerStyle = useMemo(
-    () => ({ backgroundColor: 'transparent', width: menuWidth(windowWidth) }),
-    [windowWidth],
+    () => ({ backgroundColor: 'transparent', width: menuWidth(pageWidth) }),
+    [pageWidth],
   );
   // The menu holds the interstitial the page had when it last rebuilt for a reason of its own:
   // a change of the conversation, the field or the microphone. Opening or closing the menu (or

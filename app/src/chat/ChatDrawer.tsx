@@ -15,6 +15,7 @@ import {
   MenuDrawerProgressContext,
 } from '../menu/useMenuOpeningsContext';
 import { useReducedMotion } from '../platform/useReducedMotion';
+import { usePageFrame } from '../shell/layout';
 import { useBackLayer } from '../shell/useBackLayer';
 import { useFocusTrap } from '../shell/useFocusTrap';
 import type { ChatDrawerProps } from './drawerProps';
@@ -72,7 +73,14 @@ export function ChatDrawer({
   const panelRef = useRef<ViewInstance>(null);
   const wasOpen = useRef(open);
 
-  const edgeSwipe = useEdgeSwipe({ edge: swipeEdgeWidth, enabled: !open && onTop, onSwipe: onOpen });
+  // The page's left edge, which is the window's only on a phone.
+  const { left: pageLeft } = usePageFrame();
+  const edgeSwipe = useEdgeSwipe({
+    edge: swipeEdgeWidth,
+    origin: pageLeft,
+    enabled: !open && onTop,
+    onSwipe: onOpen,
+  });
   const reduceMotion = useReducedMotion();
 
   useEffect(() => {

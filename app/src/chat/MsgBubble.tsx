@@ -16,6 +16,7 @@ import {
 
 import { colors, quicksand, text } from '../base/theme';
 import { SvgIcon } from '../shell/icons';
+import { usePageWidth } from '../shell/layout';
 import { useServices } from '../shell/services';
 import { countBubbleRender } from './benchHook';
 import { bubbleKind, PLACEHOLDER, type Message } from './message';
@@ -43,7 +44,7 @@ function MsgBubbleView({ message }: { message: Message }) {
 export const MsgBubble = memo(MsgBubbleView);
 
 function TextBubble({ message, sent }: { message: Message; sent: boolean }) {
-  const { width } = useWindowDimensions();
+  const width = usePageWidth();
   return (
     <View style={[styles.row, sent ? styles.rowEnd : styles.rowStart]}>
       <View
@@ -66,7 +67,8 @@ function TextBubble({ message, sent }: { message: Message; sent: boolean }) {
 
 function PictureBubble({ message }: { message: Message }) {
   const services = useServices();
-  const { width, height } = useWindowDimensions();
+  const width = usePageWidth();
+  const { height } = useWindowDimensions();
   const [aspect, setAspect] = useState(1);
   const uri = message.image ? pictureUri(message.image) : (message.gifUrl ?? '');
   // At most half the screen wide and high, keeping the picture's own shape.

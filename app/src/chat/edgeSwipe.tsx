@@ -65,6 +65,8 @@ function useDocumentEdgeSwipe(latest: { current: { edge: number; enabled: boolea
 
 export function useEdgeSwipe(options: {
   edge: number;
+  /** Where the page's left edge is in the window (the swipe's positions are the window's). */
+  origin?: number;
   enabled: boolean;
   onSwipe: () => void;
 }): Partial<GestureResponderHandlers> {
@@ -77,7 +79,10 @@ export function useEdgeSwipe(options: {
       // Claimed in the capture phase, and only for such a swipe: taps and scrolls go on as usual.
       onMoveShouldSetPanResponderCapture: (_event, gesture) =>
         latest.current.enabled &&
-        isEdgeSwipe({ x0: startOf(gesture), dx: gesture.dx, dy: gesture.dy }, latest.current.edge),
+        isEdgeSwipe(
+          { x0: startOf(gesture) - (latest.current.origin ?? 0), dx: gesture.dx, dy: gesture.dy },
+          latest.current.edge,
+        ),
       onPanResponderGrant: () => {
         // A mouse drag has begun selecting the text it crossed; a swipe selects nothing.
         globalThis.getSelection?.()?.removeAllRanges();

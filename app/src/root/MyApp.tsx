@@ -26,6 +26,7 @@ import { Subscription } from '../menu/Subscription';
 import { ThemeSelection } from '../menu/ThemeSelection';
 import { ToastHost } from '../platform/toast/ToastHost';
 import { DialogHost, type DialogQueue } from '../shell/DialogHost';
+import { PageColumn } from '../shell/layout';
 import {
   isOwnNavigation,
   isPageOnStack,
@@ -98,6 +99,9 @@ function guardRemoval(event: EventArg<'beforeRemove', true, { action: Navigation
   if (revivesRetiredPage(event.data.action) || backLayers.dismissTop()) event.preventDefault();
 }
 
+/** Every page stands in the page column (phone-wide in a wide window). */
+const pageLayout = ({ children }: { children: ReactNode }) => <PageColumn>{children}</PageColumn>;
+
 export function MyApp({
   isLoggedIn,
   services,
@@ -136,6 +140,7 @@ export function MyApp({
             >
               <Stack.Navigator
                 initialRouteName={isLoggedIn ? 'Chat' : 'Onboard'}
+                layout={pageLayout}
                 screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.surface } }}
                 screenLayout={({ route, children }) => (
                   <PageScope pageKey={route.key} services={services} dialogs={dialogs}>

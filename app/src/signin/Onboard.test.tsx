@@ -4,6 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { FakeNavigator, makeFakeServices } from '../../test/fakes';
 import { renderPage } from '../../test/render';
 import { Onboard } from './Onboard';
+import { pageFrame } from '../shell/layout';
 
 describe('Onboard', () => {
   it('greets on one line and pushes one phone number page per tap', async () => {
@@ -25,7 +26,8 @@ describe('Onboard', () => {
   it('sizes the greeting to fill the column without overflowing it', async () => {
     renderPage(<Onboard />, await makeFakeServices());
     const { fontSize } = StyleSheet.flatten(screen.getByText('Welcome, Human!').props.style);
-    const column = Dimensions.get('window').width - 48;
+    // The page is the window's width, up to a phone's.
+    const column = pageFrame(Dimensions.get('window').width).width - 48;
     // The greeting is 8.73 em wide in Quicksand Bold.
     const greetingWidth = fontSize * 8.73;
     expect(greetingWidth).toBeLessThanOrEqual(column);

@@ -7,6 +7,7 @@ import { StoredKey } from '../base/storedKeys';
 import { ServiceError } from '../platform/errors';
 import type { PageName } from '../shell/navigation';
 import { Verify } from './Verify';
+import { pageFrame } from '../shell/layout';
 
 const NUMBER = '+919876543210';
 let services: FakeServices;
@@ -28,7 +29,8 @@ const next = () => act(async () => fireEvent.press(screen.getByRole('button', { 
 
 describe('Verify', () => {
   it('shows six open number cells and the terms note', () => {
-    const tenth = Dimensions.get('window').width / 10;
+    // A tenth of the page, which is the window up to a phone's width.
+    const tenth = pageFrame(Dimensions.get('window').width).width / 10;
     for (let n = 1; n <= 6; n++) {
       const { props } = cell(n);
       expect(props.keyboardType).toBe('number-pad');

@@ -9,7 +9,6 @@ import {
   Text,
   TextInput,
   type TextInputInstance,
-  useWindowDimensions,
   View,
   type StyleProp,
   type TextInputProps,
@@ -19,13 +18,15 @@ import {
 
 import { colors, quicksand, text } from '../base/theme';
 import { SvgIcon, type SvgIconName } from '../shell/icons';
+import { usePageWidth } from '../shell/layout';
 
 export const PAGE_PADDING = 24;
 /** Forms keep a phone-sized column in wide windows (the web build on a desktop). */
 const MAX_FORM_WIDTH = 480;
 
+/** The page's width: the screen's on a phone, the page column's in a wider window. */
 export function useScreenWidth(): number {
-  return useWindowDimensions().width;
+  return usePageWidth();
 }
 
 /** The width of a page's form column. */
