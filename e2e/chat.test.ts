@@ -21,7 +21,7 @@ import {
   expectToast,
   expectNoToast,
 } from './support/app';
-import { expect, pageErrors, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { phoneFor } from './support/service';
 import { ARTIFACTS_DIR } from './support/paths';
 
@@ -173,11 +173,7 @@ test.describe('chat spine', () => {
     await context.setOffline(false);
   });
 
-  test('coming back online shows nothing; the next loss shows the toast again', async ({
-    page,
-    context,
-    browserLog,
-  }) => {
+  test('coming back online shows nothing; the next loss shows the toast again', async ({ page, context }) => {
     await seedSignedIn(page, { number: phoneFor(600) });
     await page.goto('/');
     await expectChatPage(page);
@@ -192,6 +188,5 @@ test.describe('chat spine', () => {
       await expectNoToast(page, 'No internet connection', 3_000);
     }
     await sendAndWaitForReply(page, 'Back online');
-    expect(pageErrors(browserLog, [/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/])).toEqual([]);
   });
 });

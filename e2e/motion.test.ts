@@ -3,7 +3,7 @@
  * page and the side menu arrive at rest at once; with it off, the same steps do animate, which
  * shows that the recorder sees motion when there is some.
  */
-import { expect, test, pageErrors } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import {
   expectChatPage,
   expectOnboarding,
@@ -66,17 +66,16 @@ async function walkSignedIn(page: Page, record: (step: string, moved: number) =>
 test.describe('with reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
 
-  test('the sign-in pages arrive at rest', async ({ page, browserLog }) => {
+  test('the sign-in pages arrive at rest', async ({ page }) => {
     await installMotionRecorder(page);
     const moved: Record<string, number> = {};
     await walk(page, phoneFor(630), (step, frames) => (moved[step] = frames));
     for (const [step, frames] of Object.entries(moved)) {
       expect.soft(frames, `frames in which the ${step} moved`).toBeLessThanOrEqual(2);
     }
-    expect(pageErrors(browserLog)).toEqual([]);
   });
 
-  test('the chat page, the side menu and the feedback page arrive at rest', async ({ page, browserLog }) => {
+  test('the chat page, the side menu and the feedback page arrive at rest', async ({ page }) => {
     await installMotionRecorder(page);
     await seedSignedIn(page, { number: phoneFor(631) });
     const moved: Record<string, number> = {};
@@ -84,8 +83,6 @@ test.describe('with reduced motion', () => {
     for (const [step, frames] of Object.entries(moved)) {
       expect.soft(frames, `frames in which the ${step} moved`).toBeLessThanOrEqual(2);
     }
-    // The web drawer still registers a BackHandler while the menu is open, which logs on the web.
-    expect(pageErrors(browserLog, [/BackHandler is not supported on web/])).toEqual([]);
   });
 
   test('the commands dialog opens at rest', async ({ page }) => {

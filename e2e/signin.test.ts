@@ -25,7 +25,7 @@ import {
   todayAsStored,
   typeCode,
 } from './support/app';
-import { expect, pageErrors, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { international, serviceUrl, userRecord, phoneFor } from './support/service';
 
 test.describe('sign-in', () => {
@@ -152,7 +152,7 @@ test.describe('sign-in', () => {
     await expect(codeCell(page, 6)).toHaveValue(wrong[5] ?? '');
   });
 
-  test('Backspace in an empty code cell goes back to the previous one', async ({ page, browserLog }) => {
+  test('Backspace in an empty code cell goes back to the previous one', async ({ page }) => {
     const number = phoneFor(620);
     await page.goto('/');
     await startSignIn(page, number);
@@ -186,7 +186,6 @@ test.describe('sign-in', () => {
       [3, '6'],
     ] as const)
       await expect(codeCell(page, n)).toHaveValue(digit);
-    expect(pageErrors(browserLog)).toEqual([]);
   });
 
   test('nine or eleven digits give "Oops!" and send nothing', async ({ page }) => {

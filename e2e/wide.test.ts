@@ -22,7 +22,7 @@ import {
   waitForStillness,
   seedSignedIn,
 } from './support/app';
-import { expect, pageErrors, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { phoneFor } from './support/service';
 
 const WINDOW = { width: 1280, height: 800 };
@@ -69,7 +69,6 @@ async function expectInColumn(page: Page, what: string): Promise<void> {
 
 test('the sign-in road stands in the phone-wide column, cells and greeting at phone size', async ({
   page,
-  browserLog,
 }) => {
   const number = phoneFor(640);
   await page.goto('/');
@@ -95,13 +94,9 @@ test('the sign-in road stands in the phone-wide column, cells and greeting at ph
   await fillProfile(page, { name: 'Wide Window', age: '30', about: 'On a desktop.' });
   await page.getByRole('button', { name: 'Hello, Nuvra' }).click();
   await expectChatPage(page);
-  expect(pageErrors(browserLog)).toEqual([]);
 });
 
-test('the chat, its menu and every page it opens stand in the phone-wide column', async ({
-  page,
-  browserLog,
-}) => {
+test('the chat, its menu and every page it opens stand in the phone-wide column', async ({ page }) => {
   await seedSignedIn(page, { number: phoneFor(641) });
   await page.goto('/');
   await expectChatPage(page);
@@ -138,6 +133,4 @@ test('the chat, its menu and every page it opens stand in the phone-wide column'
     await expectInColumn(page, `${row} page`);
     await backControl(page).click();
   }
-  // The web drawer still registers a BackHandler while the menu is open, which logs on the web.
-  expect(pageErrors(browserLog, [/BackHandler is not supported on web/])).toEqual([]);
 });

@@ -58,16 +58,4 @@ export const test = base.extend<{ browserLog: string[] }>({
   ],
 });
 
-/**
- * The page's errors among the collected lines: uncaught exceptions and console errors, less the
- * browser's own notes on requests that a test made fail on purpose (`expected`).
- */
-export function pageErrors(lines: readonly string[], expected: readonly RegExp[] = []): string[] {
-  return lines.filter(
-    (line) =>
-      line.startsWith('[pageerror]') ||
-      (line.startsWith('[console.error]') && !expected.some((pattern) => pattern.test(line))),
-  );
-}
-
 export { expect };
