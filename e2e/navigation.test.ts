@@ -316,6 +316,19 @@ test.describe('focus inside the menu and dialogs', () => {
     await expect(page.getByRole('button', { name: 'Close menu' })).toBeHidden();
     await expect(menuButton).toBeFocused();
 
+    // The commands dialog: its one button keeps the focus, and Escape gives it back to the chip.
+    const commands = page.getByRole('button', { name: 'Commands' });
+    await commands.focus();
+    await page.keyboard.press('Enter');
+    await expect(dialog(page, 'JjhjeEC Commands')).toBeVisible();
+    for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      await expect(dialog(page, 'JjhjeEC Commands').getByRole('button', { name: 'OK' })).toBeFocused();
+    }
+    await page.keyboard.press('Escape');
+    await expect(dialog(page, 'JjhjeEC Commands')).toBeHidden();
+    await expect(commands).toBeFocused();
+
     // A dialog: Tab and Shift+Tab go round its two buttons, then Cancel gives the focus back.
     await messageField(page).fill('/imagine a lighthouse');
     const send = page.getByRole('button', { name: 'Send', exact: true });

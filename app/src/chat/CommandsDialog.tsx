@@ -3,12 +3,22 @@
  * it, which the app's text-only dialogs cannot hold, so it is drawn here in the same look.
  */
 import { useRef } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View, type TextInstance } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextInstance,
+  type ViewInstance,
+} from 'react-native';
 
 import { colors, quicksand, text } from '../base/theme';
 import { useReducedMotion } from '../platform/useReducedMotion';
 import { dialogLook } from '../shell/DialogHost';
 import { SvgIcon } from '../shell/icons';
+import { useFocusTrap } from '../shell/useFocusTrap';
 
 export const COMMANDS_TITLE = 'JjhjeEC Commands';
 export const COMMANDS = [
@@ -38,6 +48,9 @@ export function CommandsChip({ onPress }: { onPress: () => void }) {
 export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const titleRef = useRef<TextInstance>(null);
   const reduceMotion = useReducedMotion();
+  const cardRef = useRef<ViewInstance>(null);
+  // Tab goes round the dialog's own controls, not the modal's invisible focus guards.
+  useFocusTrap(cardRef, visible);
   // The dialog takes the focus when it opens (on Android the modal window does this itself).
   const focusTitle = () => {
     if (Platform.OS !== 'web') return;
@@ -63,7 +76,7 @@ export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose
           aria-hidden
           focusable={false}
         />
-        <View style={dialogLook.card} accessibilityViewIsModal testID="commands-dialog">
+        <View ref={cardRef} style={dialogLook.card} accessibilityViewIsModal testID="commands-dialog">
           <Text
             ref={titleRef}
             nativeID={TITLE_ID}

@@ -15,8 +15,8 @@ describe('what an address opens', () => {
     ['/subscription', signedIn, ['Chat', 'Subscription']],
     ['/feedback/', signedIn, ['Chat', 'Feedback']],
     ['/profile?from=mail#top', signedIn, ['Chat', 'Profile']],
-    // The deletion's code page asked for its code when it opened: the profile page asks again.
-    ['/delete-account', signedIn, ['Chat', 'Profile']],
+    // The deletion's code page has lost the code it asked for when it opened.
+    ['/delete-account', signedIn, ['Chat']],
     ['/delete-account', signedOut, ['Onboard']],
     // A signed-in user never gets the sign-in pages.
     ['/', signedIn, ['Chat']],

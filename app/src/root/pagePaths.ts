@@ -3,8 +3,9 @@
  * the address bar (or kept by a Reload) opens the stack that page would stand on. What an
  * address may open depends on who is there: a signed-in user never gets the sign-in pages
  * and a signed-out one never gets the app's pages. Pages whose state cannot come back from an
- * address give the page that leads to them: the code page's verification is gone, so its
- * address opens the phone number page, and the account deletion's code page opens the profile.
+ * address give another: the code page's verification is gone, so its address opens the phone
+ * number page; a signed-in user's page of that kind (the account deletion's code page) gives
+ * the chat page.
  */
 import type { PageName, RootStackParamList } from '../shell/navigation';
 
@@ -51,7 +52,6 @@ function stack(...routes: StackRoute[]): PathState {
 export function stateForPath(path: string, visitor: Visitor): PathState {
   const page = pageOfPath(path);
   if (visitor.signedIn) {
-    if (page === 'Reverify') return stack({ name: 'Chat' }, { name: 'Profile' });
     if (page && CHAT_SUBPAGES.includes(page)) return stack({ name: 'Chat' }, { name: page } as StackRoute);
     return stack({ name: 'Chat' });
   }

@@ -1,7 +1,7 @@
 /**
  * Escape on the web closes what is drawn over the page (backLayers.ts), the topmost first,
  * as Back does on Android; it never leaves the page. The browser's own Back is the root's
- * business (root/browserHistory.ts). The web has no BackHandler, so none is asked for here.
+ * business (root/browserHistory.tsx). The web has no BackHandler, so none is asked for here.
  */
 import { useEffect } from 'react';
 

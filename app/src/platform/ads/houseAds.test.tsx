@@ -251,6 +251,28 @@ describe('house full-screen ads', () => {
     expect(screen.queryByLabelText('Advertisement')).toBeNull();
   });
 
+  it('tells Back whether one is up, and Back closes the one in front as its close control would', () => {
+    const ads = network();
+    const first = loadFullScreen(ads, 'interstitial');
+    const second = loadFullScreen(ads, 'interstitial');
+    render(<ads.Overlay />);
+    expect(ads.isFullScreenShowing()).toBe(false);
+    const handlers = [fullScreenHandlers(), fullScreenHandlers()];
+    act(() => {
+      ads.showInterstitial(first, handlers[0]);
+      ads.showInterstitial(second, handlers[1]);
+    });
+    expect(ads.isFullScreenShowing()).toBe(true);
+
+    act(() => ads.closeFullScreen());
+    expect(handlers[0].onDismissed).toHaveBeenCalledWith(first);
+    expect(handlers[1].onDismissed).not.toHaveBeenCalled();
+    expect(ads.isFullScreenShowing()).toBe(true);
+    act(() => ads.closeFullScreen());
+    expect(ads.isFullScreenShowing()).toBe(false);
+    expect(screen.queryByLabelText('Advertisement')).toBeNull();
+  });
+
   it('shows a second full-screen ad after the first one closes', () => {
     const ads = network({ houseRewardSeconds: 1 });
     const interstitial = loadFullScreen(ads, 'interstitial');
