@@ -27,22 +27,27 @@ export function isEdgeSwipe(gesture: { x0: number; dx: number; dy: number }, edg
  * starts there goes to the document, not to the page's views. The page's scroll style turns
  * the browser's swipe off (public/index.html), and this takes such a touch for the menu.
  */
-function useDocumentEdgeSwipe(latest: { current: { edge: number; enabled: boolean; onSwipe: () => void } }) {
+function useDocumentEdgeSwipe(latest: {
+  current: { edge: number; origin?: number; enabled: boolean; onSwipe: () => void };
+}) {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     let start: { x: number; y: number } | null = null;
     const onStart = (event: TouchEvent) => {
       const touch = event.touches[0];
       const onDocument = event.target === document.documentElement || event.target === document.body;
+      // Positions from the page's left edge, which a wide window moves off the window's.
+      const x = touch ? touch.clientX - (latest.current.origin ?? 0) : -1;
       start =
-        event.touches.length === 1 && touch && onDocument && touch.clientX <= latest.current.edge
-          ? { x: touch.clientX, y: touch.clientY }
+        event.touches.length === 1 && touch && onDocument && x >= 0 && x <= latest.current.edge
+          ? { x, y: touch.clientY }
           : null;
     };
     const onMove = (event: TouchEvent) => {
       const touch = event.touches[0];
       if (!start || !touch || !latest.current.enabled) return;
-      const gesture = { x0: start.x, dx: touch.clientX - start.x, dy: touch.clientY - start.y };
+      const x = touch.clientX - (latest.current.origin ?? 0);
+      const gesture = { x0: start.x, dx: x - start.x, dy: touch.clientY - start.y };
       if (!isEdgeSwipe(gesture, latest.current.edge)) return;
       start = null;
       latest.current.onSwipe();
