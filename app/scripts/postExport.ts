@@ -11,7 +11,7 @@ try {
   const totals = finishExport(exportDir);
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
   console.log(
-    `Finished ${path.relative(process.cwd(), exportDir) || '.'}: font preloads in index.html, ` +
+    `Finished ${path.relative(process.cwd(), exportDir) || '.'}: first page fonts and script priority in index.html, ` +
       `${totals.files} files compressed, ${kib(totals.raw)} raw, ${kib(totals.gzip)} gzip, ${kib(totals.brotli)} brotli`,
   );
 } catch (error) {

@@ -1,10 +1,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 
-import { fonts } from '../src/base/theme';
-import { compressTree, finishExport, FIRST_PAGE_FONTS, fontPreloadLinks, withPreloads } from './webExport';
+import { firstPageFonts } from '../src/base/theme';
+import {
+  compressTree,
+  finishExport,
+  firstPageFontScript,
+  fontFiles,
+  SIGNED_IN_ITEM,
+  withFirstPageBlock,
+  withScriptFirst,
+} from './webExport';
 
 let dir: string;
 beforeEach(() => {
@@ -73,7 +82,8 @@ const FONT_DIR = 'assets/_node_modules/@expo-google-fonts/quicksand';
 const fontFile = (weight: string, family: string) =>
   `${FONT_DIR}/${weight}/${family}.5845af22f839a90a9cca3b8ec0e3cff4.ttf`;
 const TEMPLATE =
-  '<!doctype html><html><head><meta charset="utf-8" /><title>Nuvra AI</title></head><body></body></html>';
+  '<!doctype html><html><head><meta charset="utf-8" /><title>Nuvra AI</title></head><body>' +
+  '<script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>';
 
 function writeFonts(): void {
   for (const [weight, family] of [
@@ -86,17 +96,33 @@ function writeFonts(): void {
     write(fontFile(weight, family), Buffer.alloc(2000, 3));
 }
 
-describe('font preloads', () => {
-  it('preloads exactly the families start-up loads', () => {
-    expect([...FIRST_PAGE_FONTS].sort()).toEqual(Object.values(fonts).sort());
-  });
+/** Runs the page's inline script against a stand-in document and storage; the links it adds. */
+function runFirstPageScript(block: string, stored: string | null | Error) {
+  const links: Array<Record<string, string>> = [];
+  const code = /<script>([\s\S]*)<\/script>/.exec(block)?.[1];
+  if (!code) throw new Error('no inline script in the block');
+  const context = {
+    localStorage: {
+      getItem: (key: string) => {
+        if (stored instanceof Error) throw stored;
+        return key === SIGNED_IN_ITEM ? stored : null;
+      },
+    },
+    document: {
+      createElement: () => ({}) as Record<string, string>,
+      head: { appendChild: (link: Record<string, string>) => links.push({ ...link }) },
+    },
+  };
+  vm.runInNewContext(code, context);
+  return links;
+}
 
-  it('links each family to its hashed file at the address the bundle asks for', () => {
+describe('first page fonts', () => {
+  it("finds each family's hashed file at the address the bundle asks for", () => {
     writeFonts();
-    const links = fontPreloadLinks(dir, ['Quicksand_400Regular', 'Quicksand_700Bold']);
-    expect(links).toEqual([
-      `<link rel="preload" href="/${fontFile('400Regular', 'Quicksand_400Regular')}" as="font" type="font/ttf" crossorigin />`,
-      `<link rel="preload" href="/${fontFile('700Bold', 'Quicksand_700Bold')}" as="font" type="font/ttf" crossorigin />`,
+    expect(fontFiles(dir, ['Quicksand_400Regular', 'Quicksand_700Bold'])).toEqual([
+      { href: `/${fontFile('400Regular', 'Quicksand_400Regular')}`, type: 'font/ttf' },
+      { href: `/${fontFile('700Bold', 'Quicksand_700Bold')}`, type: 'font/ttf' },
     ]);
   });
 
@@ -107,28 +133,62 @@ describe('font preloads', () => {
     writeFonts();
     fs.rmSync(path.join(dir, fontFile('500Medium', 'Quicksand_500Medium')));
     write(`${FONT_DIR}/copy/Quicksand_400Regular.0123.ttf`, 'x');
-    expect(() => fontPreloadLinks(dir, [family])).toThrow(message);
+    expect(() => fontFiles(dir, [family])).toThrow(message);
+  });
+
+  it.each([
+    ['signed in', 'true', 'chat'],
+    ['signed out', 'false', 'onboard'],
+    ['never signed in', null, 'onboard'],
+    ['storage closed to the page', new Error('SecurityError'), 'onboard'],
+  ] as const)('preloads the fonts of the page a %s visit opens on', (_case, stored, page) => {
+    writeFonts();
+    const links = runFirstPageScript(firstPageFontScript(dir), stored);
+    expect(links).toEqual(
+      fontFiles(dir, firstPageFonts[page]).map(({ href, type }) => ({
+        rel: 'preload',
+        as: 'font',
+        type,
+        // Fonts are fetched in CORS mode: a preload without it would be fetched a second time.
+        crossOrigin: 'anonymous',
+        href,
+      })),
+    );
   });
 
   it('writes the block into <head> once, however often the step runs', () => {
-    const once = withPreloads(TEMPLATE, ['<link a />', '<link b />']);
+    const once = withFirstPageBlock(TEMPLATE, '<script>a</script>');
     expect(once).toContain(
-      '<title>Nuvra AI</title><!-- font preloads --><link a /><link b /><!-- /font preloads --></head>',
+      '<title>Nuvra AI</title><!-- first page fonts --><script>a</script><!-- /first page fonts --></head>',
     );
-    const twice = withPreloads(once, ['<link c />']);
-    expect(twice).toBe(withPreloads(TEMPLATE, ['<link c />']));
-    expect(() => withPreloads('<html><body></body></html>', [])).toThrow(/<\/head>/);
+    const twice = withFirstPageBlock(once, '<script>b</script>');
+    expect(twice).toBe(withFirstPageBlock(TEMPLATE, '<script>b</script>'));
+    expect(() => withFirstPageBlock('<html><body></body></html>', '')).toThrow(/<\/head>/);
+  });
+});
+
+describe('script priority', () => {
+  const page =
+    '<head><script src="/other.js"></script></head><body>' +
+    '<script src="/_expo/static/js/web/index-abc.js" defer></script></body>';
+
+  it('asks for the bundle at high priority, once, and leaves other scripts alone', () => {
+    const once = withScriptFirst(page);
+    expect(once).toContain('<script fetchpriority="high" src="/_expo/static/js/web/index-abc.js" defer>');
+    expect(once).toContain('<script src="/other.js">');
+    expect(withScriptFirst(once)).toBe(once);
   });
 });
 
 describe('finishExport', () => {
-  it('compresses the page with its preloads in it', () => {
+  it('compresses the page with its first page fonts and script priority in it', () => {
     writeFonts();
     write('index.html', TEMPLATE);
     finishExport(dir);
     const page = read('index.html').toString();
-    for (const family of FIRST_PAGE_FONTS) expect(page).toContain(`/${family}.`);
+    for (const family of new Set(Object.values(firstPageFonts).flat())) expect(page).toContain(`/${family}.`);
     expect(page).not.toContain('Quicksand_300Light');
+    expect(page).toContain('<script fetchpriority="high" src="/_expo/static/js/web/index-abc.js"');
     expect(zlib.brotliDecompressSync(read('index.html.br')).toString()).toBe(page);
     expect(zlib.gunzipSync(read('index.html.gz')).toString()).toBe(page);
   });

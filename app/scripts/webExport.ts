@@ -1,7 +1,9 @@
 /**
  * Finishing a web export (`expo export --platform web`) for serving, run by scripts/postExport.ts:
- * - preload links in index.html for the fonts the first page waits for, so the browser fetches
- *   them beside the script instead of discovering them after the script has run;
+ * - a small script in index.html's <head> that asks for the fonts of the page the visit will
+ *   open on (the chat page when the stored sign-in flag says so, the onboarding page otherwise)
+ *   while the app's script is still on its way, instead of after it has run;
+ * - the app's script asked for first and at high priority, ahead of those fonts;
  * - a brotli (.br) and a gzip (.gz) copy beside every file that compresses, which the local
  *   service sends as they are to browsers that accept them.
  */
@@ -9,13 +11,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-/** The font families start-up loads before the first page shows (root/main.tsx, base/theme.ts). */
-export const FIRST_PAGE_FONTS = [
-  'Quicksand_400Regular',
-  'Quicksand_500Medium',
-  'Quicksand_600SemiBold',
-  'Quicksand_700Bold',
-] as const;
+import { STORAGE_PREFIX, StoredKey } from '../src/base/storedKeys';
+import { firstPageFonts } from '../src/base/theme';
+
+/** The stored sign-in flag as the web's key-value backend keeps it (a JSON boolean). */
+export const SIGNED_IN_ITEM = STORAGE_PREFIX + StoredKey.loggedIn.name;
 
 /** Text-like and uncompressed binary formats; images and woff2 are compressed already. */
 const COMPRESSIBLE = new Set([
@@ -35,8 +35,8 @@ const COMPRESSIBLE = new Set([
 
 const FONT_TYPES: Record<string, string> = { '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff2': 'font/woff2' };
 
-const PRELOAD_START = '<!-- font preloads -->';
-const PRELOAD_END = '<!-- /font preloads -->';
+const PRELOAD_START = '<!-- first page fonts -->';
+const PRELOAD_END = '<!-- /first page fonts -->';
 
 function filesUnder(dir: string): string[] {
   const found: string[] = [];
@@ -57,12 +57,17 @@ function urlPath(exportDir: string, file: string): string {
   return encodeURI('/' + path.relative(exportDir, file).split(path.sep).join('/'));
 }
 
+export interface FontFile {
+  href: string;
+  type: string;
+}
+
 /**
- * One preload link per family, pointing at the export's hashed file of that family
- * ("Quicksand_400Regular.<hash>.ttf"). A family without a file is an error: the page would
- * otherwise wait for a font that nothing preloaded, and nobody would notice.
+ * The export's hashed file of each family ("Quicksand_400Regular.<hash>.ttf"). A family without
+ * a file is an error: the page would otherwise wait for a font that nothing fetched early, and
+ * nobody would notice.
  */
-export function fontPreloadLinks(exportDir: string, families: readonly string[]): string[] {
+export function fontFiles(exportDir: string, families: readonly string[]): FontFile[] {
   const fonts = filesUnder(exportDir).filter((file) => path.extname(file) in FONT_TYPES);
   return families.map((family) => {
     const matches = fonts.filter((file) => path.basename(file).startsWith(`${family}.`));
@@ -73,22 +78,56 @@ export function fontPreloadLinks(exportDir: string, families: readonly string[])
       );
     }
     const [file] = matches;
-    const type = FONT_TYPES[path.extname(file)];
-    // Fonts are always fetched in CORS mode; a preload without crossorigin would be fetched twice.
-    return `<link rel="preload" href="${urlPath(exportDir, file)}" as="font" type="${type}" crossorigin />`;
+    return { href: urlPath(exportDir, file), type: FONT_TYPES[path.extname(file)] };
   });
 }
 
-/** index.html with the preload block at the end of <head> (replacing one written earlier). */
-export function withPreloads(html: string, links: string[]): string {
+/** JSON that may stand inside a <script> element. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c');
+}
+
+/**
+ * The inline script that preloads the first page's fonts. It reads the stored sign-in flag as
+ * start-up will, so it asks for the same page's fonts that start-up then waits for. Fonts are
+ * always fetched in CORS mode; a preload without crossorigin would be fetched twice.
+ */
+export function firstPageFontScript(exportDir: string): string {
+  const pages = {
+    chat: fontFiles(exportDir, firstPageFonts.chat),
+    onboard: fontFiles(exportDir, firstPageFonts.onboard),
+  };
+  return (
+    '<script>(function(){' +
+    `var pages=${scriptJson(pages)},signedIn=false;` +
+    `try{signedIn=localStorage.getItem(${scriptJson(SIGNED_IN_ITEM)})==="true"}catch(e){}` +
+    'pages[signedIn?"chat":"onboard"].forEach(function(font){' +
+    'var link=document.createElement("link");link.rel="preload";link.as="font";link.type=font.type;' +
+    'link.crossOrigin="anonymous";link.href=font.href;document.head.appendChild(link)})' +
+    '})()</script>'
+  );
+}
+
+/** index.html with the block at the end of <head> (replacing one written earlier). */
+export function withFirstPageBlock(html: string, block: string): string {
   const start = html.indexOf(PRELOAD_START);
   const end = html.indexOf(PRELOAD_END);
   let page = html;
   if (start !== -1 && end > start) page = html.slice(0, start) + html.slice(end + PRELOAD_END.length);
   const at = page.search(/<\/head>/i);
   if (at === -1) throw new Error('index.html has no </head>');
-  const block = [PRELOAD_START, ...links, PRELOAD_END].join('');
-  return page.slice(0, at) + block + page.slice(at);
+  return page.slice(0, at) + PRELOAD_START + block + PRELOAD_END + page.slice(at);
+}
+
+/**
+ * The bundle's script tags at high priority. A deferred script is otherwise fetched at low
+ * priority, and Chromium holds it back behind the fonts on a connection without HTTP/2.
+ */
+export function withScriptFirst(html: string): string {
+  return html.replace(
+    /<script\b(?![^>]*\bfetchpriority=)([^>]*\bsrc="\/_expo\/static\/js\/[^"]+"[^>]*)>/g,
+    '<script fetchpriority="high"$1>',
+  );
 }
 
 export interface CompressionTotals {
@@ -134,11 +173,11 @@ export function compressTree(dir: string): CompressionTotals {
   return totals;
 }
 
-/** Preloads, then the compressed copies (of the page with its preloads too). */
+/** The first page's fonts and the script's priority, then the compressed copies (of the page too). */
 export function finishExport(exportDir: string): CompressionTotals {
   const index = path.join(exportDir, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`no index.html in ${exportDir}`);
   const html = fs.readFileSync(index, 'utf8');
-  fs.writeFileSync(index, withPreloads(html, fontPreloadLinks(exportDir, FIRST_PAGE_FONTS)));
+  fs.writeFileSync(index, withScriptFirst(withFirstPageBlock(html, firstPageFontScript(exportDir))));
   return compressTree(exportDir);
 }

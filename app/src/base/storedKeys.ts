@@ -42,6 +42,12 @@ export const StoredKey = {
 } as const;
 
 /**
+ * Where the key-value backend keeps our keys, in front of each name (localStorage on the web),
+ * so clearing the store never touches another library's entries.
+ */
+export const STORAGE_PREFIX = 'nuvra:';
+
+/**
  * Local backend only: the local service's session, kept by its adapter straight in the backend
  * as an object, which the typed store does not read.
  */

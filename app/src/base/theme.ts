@@ -47,6 +47,18 @@ export const fonts = {
   bold: 'Quicksand_700Bold',
 } as const;
 
+export type FontFamily = (typeof fonts)[keyof typeof fonts];
+
+/**
+ * The families each possible first page draws with (the chat page for a signed-in start, the
+ * onboarding page otherwise). The web page fetches these before its script has run and the
+ * first page waits for them only; the others load once it has drawn.
+ */
+export const firstPageFonts: Record<'chat' | 'onboard', readonly FontFamily[]> = {
+  chat: [fonts.medium, fonts.semiBold, fonts.bold],
+  onboard: [fonts.regular, fonts.bold],
+};
+
 /** The five text styles that carry Quicksand; everything else keeps the platform font. */
 export const text = {
   titleLarge: { fontFamily: fonts.regular, fontSize: 22, lineHeight: 28 },

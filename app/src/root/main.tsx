@@ -1,15 +1,8 @@
 /**
  * Entry point: registers the root component at once (the platform needs it synchronously),
- * then runs the start-up sequence and loads the fonts before the first page shows.
+ * then runs the start-up sequence and loads the first page's fonts before it shows.
  */
-import {
-  Quicksand_400Regular,
-  Quicksand_500Medium,
-  Quicksand_600SemiBold,
-  Quicksand_700Bold,
-} from '@expo-google-fonts/quicksand';
 import { registerRootComponent } from 'expo';
-import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { configureLogger, logger } from '../base/logger';
@@ -17,6 +10,7 @@ import { settings } from '../config/settings';
 import { DialogQueue } from '../shell/DialogHost';
 import { installBrowserBack } from './browserHistory';
 import { buildPlatformServices } from './buildServices';
+import { loadRemainingFonts, startFonts } from './fonts';
 import { MyApp } from './MyApp';
 import { hideSplash } from './splash';
 import { runStartup, type StartupResult } from './startup';
@@ -26,14 +20,9 @@ const dialogs = new DialogQueue();
 async function start(): Promise<StartupResult> {
   const appSettings = settings();
   configureLogger({ enabled: appSettings.devBuild });
-  const fonts = Font.loadAsync({
-    Quicksand_400Regular,
-    Quicksand_500Medium,
-    Quicksand_600SemiBold,
-    Quicksand_700Bold,
-  }).catch((error: unknown) => logger.error('Fonts failed to load:', error));
+  const firstPageFonts = startFonts();
   const result = await runStartup(buildPlatformServices(appSettings, dialogs));
-  await fonts;
+  await firstPageFonts(result.isLoggedIn);
   return result;
 }
 
@@ -46,7 +35,9 @@ function Root() {
     started.then(setReady, (error: unknown) => logger.error('Start-up failed:', error));
   }, []);
   useEffect(() => {
-    if (ready) hideSplash();
+    if (!ready) return;
+    hideSplash();
+    loadRemainingFonts(ready.isLoggedIn);
   }, [ready]);
   if (!ready) return null;
   return <MyApp isLoggedIn={ready.isLoggedIn} services={ready.services} dialogs={dialogs} />;

@@ -1,10 +1,8 @@
 /** The key-value backend over AsyncStorage (SharedPreferences-backed on Android, localStorage on the web). */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { STORAGE_PREFIX as PREFIX } from '../../base/storedKeys';
 import type { KeyValueBackend } from '../ports';
-
-// Our keys live under a prefix, so clearing the store never touches another library's entries.
-const PREFIX = 'nuvra:';
 
 export const asyncStorageBackend: KeyValueBackend = {
   async readAll() {
