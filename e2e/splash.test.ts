@@ -1,16 +1,37 @@
 /**
  * The first moments of a visit: the page template paints Nuvra on the app's background before
- * any script has arrived, fetches the fonts the first page needs beside the script, and the
- * splash goes once the first page has drawn.
+ * any script has arrived, fetches the fonts the first page needs beside the script (the others
+ * once it has drawn), and the splash goes once the first page has drawn.
  */
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { expectOnboarding } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const SURFACE = 'rgb(254, 247, 255)';
+const ALL_FONTS = [
+  'Quicksand_400Regular',
+  'Quicksand_500Medium',
+  'Quicksand_600SemiBold',
+  'Quicksand_700Bold',
+];
+const ONBOARDING_FONTS = ['Quicksand_400Regular', 'Quicksand_700Bold'];
+const CHAT_FONTS = ['Quicksand_500Medium', 'Quicksand_600SemiBold', 'Quicksand_700Bold'];
 
-test('the splash covers the page until the first page draws; the fonts come in beside the script', async ({
+/** The font files the page has fetched so far, by family, in the order they were asked for. */
+async function fontsFetched(page: Page): Promise<Array<{ family: string; initiator: string }>> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.ttf'))
+      .map((entry) => ({
+        family: new URL(entry.name).pathname.split('/').pop()?.split('.')[0] ?? '',
+        initiator: (entry as PerformanceResourceTiming).initiatorType,
+      })),
+  );
+}
+
+test('the splash covers the page until the first page draws; its fonts come in beside the script', async ({
   page,
 }) => {
   // Hold the script back, as a slow network would.
@@ -38,39 +59,26 @@ test('the splash covers the page until the first page draws; the fonts come in b
     .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
     .toBe(1);
 
-  // The fonts were asked for by the page template's preloads and have arrived by now.
-  const fontsBeforeScript = () =>
-    page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.name.endsWith('.ttf'))
-        .map((entry) => ({
-          name: new URL(entry.name).pathname.split('/').pop(),
-          initiator: (entry as PerformanceResourceTiming).initiatorType,
-        })),
-    );
-  await expect.poll(async () => (await fontsBeforeScript()).length).toBe(4);
-  const fonts = await fontsBeforeScript();
-  for (const family of [
-    'Quicksand_400Regular',
-    'Quicksand_500Medium',
-    'Quicksand_600SemiBold',
-    'Quicksand_700Bold',
-  ])
-    expect(
-      fonts.filter((font) => font.name?.startsWith(`${family}.`)),
-      family,
-    ).toEqual([expect.objectContaining({ initiator: 'link' })]);
+  // The onboarding page's fonts were asked for by the page template and have arrived by now.
+  await expect.poll(async () => (await fontsFetched(page)).length).toBe(ONBOARDING_FONTS.length);
+  expect(await fontsFetched(page)).toEqual(ONBOARDING_FONTS.map((family) => ({ family, initiator: 'link' })));
   await expect(page.getByText('Welcome, Human!')).toHaveCount(0);
 
   release();
   await expectOnboarding(page);
   await expect(splash).toHaveCount(0);
-  // The page used the preloaded files: no font was fetched a second time.
-  const after = await page.evaluate(
-    () => performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.ttf')).length,
-  );
-  expect(after).toBe(4);
+  // The others load once the page has drawn, and the page used the preloaded files: each
+  // family was fetched once.
+  await expect.poll(async () => (await fontsFetched(page)).length).toBe(ALL_FONTS.length);
+  expect((await fontsFetched(page)).map((font) => font.family).sort()).toEqual(ALL_FONTS);
+});
+
+test("a signed-in visit fetches the chat page's fonts before its script, and no others", async ({ page }) => {
+  await page.route(/\/_expo\/static\/js\/web\/.+\.js$/, () => undefined);
+  await page.addInitScript(() => localStorage.setItem('nuvra:loggedin', 'true'));
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect.poll(async () => (await fontsFetched(page)).length).toBe(CHAT_FONTS.length);
+  expect(await fontsFetched(page)).toEqual(CHAT_FONTS.map((family) => ({ family, initiator: 'link' })));
 });
 
 test('a page whose script never arrives still shows Nuvra, not a blank screen', async ({ page }) => {
