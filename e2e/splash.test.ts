@@ -9,26 +9,26 @@ import { expectOnboarding } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const SURFACE = 'rgb(254, 247, 255)';
-const ALL_FONTS = [
+// The Latin faces of the families; the pages show Latin text only, so no whole file is fetched.
+const latin = (families: string[]) => families.map((family) => `${family}-latin`).sort();
+const ALL_FONTS = latin([
   'Quicksand_400Regular',
   'Quicksand_500Medium',
   'Quicksand_600SemiBold',
   'Quicksand_700Bold',
-];
-const ONBOARDING_FONTS = ['Quicksand_400Regular', 'Quicksand_700Bold'];
-const CHAT_FONTS = ['Quicksand_500Medium', 'Quicksand_600SemiBold', 'Quicksand_700Bold'];
+]);
+const ONBOARDING_FONTS = latin(['Quicksand_400Regular', 'Quicksand_700Bold']);
+const CHAT_FONTS = latin(['Quicksand_500Medium', 'Quicksand_600SemiBold', 'Quicksand_700Bold']);
 
-/** The font files the page has fetched so far, by family, in the order they were asked for. */
-async function fontsFetched(page: Page): Promise<Array<{ family: string; initiator: string }>> {
-  return page.evaluate(() =>
+/** The font files the page has fetched so far, by name without the hash, sorted. */
+async function fontsFetched(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
       .filter((entry) => entry.name.endsWith('.ttf'))
-      .map((entry) => ({
-        family: new URL(entry.name).pathname.split('/').pop()?.split('.')[0] ?? '',
-        initiator: (entry as PerformanceResourceTiming).initiatorType,
-      })),
+      .map((entry) => new URL(entry.name).pathname.split('/').pop()?.split('.')[0] ?? ''),
   );
+  return names.sort();
 }
 
 test('the splash covers the page until the first page draws; its fonts come in beside the script', async ({
@@ -59,9 +59,10 @@ test('the splash covers the page until the first page draws; its fonts come in b
     .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
     .toBe(1);
 
-  // The onboarding page's fonts were asked for by the page template and have arrived by now.
+  // The onboarding page's fonts were asked for by the page template (the script is held back)
+  // and have arrived by now.
   await expect.poll(async () => (await fontsFetched(page)).length).toBe(ONBOARDING_FONTS.length);
-  expect(await fontsFetched(page)).toEqual(ONBOARDING_FONTS.map((family) => ({ family, initiator: 'link' })));
+  expect(await fontsFetched(page)).toEqual(ONBOARDING_FONTS);
   await expect(page.getByText('Welcome, Human!')).toHaveCount(0);
 
   release();
@@ -70,7 +71,7 @@ test('the splash covers the page until the first page draws; its fonts come in b
   // The others load once the page has drawn, and the page used the preloaded files: each
   // family was fetched once.
   await expect.poll(async () => (await fontsFetched(page)).length).toBe(ALL_FONTS.length);
-  expect((await fontsFetched(page)).map((font) => font.family).sort()).toEqual(ALL_FONTS);
+  expect(await fontsFetched(page)).toEqual(ALL_FONTS);
 });
 
 test("a signed-in visit fetches the chat page's fonts before its script, and no others", async ({ page }) => {
@@ -78,7 +79,7 @@ test("a signed-in visit fetches the chat page's fonts before its script, and no 
   await page.addInitScript(() => localStorage.setItem('nuvra:loggedin', 'true'));
   await page.goto('/', { waitUntil: 'commit' });
   await expect.poll(async () => (await fontsFetched(page)).length).toBe(CHAT_FONTS.length);
-  expect(await fontsFetched(page)).toEqual(CHAT_FONTS.map((family) => ({ family, initiator: 'link' })));
+  expect(await fontsFetched(page)).toEqual(CHAT_FONTS);
 });
 
 test('a page whose script never arrives still shows Nuvra, not a blank screen', async ({ page }) => {

@@ -7,14 +7,17 @@ import path from 'node:path';
 import { finishExport } from './webExport';
 
 const exportDir = path.resolve(process.argv[2] ?? 'dist');
-try {
-  const totals = finishExport(exportDir);
-  const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-  console.log(
-    `Finished ${path.relative(process.cwd(), exportDir) || '.'}: first page fonts and script priority in index.html, ` +
-      `${totals.files} files compressed, ${kib(totals.raw)} raw, ${kib(totals.gzip)} gzip, ${kib(totals.brotli)} brotli`,
-  );
-} catch (error) {
-  console.error(`post-export: ${error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-}
+finishExport(exportDir).then(
+  (totals) => {
+    const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+    console.log(
+      `Finished ${path.relative(process.cwd(), exportDir) || '.'}: Latin font faces, first page fonts and ` +
+        `script priority in index.html, ${totals.files} files compressed, ${kib(totals.raw)} raw, ` +
+        `${kib(totals.gzip)} gzip, ${kib(totals.brotli)} brotli`,
+    );
+  },
+  (error: unknown) => {
+    console.error(`post-export: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

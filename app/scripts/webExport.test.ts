@@ -4,15 +4,18 @@ import path from 'node:path';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
 
-import { firstPageFonts } from '../src/base/theme';
+import { ALL_FONTS, firstPageFamilies } from '../src/root/firstPage';
 import {
+  codePointsOf,
   compressTree,
   finishExport,
   firstPageFontScript,
   fontFiles,
   SIGNED_IN_ITEM,
+  unicodeRange,
   withFirstPageBlock,
   withScriptFirst,
+  writeLatinFaces,
 } from './webExport';
 
 let dir: string;
@@ -85,37 +88,104 @@ const TEMPLATE =
   '<!doctype html><html><head><meta charset="utf-8" /><title>Nuvra AI</title></head><body>' +
   '<script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>';
 
+/** Quicksand as the npm package ships it. */
+const realFont = (weight: string, family: string) =>
+  fs.readFileSync(require.resolve(`@expo-google-fonts/quicksand/${weight}/${family}.ttf`));
+
+/** The export's font files: the real four families, and one the app does not use. */
 function writeFonts(): void {
   for (const [weight, family] of [
-    ['300Light', 'Quicksand_300Light'],
     ['400Regular', 'Quicksand_400Regular'],
     ['500Medium', 'Quicksand_500Medium'],
     ['600SemiBold', 'Quicksand_600SemiBold'],
     ['700Bold', 'Quicksand_700Bold'],
   ])
-    write(fontFile(weight, family), Buffer.alloc(2000, 3));
+    write(fontFile(weight, family), realFont(weight, family));
+  write(fontFile('300Light', 'Quicksand_300Light'), Buffer.alloc(2000, 3));
 }
 
-/** Runs the page's inline script against a stand-in document and storage; the links it adds. */
-function runFirstPageScript(block: string, stored: string | null | Error) {
-  const links: Array<Record<string, string>> = [];
+interface Declared {
+  family: string;
+  source: string;
+  range: string;
+  loaded: boolean;
+}
+
+/** Runs the page's inline script against a stand-in page at `pathname`; the faces it declares. */
+function runFirstPageScript(block: string, stored: string | null | Error, pathname = '/'): Declared[] {
+  const declared: Declared[] = [];
   const code = /<script>([\s\S]*)<\/script>/.exec(block)?.[1];
   if (!code) throw new Error('no inline script in the block');
-  const context = {
+  class FontFace {
+    face: Declared;
+    constructor(family: string, source: string, descriptors: { unicodeRange: string }) {
+      this.face = { family, source, range: descriptors.unicodeRange, loaded: false };
+    }
+    load() {
+      this.face.loaded = true;
+      return Promise.resolve(this);
+    }
+  }
+  vm.runInNewContext(code, {
+    FontFace,
+    location: { pathname },
     localStorage: {
       getItem: (key: string) => {
         if (stored instanceof Error) throw stored;
         return key === SIGNED_IN_ITEM ? stored : null;
       },
     },
-    document: {
-      createElement: () => ({}) as Record<string, string>,
-      head: { appendChild: (link: Record<string, string>) => links.push({ ...link }) },
-    },
-  };
-  vm.runInNewContext(code, context);
-  return links;
+    document: { fonts: { add: (face: FontFace) => declared.push(face.face) } },
+  });
+  return declared;
 }
+
+const codesOf = (text: string) => [...text].map((letter) => letter.codePointAt(0) as number);
+
+describe('Latin faces', () => {
+  it('reads the code points a font maps, from its cmap', () => {
+    const codes = new Set(codePointsOf(realFont('500Medium', 'Quicksand_500Medium')));
+    for (const code of codesOf('Hey! Nuvra, é ß € – ệ ă')) expect(codes.has(code)).toBe(true);
+    // Quicksand has no emoji.
+    expect(codes.has(0x1f916)).toBe(false);
+  });
+
+  it.each([
+    [[], ''],
+    [[0x41], 'U+41'],
+    [[0x20, 0x21, 0x22, 0xa0, 0x1ec7, 0x1ec8], 'U+20-22,U+A0,U+1EC7-1EC8'],
+  ])('writes %j as the unicode-range %s', (codes, range) => {
+    expect(unicodeRange(codes)).toBe(range);
+  });
+
+  it('writes a hashed Latin copy of each family, and the whole file serves the rest it covers', async () => {
+    writeFonts();
+    const [faces] = await writeLatinFaces(dir, ['Quicksand_500Medium']);
+    const whole = `/${fontFile('500Medium', 'Quicksand_500Medium')}`;
+    expect(faces.family).toBe('Quicksand_500Medium');
+    expect(faces.latin.href).toMatch(
+      /^\/assets\/_node_modules\/@expo-google-fonts\/quicksand\/500Medium\/Quicksand_500Medium-latin\.[0-9a-f]{32}\.ttf$/,
+    );
+    expect(faces.rest?.href).toBe(whole);
+
+    const latinCopy = fs.readFileSync(path.join(dir, faces.latin.href));
+    const wholeCodes = codePointsOf(fs.readFileSync(path.join(dir, whole)));
+    const latinCodes = codePointsOf(latinCopy);
+    expect(latinCopy.length).toBeLessThan(fs.statSync(path.join(dir, whole)).size / 2);
+    expect(latinCodes).toEqual(expect.arrayContaining(codesOf('Hey! Nuvra, é ß € –')));
+    expect(latinCodes).not.toContain(0x1ec7);
+    // The two ranges split the family's letters between them, with no letter in both.
+    expect(faces.latin.range).toBe(unicodeRange(latinCodes));
+    expect(faces.rest?.range).toBe(unicodeRange(wholeCodes.filter((code) => !latinCodes.includes(code))));
+    // A letter the family lacks is in neither, so no file is fetched to look for it.
+    expect(`${faces.latin.range},${faces.rest?.range}`).not.toMatch(/1F9/);
+
+    // Run again, the copy is replaced, not doubled.
+    await writeLatinFaces(dir, ['Quicksand_500Medium']);
+    const folder = path.dirname(path.join(dir, whole));
+    expect(fs.readdirSync(folder).filter((name) => name.includes('-latin.'))).toHaveLength(1);
+  });
+});
 
 describe('first page fonts', () => {
   it("finds each family's hashed file at the address the bundle asks for", () => {
@@ -137,23 +207,48 @@ describe('first page fonts', () => {
   });
 
   it.each([
-    ['signed in', 'true', 'chat'],
-    ['signed out', 'false', 'onboard'],
-    ['never signed in', null, 'onboard'],
-    ['storage closed to the page', new Error('SecurityError'), 'onboard'],
-  ] as const)('preloads the fonts of the page a %s visit opens on', (_case, stored, page) => {
+    ['signed in, at the home address', 'true', '/'],
+    ['signed in, at the chat page', 'true', '/chat'],
+    ['signed in, at the profile page', 'true', '/profile'],
+    ['signed out', 'false', '/'],
+    ['never signed in, at an unknown address', null, '/nowhere'],
+    ['signed out, at the phone number page', 'false', '/login'],
+    ['with storage closed to the page', new Error('SecurityError'), '/'],
+  ] as const)('a visit %s loads the Latin faces start-up will wait for', async (_case, stored, pathname) => {
     writeFonts();
-    const links = runFirstPageScript(firstPageFontScript(dir), stored);
-    expect(links).toEqual(
-      fontFiles(dir, firstPageFonts[page]).map(({ href, type }) => ({
-        rel: 'preload',
-        as: 'font',
-        type,
-        // Fonts are fetched in CORS mode: a preload without it would be fetched a second time.
-        crossOrigin: 'anonymous',
-        href,
-      })),
+    const faces = await writeLatinFaces(dir, ALL_FONTS);
+    const declared = runFirstPageScript(firstPageFontScript(faces), stored, pathname);
+    // Every family is declared, as its Latin face and the face for the rest of its file.
+    expect(declared).toHaveLength(ALL_FONTS.length * 2);
+    for (const face of faces) {
+      expect(declared).toContainEqual(
+        expect.objectContaining({
+          family: face.family,
+          source: `url("${face.latin.href}")`,
+          range: face.latin.range,
+        }),
+      );
+      expect(declared).toContainEqual(
+        expect.objectContaining({
+          family: face.family,
+          source: `url("${face.rest?.href}")`,
+          range: face.rest?.range,
+        }),
+      );
+    }
+    const loaded = declared.filter((face) => face.loaded);
+    expect(loaded.every((face) => face.source.includes('-latin.'))).toBe(true);
+    expect(loaded.map((face) => face.family).sort()).toEqual(
+      [...firstPageFamilies(stored === 'true', pathname)].sort(),
     );
+  });
+
+  it('declares nothing in a browser without the font loading API', async () => {
+    writeFonts();
+    const code = /<script>([\s\S]*)<\/script>/.exec(
+      firstPageFontScript(await writeLatinFaces(dir, ALL_FONTS)),
+    )?.[1];
+    expect(() => vm.runInNewContext(code ?? '', { document: {}, location: { pathname: '/' } })).not.toThrow();
   });
 
   it('writes the block into <head> once, however often the step runs', () => {
@@ -181,20 +276,23 @@ describe('script priority', () => {
 });
 
 describe('finishExport', () => {
-  it('compresses the page with its first page fonts and script priority in it', () => {
+  it('compresses the page with its font faces and script priority in it', async () => {
     writeFonts();
     write('index.html', TEMPLATE);
-    finishExport(dir);
+    await finishExport(dir);
     const page = read('index.html').toString();
-    for (const family of new Set(Object.values(firstPageFonts).flat())) expect(page).toContain(`/${family}.`);
+    for (const family of ALL_FONTS) {
+      expect(page).toContain(`/${family}.`);
+      expect(page).toContain(`/${family}-latin.`);
+    }
     expect(page).not.toContain('Quicksand_300Light');
     expect(page).toContain('<script fetchpriority="high" src="/_expo/static/js/web/index-abc.js"');
     expect(zlib.brotliDecompressSync(read('index.html.br')).toString()).toBe(page);
     expect(zlib.gunzipSync(read('index.html.gz')).toString()).toBe(page);
   });
 
-  it('refuses a folder that is not a web export', () => {
+  it('refuses a folder that is not a web export', async () => {
     write('other.txt', 'x');
-    expect(() => finishExport(dir)).toThrow(/index\.html/);
+    await expect(finishExport(dir)).rejects.toThrow(/index\.html/);
   });
 });

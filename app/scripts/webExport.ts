@@ -1,18 +1,24 @@
 /**
  * Finishing a web export (`expo export --platform web`) for serving, run by scripts/postExport.ts:
- * - a small script in index.html's <head> that asks for the fonts of the page the visit will
- *   open on (the chat page when the stored sign-in flag says so, the onboarding page otherwise)
- *   while the app's script is still on its way, instead of after it has run;
+ * - a Latin copy of each Quicksand file beside it, and a small script in index.html's <head>
+ *   that declares each family as two faces (its Latin copy, and the whole file for the rest of
+ *   what it covers, fetched only if a page shows such a letter) and asks for the Latin faces of
+ *   the page the visit will open on (the chat page when the stored sign-in flag says so, the
+ *   onboarding page otherwise) while the app's script is still on its way;
  * - the app's script asked for first and at high priority, ahead of those fonts;
  * - a brotli (.br) and a gzip (.gz) copy beside every file that compresses, which the local
  *   service sends as they are to browsers that accept them.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import subsetFont from 'subset-font';
+
 import { STORAGE_PREFIX, StoredKey } from '../src/base/storedKeys';
 import { firstPageFonts } from '../src/base/theme';
+import { ALL_FONTS, OTHER_PAGE_PATHS } from '../src/root/firstPage';
 
 /** The stored sign-in flag as the web's key-value backend keeps it (a JSON boolean). */
 export const SIGNED_IN_ITEM = STORAGE_PREFIX + StoredKey.loggedIn.name;
@@ -88,22 +94,164 @@ function scriptJson(value: unknown): string {
 }
 
 /**
- * The inline script that preloads the first page's fonts. It reads the stored sign-in flag as
- * start-up will, so it asks for the same page's fonts that start-up then waits for. Fonts are
- * always fetched in CORS mode; a preload without crossorigin would be fetched twice.
+ * The Latin letters, digits, punctuation and symbols of Western European text: what the app's
+ * own texts and most of what users type need. The rest of a family stays in its whole file.
  */
-export function firstPageFontScript(exportDir: string): string {
-  const pages = {
-    chat: fontFiles(exportDir, firstPageFonts.chat),
-    onboard: fontFiles(exportDir, firstPageFonts.onboard),
-  };
+export const LATIN_RANGES: ReadonlyArray<readonly [number, number]> = [
+  [0x0000, 0x00ff],
+  [0x0131, 0x0131],
+  [0x0152, 0x0153],
+  [0x02bb, 0x02bc],
+  [0x02c6, 0x02c6],
+  [0x02da, 0x02da],
+  [0x02dc, 0x02dc],
+  [0x2000, 0x206f],
+  [0x2074, 0x2074],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2191, 0x2191],
+  [0x2193, 0x2193],
+  [0x2212, 0x2212],
+  [0x2215, 0x2215],
+  [0xfeff, 0xfeff],
+  [0xfffd, 0xfffd],
+];
+
+const isLatin = (code: number) => LATIN_RANGES.some(([from, to]) => code >= from && code <= to);
+
+/** The code points a TrueType/OpenType file maps to glyphs (its Unicode cmap, format 4 or 12). */
+export function codePointsOf(font: Buffer): number[] {
+  const tables = font.readUInt16BE(4);
+  let cmap = -1;
+  for (let i = 0; i < tables; i++) {
+    const record = 12 + i * 16;
+    if (font.toString('latin1', record, record + 4) === 'cmap') cmap = font.readUInt32BE(record + 8);
+  }
+  if (cmap < 0) throw new Error('the font has no cmap table');
+  const found = new Set<number>();
+  const subtables = font.readUInt16BE(cmap + 2);
+  for (let i = 0; i < subtables; i++) {
+    const platform = font.readUInt16BE(cmap + 4 + i * 8);
+    const encoding = font.readUInt16BE(cmap + 6 + i * 8);
+    if (!(platform === 0 || (platform === 3 && (encoding === 1 || encoding === 10)))) continue;
+    const at = cmap + font.readUInt32BE(cmap + 8 + i * 8);
+    const format = font.readUInt16BE(at);
+    if (format === 4) {
+      const segments = font.readUInt16BE(at + 6) / 2;
+      const ends = at + 14;
+      const starts = ends + segments * 2 + 2;
+      const deltas = starts + segments * 2;
+      const offsets = deltas + segments * 2;
+      for (let s = 0; s < segments; s++) {
+        const end = font.readUInt16BE(ends + s * 2);
+        const begin = font.readUInt16BE(starts + s * 2);
+        const delta = font.readInt16BE(deltas + s * 2);
+        const offset = font.readUInt16BE(offsets + s * 2);
+        for (let code = begin; code <= end && code !== 0xffff; code++) {
+          let glyph: number;
+          if (offset === 0) glyph = (code + delta) & 0xffff;
+          else {
+            const index = offsets + s * 2 + offset + (code - begin) * 2;
+            glyph = font.readUInt16BE(index);
+            if (glyph !== 0) glyph = (glyph + delta) & 0xffff;
+          }
+          if (glyph !== 0) found.add(code);
+        }
+      }
+    } else if (format === 12) {
+      const groups = font.readUInt32BE(at + 12);
+      for (let g = 0; g < groups; g++) {
+        const group = at + 16 + g * 12;
+        const first = font.readUInt32BE(group);
+        const last = font.readUInt32BE(group + 4);
+        const glyph = font.readUInt32BE(group + 8);
+        for (let code = first; code <= last; code++) if (glyph + (code - first) !== 0) found.add(code);
+      }
+    }
+  }
+  return [...found].sort((a, b) => a - b);
+}
+
+/** CSS unicode-range text for sorted code points ("U+20-7E,U+A0"). */
+export function unicodeRange(codes: readonly number[]): string {
+  const parts: string[] = [];
+  for (let i = 0; i < codes.length;) {
+    let j = i;
+    while (j + 1 < codes.length && codes[j + 1] === codes[j] + 1) j++;
+    const hex = (code: number) => code.toString(16).toUpperCase();
+    parts.push(i === j ? `U+${hex(codes[i])}` : `U+${hex(codes[i])}-${hex(codes[j])}`);
+    i = j + 1;
+  }
+  return parts.join(',');
+}
+
+export interface FontFaceFile {
+  href: string;
+  range: string;
+}
+
+/** One family as the page declares it: its Latin copy, and its whole file for the rest it covers. */
+export interface FamilyFaces {
+  family: string;
+  latin: FontFaceFile;
+  rest: FontFaceFile | null;
+}
+
+/**
+ * Writes "<family>-latin.<hash>.ttf" beside each family's file (replacing one written earlier)
+ * and returns the faces the page declares.
+ */
+export async function writeLatinFaces(
+  exportDir: string,
+  families: readonly string[],
+): Promise<FamilyFaces[]> {
+  const faces: FamilyFaces[] = [];
+  for (const family of families) {
+    const [whole] = fontFiles(exportDir, [family]);
+    const file = path.join(exportDir, decodeURI(whole.href));
+    const codes = codePointsOf(fs.readFileSync(file));
+    const latin = codes.filter(isLatin);
+    const rest = codes.filter((code) => !isLatin(code));
+    const subset = Buffer.from(
+      await subsetFont(fs.readFileSync(file), String.fromCodePoint(...latin), { targetFormat: 'truetype' }),
+    );
+    const folder = path.dirname(file);
+    for (const old of fs.readdirSync(folder)) {
+      if (old.startsWith(`${family}-latin.`)) fs.rmSync(path.join(folder, old));
+    }
+    const hash = createHash('sha256').update(subset).digest('hex').slice(0, 32);
+    const latinFile = path.join(folder, `${family}-latin.${hash}${path.extname(file)}`);
+    fs.writeFileSync(latinFile, subset);
+    faces.push({
+      family,
+      latin: { href: urlPath(exportDir, latinFile), range: unicodeRange(latin) },
+      rest: rest.length > 0 ? { href: whole.href, range: unicodeRange(rest) } : null,
+    });
+  }
+  return faces;
+}
+
+/**
+ * The inline script: declares every family's faces and starts loading the Latin faces of the
+ * first page. It chooses the page as start-up will (root/firstPage.ts: the stored sign-in flag,
+ * and every family for an address that names another page), so start-up then waits for fonts
+ * that are already on their way. Browsers without the font loading API get nothing from it, and
+ * the app loads the whole files itself.
+ */
+export function firstPageFontScript(faces: readonly FamilyFaces[]): string {
+  const pages = { chat: firstPageFonts.chat, onboard: firstPageFonts.onboard, other: ALL_FONTS };
   return (
     '<script>(function(){' +
-    `var pages=${scriptJson(pages)},signedIn=false;` +
-    `try{signedIn=localStorage.getItem(${scriptJson(SIGNED_IN_ITEM)})==="true"}catch(e){}` +
-    'pages[signedIn?"chat":"onboard"].forEach(function(font){' +
-    'var link=document.createElement("link");link.rel="preload";link.as="font";link.type=font.type;' +
-    'link.crossOrigin="anonymous";link.href=font.href;document.head.appendChild(link)})' +
+    'if(typeof FontFace!=="function"||!document.fonts)return;' +
+    `var faces=${scriptJson(faces)},pages=${scriptJson(pages)},other=${scriptJson(OTHER_PAGE_PATHS)};` +
+    `var signedIn=false;try{signedIn=localStorage.getItem(${scriptJson(SIGNED_IN_ITEM)})==="true"}catch(e){}` +
+    'var path=location.pathname.replace(/^\\/+|\\/+$/g,"");' +
+    'var first=other.indexOf(path)>=0?pages.other:pages[signedIn?"chat":"onboard"],latin={};' +
+    'faces.forEach(function(f){' +
+    'var face=new FontFace(f.family,"url(\\""+f.latin.href+"\\")",{unicodeRange:f.latin.range});' +
+    'document.fonts.add(face);latin[f.family]=face;' +
+    'if(f.rest)document.fonts.add(new FontFace(f.family,"url(\\""+f.rest.href+"\\")",{unicodeRange:f.rest.range}))});' +
+    'first.forEach(function(family){latin[family].load().catch(function(){})})' +
     '})()</script>'
   );
 }
@@ -173,11 +321,12 @@ export function compressTree(dir: string): CompressionTotals {
   return totals;
 }
 
-/** The first page's fonts and the script's priority, then the compressed copies (of the page too). */
-export function finishExport(exportDir: string): CompressionTotals {
+/** The fonts' faces and the script's priority, then the compressed copies (of the page and faces too). */
+export async function finishExport(exportDir: string): Promise<CompressionTotals> {
   const index = path.join(exportDir, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`no index.html in ${exportDir}`);
   const html = fs.readFileSync(index, 'utf8');
-  fs.writeFileSync(index, withScriptFirst(withFirstPageBlock(html, firstPageFontScript(exportDir))));
+  const faces = await writeLatinFaces(exportDir, ALL_FONTS);
+  fs.writeFileSync(index, withScriptFirst(withFirstPageBlock(html, firstPageFontScript(faces))));
   return compressTree(exportDir);
 }

@@ -55,7 +55,7 @@ export function findScripts(dir: string): string[] {
 
 /**
  * The app's own web export, built from app/ into bench/.work (the app's dist/ is left alone) and
- * finished as `npm run build:web` finishes it: font preloads, brotli and gzip copies.
+ * finished as `npm run build:web` finishes it: font faces, script priority, brotli and gzip copies.
  */
 export async function exportApp(
   name: string,
@@ -63,7 +63,7 @@ export async function exportApp(
   clear = false,
 ): Promise<WebExport> {
   const exported = await exportWeb(path.join(REPO_ROOT, 'app'), path.join(WORK_DIR, name), env, clear);
-  finishExport(exported.dir);
+  await finishExport(exported.dir);
   return exported;
 }
 

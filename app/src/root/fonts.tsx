@@ -1,7 +1,9 @@
 /**
- * Quicksand for the web page. Start-up waits for the first page's families only: the page
- * template fetched those while the script was on its way. The others are asked for once the
- * first page has drawn, so they never share a slow line with what the first page needs.
+ * Quicksand for the web page. The page template declares each family as a Latin face and a
+ * face for the rest of the file, and starts fetching the first page's Latin faces while the
+ * script is on its way; start-up waits for the first page's families only, and the others are
+ * asked for once it has drawn, so they never share a slow line with what the first page needs.
+ * Where the template declared nothing (the development server), the whole files are loaded.
  */
 import {
   Quicksand_400Regular,
@@ -12,7 +14,8 @@ import {
 import * as Font from 'expo-font';
 
 import { logger } from '../base/logger';
-import { firstPageFonts, fonts, type FontFamily } from '../base/theme';
+import { fonts, type FontFamily } from '../base/theme';
+import { ALL_FONTS, firstPageFamilies } from './firstPage';
 
 const FILES: Record<FontFamily, number> = {
   [fonts.regular]: Quicksand_400Regular,
@@ -21,22 +24,44 @@ const FILES: Record<FontFamily, number> = {
   [fonts.bold]: Quicksand_700Bold,
 };
 
+/** The families the page template declared faces for. */
+function declaredByPage(): Set<string> {
+  const declared = new Set<string>();
+  if (typeof document === 'undefined' || !document.fonts) return declared;
+  document.fonts.forEach((face) => declared.add(face.family.replace(/^["']|["']$/g, '')));
+  return declared;
+}
+
 function load(families: readonly FontFamily[]): Promise<void> {
-  return Font.loadAsync(Object.fromEntries(families.map((family) => [family, FILES[family]]))).catch(
+  const declared = declaredByPage();
+  const ours = families.filter((family) => declared.has(family));
+  const whole = families.filter((family) => !declared.has(family));
+  return Promise.all([
+    // The sample is Latin: the Latin face is what loads.
+    ...ours.map((family) => document.fonts.load(`16px "${family}"`, 'Nuvra')),
+    whole.length > 0
+      ? Font.loadAsync(Object.fromEntries(whole.map((family) => [family, FILES[family]])))
+      : undefined,
+  ]).then(
+    () => undefined,
     (error: unknown) => logger.error('Fonts failed to load:', error),
   );
 }
 
+function firstFamilies(isLoggedIn: boolean): readonly FontFamily[] {
+  return firstPageFamilies(isLoggedIn, typeof location === 'undefined' ? '/' : location.pathname);
+}
+
 /**
  * Start-up's font step: returns the wait for the first page's families, which start-up calls
- * once it knows the first page (`isLoggedIn`, as the home page is chosen).
+ * once it knows whether the visitor is signed in (as the home page is chosen).
  */
 export function startFonts(): (isLoggedIn: boolean) => Promise<void> {
-  return (isLoggedIn) => load(firstPageFonts[isLoggedIn ? 'chat' : 'onboard']);
+  return (isLoggedIn) => load(firstFamilies(isLoggedIn));
 }
 
 /** Every other family, once the first page has drawn; not waited for. */
 export function loadRemainingFonts(isLoggedIn: boolean): void {
-  const first = firstPageFonts[isLoggedIn ? 'chat' : 'onboard'];
-  void load(Object.values(fonts).filter((family) => !first.includes(family)));
+  const first = firstFamilies(isLoggedIn);
+  void load(ALL_FONTS.filter((family) => !first.includes(family)));
 }
