@@ -68,6 +68,51 @@ export const text = {
   bodySmall: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 16 },
 } as const;
 
+/**
+ * Spacing steps in dp, on the layouts' 2-dp rhythm. A key is the step in units of 4 dp, so
+ * `spacing[3]` is 12 and `spacing[2.5]` 10; pages take their gaps from here.
+ */
+export const spacing = {
+  0.5: 2,
+  1: 4,
+  1.25: 5,
+  1.5: 6,
+  2: 8,
+  2.5: 10,
+  3: 12,
+  3.5: 14,
+  4: 16,
+  4.5: 18,
+  5: 20,
+  6: 24,
+  7: 28,
+  8: 32,
+  9: 36,
+  10: 40,
+} as const;
+
+/** Corner radii, named by what wears them. */
+export const radius = {
+  /** A bubble's corner on its speaker's side. */
+  tail: 4,
+  /** The feedback form's boxes and its screenshot preview. */
+  box: 7,
+  chip: 8,
+  /** The theme page's tiles. */
+  tile: 10,
+  /** Menu rows and the feedback form's button. */
+  control: 12,
+  /** Text fields. */
+  field: 14,
+  /** Message bubbles and the offer card. */
+  card: 16,
+  /** The side menu's panel, the commands dialog and toasts. */
+  panel: 20,
+  dialog: 28,
+  /** Circles and pill-shaped buttons: more than half of any side. */
+  full: 9999,
+} as const;
+
 /** Quicksand at a given weight (the font files are per weight). */
 export function quicksand(weight: 400 | 500 | 600 | 700): { fontFamily: string } {
   const family =

@@ -2,7 +2,7 @@
 import { memo, type ReactNode, type RefObject } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { SvgIcon } from '../shell/icons';
 import { useNavigator } from '../shell/navigation';
 import { menuIcon, profileIcon } from './assets';
@@ -61,17 +61,23 @@ function HeaderButton({
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, minHeight: 56 },
-  button: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing[1], minHeight: 56 },
+  button: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.full,
+  },
   pressed: { backgroundColor: colors.paleLavender },
   menuIcon: { width: 26, height: 26 },
-  profileIcon: { width: 34, height: 34, borderRadius: 17 },
+  profileIcon: { width: 34, height: 34, borderRadius: radius.full },
   title: {
     ...text.titleLarge,
     ...quicksand(700),
     fontSize: 24,
     color: colors.darkPurple,
-    marginLeft: 8,
+    marginLeft: spacing[2],
     flexShrink: 1,
   },
   spacer: { flex: 1 },

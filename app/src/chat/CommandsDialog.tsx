@@ -14,7 +14,7 @@ import {
   type ViewInstance,
 } from 'react-native';
 
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { useReducedMotion } from '../platform/useReducedMotion';
 import { dialogLook } from '../shell/DialogHost';
 import { SvgIcon } from '../shell/icons';
@@ -109,10 +109,10 @@ const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
+    gap: spacing[1.5],
     minHeight: 48,
-    paddingHorizontal: 14,
-    borderRadius: 20,
+    paddingHorizontal: spacing[3.5],
+    borderRadius: radius.panel,
     backgroundColor: colors.white,
     shadowColor: colors.chip,
     shadowOpacity: 0.6,
@@ -122,10 +122,15 @@ const styles = StyleSheet.create({
   },
   chipPressed: { backgroundColor: colors.paleLavender },
   chipText: { ...text.bodyMedium, ...quicksand(600), color: colors.purple },
-  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  commandRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
-  commandChip: { backgroundColor: colors.chip, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 6 },
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
+  commandRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[3], marginBottom: spacing[3] },
+  commandChip: {
+    backgroundColor: colors.chip,
+    borderRadius: radius.chip,
+    paddingHorizontal: spacing[2.5],
+    paddingVertical: spacing[1.5],
+  },
   commandText: { ...text.bodyMedium, ...quicksand(700), color: colors.darkPurple },
   description: { ...text.bodyMedium, color: colors.onSurfaceVariant, flex: 1 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing[2] },
 });

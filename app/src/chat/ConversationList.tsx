@@ -15,7 +15,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, spacing, text } from '../base/theme';
 import type { Message } from './message';
 import { MsgBubble } from './MsgBubble';
 
@@ -120,7 +120,7 @@ function DayHeader() {
 const styles = StyleSheet.create({
   list: { flex: 1 },
   // Short conversations sit at the bottom edge, next to the input row.
-  content: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: 8 },
-  header: { alignItems: 'center', paddingTop: 8, paddingBottom: 4 },
+  content: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: spacing[2] },
+  header: { alignItems: 'center', paddingTop: spacing[2], paddingBottom: spacing[1] },
   headerText: { ...text.bodyMedium, ...quicksand(600), color: colors.purple },
 });

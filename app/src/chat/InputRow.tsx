@@ -1,7 +1,7 @@
 /** The message field with its mic control, and the send button. */
 import { Image, Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { SvgIcon } from '../shell/icons';
 import { sendArrowIcon } from './assets';
 import { MAX_MESSAGE_CHARS } from './sendFlow';
@@ -63,33 +63,46 @@ export function InputRow({ draft, showMic, isListening, onEdit, onMic, onSend }:
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingHorizontal: spacing[3],
+    paddingVertical: spacing[2],
+    gap: spacing[2],
+  },
   box: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'flex-end',
     backgroundColor: colors.darkPurple,
-    borderRadius: 14,
+    borderRadius: radius.field,
     minHeight: 52,
-    paddingLeft: 14,
+    paddingLeft: spacing[3.5],
   },
   field: {
     flex: 1,
     ...text.bodyLarge,
     ...quicksand(500),
     color: colors.paleLavender,
-    paddingTop: 14,
-    paddingBottom: 14,
-    paddingRight: 8,
+    paddingTop: spacing[3.5],
+    paddingBottom: spacing[3.5],
+    paddingRight: spacing[2],
     minHeight: 52,
     borderWidth: 0,
   },
-  mic: { width: 48, height: 48, margin: 2, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  mic: {
+    width: 48,
+    height: 48,
+    margin: spacing[0.5],
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.full,
+  },
   pressed: { backgroundColor: colors.purple },
   send: {
     width: 52,
     height: 52,
-    borderRadius: 26,
+    borderRadius: radius.full,
     backgroundColor: colors.lavender,
     alignItems: 'center',
     justifyContent: 'center',

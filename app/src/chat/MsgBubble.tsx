@@ -14,7 +14,7 @@ import {
   type ImageLoadEvent,
 } from 'react-native';
 
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { SvgIcon } from '../shell/icons';
 import { usePageWidth } from '../shell/layout';
 import { useServices } from '../shell/services';
@@ -106,16 +106,21 @@ function PictureBubble({ message }: { message: Message }) {
 }
 
 const FRAME = 4;
-const RADIUS = 16;
+const RADIUS = radius.card;
 const TAIL = 8;
 
 const styles = StyleSheet.create({
-  row: { width: '100%', paddingVertical: 8, paddingHorizontal: 16 + TAIL, flexDirection: 'row' },
+  row: {
+    width: '100%',
+    paddingVertical: spacing[2],
+    paddingHorizontal: spacing[4] + TAIL,
+    flexDirection: 'row',
+  },
   rowStart: { justifyContent: 'flex-start' },
   rowEnd: { justifyContent: 'flex-end' },
-  bubble: { borderRadius: RADIUS, paddingHorizontal: 14, paddingVertical: 10 },
-  sentBubble: { backgroundColor: colors.darkPurple, borderBottomRightRadius: 4 },
-  receivedBubble: { backgroundColor: colors.lavender, borderBottomLeftRadius: 4 },
+  bubble: { borderRadius: RADIUS, paddingHorizontal: spacing[3.5], paddingVertical: spacing[2.5] },
+  sentBubble: { backgroundColor: colors.darkPurple, borderBottomRightRadius: radius.tail },
+  receivedBubble: { backgroundColor: colors.lavender, borderBottomLeftRadius: radius.tail },
   words: { ...text.bodyLarge, ...quicksand(500), textAlign: 'left' },
   sentWords: { color: colors.lavender },
   receivedWords: { color: colors.darkPurple },

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { NativeAdBox, useNativeAd } from '../ads';
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import type { PickedFile } from '../platform/ports';
 import { customAppBar } from '../shell/appBar';
 import { FadeIn } from '../shell/entrance';
@@ -156,36 +156,47 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   // The ad box sits outside the form's side padding, so that with its margin of 20 it still
   // has its least width of 320 on a 360-wide phone.
-  content: { paddingVertical: 20 },
-  form: { paddingHorizontal: 20 },
+  content: { paddingVertical: spacing[5] },
+  form: { paddingHorizontal: spacing[5] },
   intro: {
     ...text.bodyLarge,
     ...quicksand(500),
     textAlign: 'center',
     color: colors.onSurface,
-    marginBottom: 16,
+    marginBottom: spacing[4],
   },
-  label: { ...text.titleMedium, ...quicksand(700), color: colors.onSurface, marginTop: 14, marginBottom: 8 },
-  box: { backgroundColor: fill, borderRadius: 7, paddingHorizontal: 12 },
+  label: {
+    ...text.titleMedium,
+    ...quicksand(700),
+    color: colors.onSurface,
+    marginTop: spacing[3.5],
+    marginBottom: spacing[2],
+  },
+  box: { backgroundColor: fill, borderRadius: radius.box, paddingHorizontal: spacing[3] },
   // Least heights rather than fixed ones, so that large text sizes are not cut off.
   emailBox: { minHeight: 50, justifyContent: 'center' },
-  messageBox: { height: 100, paddingVertical: 8 },
+  messageBox: { height: 100, paddingVertical: spacing[2] },
   input: { ...text.bodyLarge, color: colors.onSurface, borderWidth: 0, padding: 0 },
   emailInput: { minHeight: 48 },
   messageInput: { flex: 1 },
-  preview: { width: 100, height: 100, borderRadius: 7, marginBottom: 10 },
-  pickBox: { minHeight: 100, paddingVertical: 8, alignItems: 'center', justifyContent: 'center' },
+  preview: { width: 100, height: 100, borderRadius: radius.box, marginBottom: spacing[2.5] },
+  pickBox: { minHeight: 100, paddingVertical: spacing[2], alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.8 },
-  pickText: { ...text.bodyMedium, textAlign: 'center', color: colors.onSurfaceVariant, marginTop: 6 },
+  pickText: {
+    ...text.bodyMedium,
+    textAlign: 'center',
+    color: colors.onSurfaceVariant,
+    marginTop: spacing[1.5],
+  },
   pickLimit: { ...text.bodySmall },
   submit: {
     alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 28,
+    marginTop: spacing[7],
     minHeight: 48,
-    paddingHorizontal: 40,
-    borderRadius: 12,
+    paddingHorizontal: spacing[10],
+    borderRadius: radius.control,
     backgroundColor: colors.submit,
     shadowColor: '#9e9e9e',
     shadowOpacity: 0.6,
@@ -195,6 +206,6 @@ const styles = StyleSheet.create({
   },
   submitPressed: { opacity: 0.9 },
   submitText: { ...quicksand(600), fontSize: 17, color: colors.paleLavender },
-  spinner: { marginLeft: 10 },
-  ad: { margin: 20 },
+  spinner: { marginLeft: spacing[2.5] },
+  ad: { margin: spacing[5] },
 });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDrawerInterstitial } from '../ads';
 import { logger } from '../base/logger';
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { errorString } from '../platform/errors';
 import type { InterstitialAd } from '../platform/ports';
 import { FadeIn } from '../shell/entrance';
@@ -186,28 +186,43 @@ export function CustomDrawer({
 
 const styles = StyleSheet.create({
   // The panel stops short of the bottom of the screen.
-  outer: { flex: 1, paddingHorizontal: 8, paddingBottom: '12%' },
+  outer: { flex: 1, paddingHorizontal: spacing[2], paddingBottom: '12%' },
   panel: { flex: 1 },
   panelInner: {
     flex: 1,
     backgroundColor: colors.white,
-    borderRadius: 20,
+    borderRadius: radius.panel,
     borderWidth: 1.5,
     borderColor: colors.lavender,
     overflow: 'hidden',
   },
-  content: { paddingVertical: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  avatarButton: { borderRadius: 32 },
-  avatar: { width: 64, height: 64, borderRadius: 32 },
-  who: { flex: 1, marginLeft: 14 },
+  content: { paddingVertical: spacing[3] },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[3],
+  },
+  avatarButton: { borderRadius: radius.full },
+  avatar: { width: 64, height: 64, borderRadius: radius.full },
+  who: { flex: 1, marginLeft: spacing[3.5] },
   name: { ...text.titleLarge, ...quicksand(700), color: ink },
   number: { ...text.bodyMedium, ...quicksand(700), color: ink },
-  divider: { height: 1, backgroundColor: colors.outlineVariant, marginVertical: 6, marginHorizontal: 12 },
-  row: { minHeight: 48, justifyContent: 'center', borderRadius: 12, marginHorizontal: 6 },
+  divider: {
+    height: 1,
+    backgroundColor: colors.outlineVariant,
+    marginVertical: spacing[1.5],
+    marginHorizontal: spacing[3],
+  },
+  row: {
+    minHeight: 48,
+    justifyContent: 'center',
+    borderRadius: radius.control,
+    marginHorizontal: spacing[1.5],
+  },
   pressed: { backgroundColor: colors.paleLavender },
-  option: { flexDirection: 'row', alignItems: 'center', margin: 8, paddingHorizontal: 4 },
+  option: { flexDirection: 'row', alignItems: 'center', margin: spacing[2], paddingHorizontal: spacing[1] },
   // Shrinks, so that a long label wraps at large text sizes instead of running past the panel.
-  optionLabel: { ...text.titleMedium, ...quicksand(600), color: ink, marginLeft: 16, flexShrink: 1 },
-  footer: { ...text.bodySmall, color: colors.onSurfaceVariant, textAlign: 'center', padding: 12 },
+  optionLabel: { ...text.titleMedium, ...quicksand(600), color: ink, marginLeft: spacing[4], flexShrink: 1 },
+  footer: { ...text.bodySmall, color: colors.onSurfaceVariant, textAlign: 'center', padding: spacing[3] },
 });

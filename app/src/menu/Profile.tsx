@@ -7,7 +7,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BannerSlot, useProfileAds } from '../ads';
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { customAppBar } from '../shell/appBar';
 import { SvgIcon } from '../shell/icons';
 import { useNavigator } from '../shell/navigation';
@@ -81,25 +81,25 @@ export function Profile() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  content: { padding: 20 },
-  avatarWrap: { alignSelf: 'center', width: 140, height: 140, marginVertical: 12 },
-  avatar: { width: 140, height: 140, borderRadius: 70 },
+  content: { padding: spacing[5] },
+  avatarWrap: { alignSelf: 'center', width: 140, height: 140, marginVertical: spacing[3] },
+  avatar: { width: 140, height: 140, borderRadius: radius.full },
   pencil: {
     position: 'absolute',
     top: 4,
     right: 4,
     width: 34,
     height: 34,
-    borderRadius: 17,
+    borderRadius: radius.full,
     backgroundColor: colors.purple,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  divider: { height: 1, backgroundColor: colors.outlineVariant, marginVertical: 14 },
-  field: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', marginVertical: 6 },
+  divider: { height: 1, backgroundColor: colors.outlineVariant, marginVertical: spacing[3.5] },
+  field: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', marginVertical: spacing[1.5] },
   label: { ...text.bodyLarge, color: colors.onSurface },
   value: { ...text.bodyLarge, ...quicksand(700), color: colors.purple, flexShrink: 1 },
-  gap: { marginLeft: 4 },
+  gap: { marginLeft: spacing[1] },
   action: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
   actionText: { ...text.titleMedium, ...quicksand(600), color: colors.onSurface },
   danger: { color: colors.red },

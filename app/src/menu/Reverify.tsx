@@ -17,6 +17,7 @@ import { CodeCells } from '../signin/CodeCells';
 import { collectedCode, emptyCells, isCompleteCode } from '../signin/otp';
 import { PrimaryButton, signinStyles, Title } from '../signin/ui';
 import { deleteUserAndDocument, finishDeletion } from './accountActions';
+import { LOGIN_FAILED_DIALOG, VERIFICATION_FAILED_DIALOG } from '../signin/dialogs';
 
 const RETRIEVAL_TIMEOUT_SECONDS = 30;
 
@@ -41,8 +42,8 @@ export function Reverify() {
     const showFailure = (error: unknown) => {
       logger.error('Phone verification failed:', error);
       services.dialogs.show({
-        title: 'Verification Failed..',
-        message: `Reason: ${errorText(error) || 'Unknown error'}`,
+        title: VERIFICATION_FAILED_DIALOG.title,
+        message: VERIFICATION_FAILED_DIALOG.message(errorText(error) || 'Unknown error'),
         buttons: [{ text: 'Ok' }],
       });
     };
@@ -77,8 +78,8 @@ export function Reverify() {
       } catch (error) {
         logger.error('Signing in again with the code failed:', error);
         services.dialogs.show({
-          title: 'Login Failed..',
-          message: `Reason: ${errorString(error)}\n Try again..`,
+          title: LOGIN_FAILED_DIALOG.title,
+          message: LOGIN_FAILED_DIALOG.message(errorString(error)),
           buttons: [{ text: 'Ok' }],
         });
         return;

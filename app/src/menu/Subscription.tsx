@@ -5,7 +5,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NativeAdBox, useNativeAd } from '../ads';
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { customAppBar } from '../shell/appBar';
 import { SvgIcon } from '../shell/icons';
 import { useAccount, useServices } from '../shell/services';
@@ -71,14 +71,14 @@ export function Subscription() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  content: { padding: 16 },
-  subscribed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: { padding: spacing[4] },
+  subscribed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
   gear: { width: 160, height: 160, resizeMode: 'contain' },
-  subscribedText: { ...text.titleLarge, ...quicksand(700), color: colors.purple, marginTop: 16 },
+  subscribedText: { ...text.titleLarge, ...quicksand(700), color: colors.purple, marginTop: spacing[4] },
   card: {
     backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 20,
+    borderRadius: radius.card,
+    padding: spacing[5],
     shadowColor: colors.purple,
     shadowOpacity: 0.12,
     shadowRadius: 12,
@@ -90,25 +90,25 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginVertical: 8,
+    marginVertical: spacing[2],
   },
   // Wraps and shrinks, so that at large text sizes the picture keeps its place in the band.
   price: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', flexShrink: 1 },
   priceAmount: { ...quicksand(700), fontSize: 56, lineHeight: 68, color: colors.darkPurple },
-  priceUnit: { ...quicksand(500), fontSize: 14, color: colors.darkPurple, marginLeft: 4 },
+  priceUnit: { ...quicksand(500), fontSize: 14, color: colors.darkPurple, marginLeft: spacing[1] },
   art: { width: 96, height: 96, resizeMode: 'contain' },
-  benefit: { flexDirection: 'row', alignItems: 'center', marginVertical: 5 },
-  benefitText: { ...text.bodyLarge, color: colors.onSurface, marginLeft: 10, flexShrink: 1 },
+  benefit: { flexDirection: 'row', alignItems: 'center', marginVertical: spacing[1.25] },
+  benefitText: { ...text.bodyLarge, color: colors.onSurface, marginLeft: spacing[2.5], flexShrink: 1 },
   buy: {
     alignSelf: 'center',
-    marginTop: 18,
+    marginTop: spacing[4.5],
     minHeight: 48,
-    paddingHorizontal: 36,
+    paddingHorizontal: spacing[9],
     justifyContent: 'center',
-    borderRadius: 24,
+    borderRadius: radius.full,
     backgroundColor: colors.darkPurple,
   },
   buyPressed: { opacity: 0.85 },
   buyText: { ...text.titleMedium, ...quicksand(700), color: colors.paleLavender },
-  ad: { marginTop: 20 },
+  ad: { marginTop: spacing[5] },
 });

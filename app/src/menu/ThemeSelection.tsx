@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NativeAdBox, useNativeAd } from '../ads';
-import { argb, colors, quicksand, text } from '../base/theme';
+import { argb, colors, quicksand, radius, spacing, text } from '../base/theme';
 import { customAppBar } from '../shell/appBar';
 
 export enum Theming {
@@ -66,26 +66,26 @@ export function ThemeSelection() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
-  content: { padding: 16 },
+  content: { padding: spacing[4] },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 10,
-    paddingVertical: 4,
-    paddingRight: 16,
-    marginBottom: 8,
+    borderRadius: radius.tile,
+    paddingVertical: spacing[1],
+    paddingRight: spacing[4],
+    marginBottom: spacing[2],
   },
   radioTarget: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   radioOuter: {
     width: 20,
     height: 20,
-    borderRadius: 10,
+    borderRadius: radius.tile,
     borderWidth: 2,
     borderColor: colors.purple,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioInner: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.purple },
-  title: { ...text.titleMedium, ...quicksand(600), marginLeft: 4, flexShrink: 1 },
-  ad: { marginTop: 16 },
+  radioInner: { width: 10, height: 10, borderRadius: radius.full, backgroundColor: colors.purple },
+  title: { ...text.titleMedium, ...quicksand(600), marginLeft: spacing[1], flexShrink: 1 },
+  ad: { marginTop: spacing[4] },
 });

@@ -18,7 +18,7 @@ import {
 } from 'react-native';
 
 import { logger } from '../base/logger';
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import type { DialogOptions, DialogPort } from '../platform/ports';
 import { useBackLayer } from './useBackLayer';
 import { useFocusTrap } from './useFocusTrap';
@@ -189,24 +189,24 @@ export const dialogLook = StyleSheet.create({
     bottom: 0,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: spacing[6],
   },
   card: {
     width: '100%',
     maxWidth: 360,
     backgroundColor: colors.surfaceContainer,
-    borderRadius: 28,
-    paddingHorizontal: 24,
-    paddingTop: 24,
-    paddingBottom: 16,
+    borderRadius: radius.dialog,
+    paddingHorizontal: spacing[6],
+    paddingTop: spacing[6],
+    paddingBottom: spacing[4],
   },
-  title: { ...text.titleLarge, ...quicksand(600), color: colors.onSurface, marginBottom: 16 },
+  title: { ...text.titleLarge, ...quicksand(600), color: colors.onSurface, marginBottom: spacing[4] },
   message: { ...text.bodyMedium, color: colors.onSurfaceVariant },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 20 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: spacing[5] },
   button: {
     minHeight: 48,
     minWidth: 64,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing[3],
     justifyContent: 'center',
     alignItems: 'center',
   },

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { SvgIcon } from './icons';
 import { useNavigator } from './navigation';
 
@@ -48,10 +48,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: 'transparent',
-    paddingHorizontal: 4,
+    paddingHorizontal: spacing[1],
     minHeight: 56,
   },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: radius.full },
   pressed: { backgroundColor: 'rgba(98, 38, 163, 0.12)' },
   title: {
     ...text.titleLarge,
@@ -59,6 +59,6 @@ const styles = StyleSheet.create({
     ...quicksand(700),
     color: colors.purple,
     flex: 1,
-    marginLeft: 4,
+    marginLeft: spacing[1],
   },
 });

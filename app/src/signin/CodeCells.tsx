@@ -6,7 +6,7 @@
 import { useRef, type Dispatch, type SetStateAction } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, type TextInputInstance } from 'react-native';
 
-import { quicksand } from '../base/theme';
+import { quicksand, spacing } from '../base/theme';
 import { useEntrance } from '../shell/entrance';
 import { CODE_CELLS, focusOnBackspace, nextFocus, setCell } from './otp';
 import { Field, useScreenWidth } from './ui';
@@ -116,8 +116,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignSelf: 'stretch',
-    marginTop: 32,
-    marginBottom: 32,
+    marginTop: spacing[8],
+    marginBottom: spacing[8],
   },
   slot: { minWidth: 48, minHeight: 56, alignItems: 'center', justifyContent: 'center' },
   cell: {

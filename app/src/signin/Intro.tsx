@@ -7,13 +7,14 @@ import { ActivityIndicator, Animated, ScrollView, StyleSheet, Text, View } from 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logger } from '../base/logger';
-import { colors, text } from '../base/theme';
+import { colors, spacing, text } from '../base/theme';
 import { errorText } from '../platform/errors';
 import { useEntrance } from '../shell/entrance';
 import { useNavigator } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { checkProfile, saveProfile, type ProfileForm } from './signInFlow';
 import { Field, PrimaryButton, signinStyles, Title, useFormWidth } from './ui';
+import { MISSING_FIELDS_DIALOG, NO_NUMBER_DIALOG, PROFILE_NOT_SAVED_DIALOG } from './dialogs';
 
 export const ABOUT_MAX_LENGTH = 120;
 
@@ -43,17 +44,12 @@ export function Intro({ phoneNumber }: { phoneNumber: string }) {
   const submit = async () => {
     const problem = checkProfile(phoneNumber, form);
     if (problem === 'missing-fields') {
-      services.dialogs.show({
-        title: 'Fields mission!',
-        message: 'Please fill the empty fields',
-        buttons: [{ text: 'OK' }],
-      });
+      services.dialogs.show({ ...MISSING_FIELDS_DIALOG, buttons: [{ text: 'OK' }] });
       return;
     }
     if (problem === 'no-phone-number') {
       services.dialogs.show({
-        title: 'Oops! Something went wrong',
-        message: 'Sorry, Try Login again',
+        ...NO_NUMBER_DIALOG,
         buttons: [{ text: 'OK', onPress: () => navigator.replaceStack('Login') }],
       });
       return;
@@ -68,8 +64,8 @@ export function Intro({ phoneNumber }: { phoneNumber: string }) {
       logger.error('Creating the user record failed:', error);
       if (left.current) return;
       services.dialogs.show({
-        title: "Couldn't save your profile",
-        message: `${errorText(error) || 'The service did not answer.'}\nPlease try again.`,
+        title: PROFILE_NOT_SAVED_DIALOG.title,
+        message: PROFILE_NOT_SAVED_DIALOG.message(errorText(error) || 'The service did not answer.'),
         buttons: [{ text: 'OK' }],
       });
     } finally {
@@ -142,12 +138,12 @@ export function Intro({ phoneNumber }: { phoneNumber: string }) {
 }
 
 const styles = StyleSheet.create({
-  fields: { marginTop: 28, gap: 14 },
-  row: { flexDirection: 'row', gap: 10 },
+  fields: { marginTop: spacing[7], gap: spacing[3.5] },
+  row: { flexDirection: 'row', gap: spacing[2.5] },
   name: { flex: 1 },
   age: { width: 84 },
-  about: { minHeight: 96, paddingTop: 14, paddingBottom: 14 },
-  counter: { ...text.bodySmall, color: colors.onSurfaceVariant, textAlign: 'right', marginTop: 4 },
-  action: { marginTop: 32, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  progress: { marginLeft: 12 },
+  about: { minHeight: 96, paddingTop: spacing[3.5], paddingBottom: spacing[3.5] },
+  counter: { ...text.bodySmall, color: colors.onSurfaceVariant, textAlign: 'right', marginTop: spacing[1] },
+  action: { marginTop: spacing[8], flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  progress: { marginLeft: spacing[3] },
 });

@@ -16,13 +16,14 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logger } from '../base/logger';
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { errorText } from '../platform/errors';
 import { useEntrance } from '../shell/entrance';
 import { SvgIcon } from '../shell/icons';
 import { useNavigator } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { Field, PrimaryButton, signinStyles, Title, useFormWidth } from './ui';
+import { VERIFICATION_FAILED_DIALOG, WRONG_NUMBER_DIALOG } from './dialogs';
 
 export const COUNTRY_PREFIX = '+91';
 const NUMBER_LENGTH = 10;
@@ -48,13 +49,17 @@ export function Login() {
   const showFailure = (error: unknown) => {
     logger.error('Phone verification failed:', error);
     const reason = errorText(error) || 'Unknown error';
-    dialogs.show({ title: 'Verification Failed..', message: `Reason: ${reason}`, buttons: [{ text: 'Ok' }] });
+    dialogs.show({
+      title: VERIFICATION_FAILED_DIALOG.title,
+      message: VERIFICATION_FAILED_DIALOG.message(reason),
+      buttons: [{ text: 'Ok' }],
+    });
   };
 
   const sendCode = () => {
     // Only the count is checked; the service judges the characters.
     if (number.length !== NUMBER_LENGTH) {
-      dialogs.show({ title: 'Oops!', message: 'Please correct the given number', buttons: [{ text: 'Ok' }] });
+      dialogs.show({ ...WRONG_NUMBER_DIALOG, buttons: [{ text: 'Ok' }] });
       return;
     }
     toast.show({ text: 'Loading...' });
@@ -112,14 +117,14 @@ export function Login() {
 
 const styles = StyleSheet.create({
   column: { maxWidth: '100%' },
-  label: { marginTop: 36, marginBottom: 10 },
+  label: { marginTop: spacing[9], marginBottom: spacing[2.5] },
   row: { flexDirection: 'row', alignItems: 'stretch' },
   prefix: {
     minHeight: 52,
     minWidth: 72,
-    paddingHorizontal: 12,
-    marginRight: 10,
-    borderRadius: 14,
+    paddingHorizontal: spacing[3],
+    marginRight: spacing[2.5],
+    borderRadius: radius.field,
     borderWidth: 1.5,
     borderColor: colors.lavender,
     backgroundColor: colors.paleLavender,
@@ -127,7 +132,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  prefixText: { ...text.bodyLarge, ...quicksand(600), color: colors.darkPurple, marginRight: 6 },
+  prefixText: { ...text.bodyLarge, ...quicksand(600), color: colors.darkPurple, marginRight: spacing[1.5] },
   number: { flex: 1 },
-  action: { marginTop: 32 },
+  action: { marginTop: spacing[8] },
 });

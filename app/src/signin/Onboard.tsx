@@ -6,7 +6,7 @@ import { Animated, Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import nuvra from '../../assets/images/nuvra.png';
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, spacing, text } from '../base/theme';
 import { useEntrance } from '../shell/entrance';
 import { useNavigator } from '../shell/navigation';
 import { PAGE_PADDING, PrimaryButton, signinStyles, useScreenWidth } from './ui';
@@ -60,14 +60,14 @@ export function Onboard() {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
-  welcome: { ...quicksand(700), color: colors.darkPurple, textAlign: 'center', marginTop: 16 },
+  welcome: { ...quicksand(700), color: colors.darkPurple, textAlign: 'center', marginTop: spacing[4] },
   intro: {
     ...text.bodyLarge,
     fontSize: 18,
     lineHeight: 26,
     color: colors.onSurfaceVariant,
     textAlign: 'center',
-    marginTop: 12,
-    marginBottom: 36,
+    marginTop: spacing[3],
+    marginBottom: spacing[9],
   },
 });

@@ -7,7 +7,7 @@ import { Animated, Keyboard, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { logger } from '../base/logger';
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, spacing, text } from '../base/theme';
 import { errorString } from '../platform/errors';
 import { useEntrance } from '../shell/entrance';
 import { useNavigator } from '../shell/navigation';
@@ -16,6 +16,7 @@ import { CodeCells } from './CodeCells';
 import { collectedCode, emptyCells, isCompleteCode } from './otp';
 import { completeCodeSignIn } from './signInFlow';
 import { PrimaryButton, signinStyles, Title } from './ui';
+import { LOGIN_FAILED_DIALOG } from './dialogs';
 
 export function Verify({ verificationId }: { verificationId: string }) {
   const services = useServices();
@@ -50,8 +51,8 @@ export function Verify({ verificationId }: { verificationId: string }) {
       if (signedIn.current !== null && signedIn.current !== attempt) return;
       signedIn.current = null;
       services.dialogs.show({
-        title: 'Login Failed..',
-        message: `Reason: ${errorString(error)}\n Try again..`,
+        title: LOGIN_FAILED_DIALOG.title,
+        message: LOGIN_FAILED_DIALOG.message(errorString(error)),
         buttons: [{ text: 'Ok' }],
       });
     }
@@ -81,6 +82,6 @@ export function Verify({ verificationId }: { verificationId: string }) {
 const styles = StyleSheet.create({
   column: { alignItems: 'center', alignSelf: 'stretch' },
   next: { minWidth: 160 },
-  note: { ...text.bodyMedium, color: colors.onSurfaceVariant, textAlign: 'center', marginTop: 28 },
+  note: { ...text.bodyMedium, color: colors.onSurfaceVariant, textAlign: 'center', marginTop: spacing[7] },
   terms: { ...quicksand(700), color: colors.blue },
 });

@@ -16,7 +16,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, quicksand, text } from '../base/theme';
+import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { SvgIcon, type SvgIconName } from '../shell/icons';
 import { usePageWidth } from '../shell/layout';
 
@@ -93,9 +93,9 @@ export const signinStyles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
     paddingHorizontal: PAGE_PADDING,
-    paddingVertical: 32,
+    paddingVertical: spacing[8],
   },
-  subtitle: { ...text.bodyLarge, color: colors.onSurfaceVariant, marginTop: 8 },
+  subtitle: { ...text.bodyLarge, color: colors.onSurfaceVariant, marginTop: spacing[2] },
   label: { ...text.titleMedium, ...quicksand(600), color: colors.darkPurple },
 });
 
@@ -103,8 +103,8 @@ const styles = StyleSheet.create({
   button: {
     minHeight: 52,
     minWidth: 48,
-    paddingHorizontal: 28,
-    borderRadius: 26,
+    paddingHorizontal: spacing[7],
+    borderRadius: radius.full,
     backgroundColor: colors.purple,
     flexDirection: 'row',
     alignItems: 'center',
@@ -113,12 +113,12 @@ const styles = StyleSheet.create({
   },
   buttonPressed: { backgroundColor: colors.darkPurple },
   buttonText: { ...text.titleMedium, ...quicksand(700), color: colors.white },
-  buttonIcon: { marginLeft: 10 },
+  buttonIcon: { marginLeft: spacing[2.5] },
   field: {
     ...text.bodyLarge,
     minHeight: 52,
-    paddingHorizontal: 16,
-    borderRadius: 14,
+    paddingHorizontal: spacing[4],
+    borderRadius: radius.field,
     borderWidth: 1.5,
     borderColor: colors.lavender,
     backgroundColor: colors.paleLavender,

@@ -5,7 +5,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
-import { colors, text } from '../../base/theme';
+import { colors, radius, spacing, text } from '../../base/theme';
 import type { ToastKind } from './index';
 
 function ToastBody({ label, background }: { label?: string; background: string }) {
@@ -35,9 +35,9 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   toast: {
     maxWidth: '90%',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 20,
+    paddingHorizontal: spacing[4],
+    paddingVertical: spacing[2.5],
+    borderRadius: radius.panel,
     alignSelf: 'center',
   },
   text: { ...text.bodyMedium, color: colors.white, textAlign: 'center' },
