@@ -69,11 +69,13 @@ async function targetsOf(serviceUrl: string): Promise<Target[]> {
     headers: { ...auth, 'content-type': 'application/json' },
     body: JSON.stringify({
       data: {
-        userName: 'Bench',
-        userNumber: phoneNumber,
-        createdOn: '2025-01-01',
-        userAge: '30',
-        userAbout: 'bench',
+        name: 'Bench',
+        age: '30',
+        email: '',
+        about: 'bench',
+        createdOn: '1-1-2025',
+        subscribed: false,
+        endDate: '',
       },
     }),
   });
@@ -101,7 +103,7 @@ async function targetsOf(serviceUrl: string): Promise<Target[]> {
         url: `${serviceUrl}/documents/feedback/bench%40example.com`,
         method: 'PUT',
         headers: { ...auth, 'content-type': 'application/json' },
-        body: JSON.stringify({ data: { message: 'The bench says hello.' } }),
+        body: JSON.stringify({ data: { message: 'The bench says hello.', owner: phoneNumber } }),
       },
     },
   ];

@@ -1,12 +1,17 @@
 /**
  * The account as deployed: deleting it long after the sign-in takes a fresh code, and takes
- * the record, the screenshot and the sign-in with it.
+ * the record, the screenshot and the sign-in with it; a subscription is the operator's to set;
+ * a user's feedback is theirs to replace.
  */
 import { PNG } from 'pngjs';
 
+import type { Page } from '@playwright/test';
+
 import {
+  backControl,
   closeDialog,
   dialog,
+  dismissAdIfShown,
   expectChatPage,
   expectOnboarding,
   expectProfile,
@@ -25,9 +30,27 @@ import {
   international,
   latestCode,
   phoneFor,
+  feedbackMessage,
+  serviceUrl,
   sessionIsLive,
+  setSubscription,
   userRecord,
 } from './support/service';
+
+async function logOut(page: Page): Promise<void> {
+  await openMenu(page);
+  await menuRow(page, 'Log Out').click();
+  await dismissAdIfShown(page);
+  await expectOnboarding(page);
+}
+
+async function sendFeedback(page: Page, email: string, message: string): Promise<void> {
+  await openMenu(page);
+  await menuRow(page, 'Feedback').click();
+  await page.getByPlaceholder('Email', { exact: true }).fill(email);
+  await page.getByPlaceholder('Type here..', { exact: true }).fill(message);
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+}
 
 function smallPng(): Buffer {
   const png = new PNG({ width: 4, height: 4 });
@@ -95,5 +118,70 @@ test.describe('account deletion', () => {
       expect(await sessionIsLive(session.token)).toBe(false);
       expect((await userRecord(number)).exists).toBe(false);
     });
+  });
+});
+
+test.describe('subscription', () => {
+  test('the subscription page follows the operator command at the next sign-in', async ({ page }) => {
+    test.setTimeout(120_000);
+    const number = phoneFor(61);
+    await page.goto('/');
+    await signIn(page, number, { expect: 'new' });
+    const subscriptionPage = async () => {
+      await (await headerButton(page, 'Subscription')).click();
+      await expect(page.getByText('1 Month Offer').or(page.getByText('You have Subscribed'))).toBeVisible();
+    };
+    await subscriptionPage();
+    await expect(page.getByText('1 Month Offer')).toBeVisible();
+    await backControl(page).click();
+
+    expect(setSubscription(number, true)).toMatch(/is subscribed/);
+    await logOut(page);
+    await signIn(page, number, { expect: 'returning' });
+    await subscriptionPage();
+    await expect(page.getByText('You have Subscribed', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Buy Now' })).toHaveCount(0);
+    await backControl(page).click();
+
+    setSubscription(number, false);
+    await logOut(page);
+    await signIn(page, number, { expect: 'returning' });
+    await subscriptionPage();
+    await expect(page.getByText('1 Month Offer')).toBeVisible();
+    expect((await userRecord(number)).data).toMatchObject({ subscribed: false, endDate: '' });
+  });
+});
+
+test.describe('feedback', () => {
+  test('another account cannot replace a message: "Feedback not sent", and the first stays', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const email = `shared.${phoneFor(62)}@example.test`;
+    await page.goto('/');
+    await signIn(page, phoneFor(62), { expect: 'new' });
+    await sendFeedback(page, email, 'The first message.');
+    await closeDialog(page, 'Feedback Uploaded Successfully✨', 'OK');
+    expect(feedbackMessage(email)).toBe('The first message.');
+
+    const other = await browser.newContext({ baseURL: serviceUrl(), viewport: { width: 412, height: 915 } });
+    try {
+      const second = await other.newPage();
+      await second.goto('/');
+      await signIn(second, phoneFor(63), { expect: 'new' });
+      await sendFeedback(second, email, 'Replaced by someone else.');
+      await expect(dialog(second, 'Feedback not sent')).toBeVisible();
+      await expect(dialog(second, 'Feedback not sent').getByText(/sent from another account/)).toBeVisible();
+      await closeDialog(second, 'Feedback not sent', 'OK');
+    } finally {
+      await other.close();
+    }
+    expect(feedbackMessage(email)).toBe('The first message.');
+
+    // The writer may still replace their own.
+    await sendFeedback(page, email, 'The second message.');
+    await closeDialog(page, 'Feedback Uploaded Successfully✨', 'OK');
+    expect(feedbackMessage(email)).toBe('The second message.');
   });
 });

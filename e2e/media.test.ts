@@ -36,7 +36,7 @@ import {
 } from './support/app';
 import { expect, test } from './support/fixtures';
 import { installFakeSpeech, fakeSpeechLog } from './support/speech';
-import { userRecord, writeUserRecord, phoneFor } from './support/service';
+import { phoneFor, setSubscription } from './support/service';
 
 async function downloadedBytes(download: Download): Promise<Buffer> {
   const file = await download.path();
@@ -292,8 +292,7 @@ test.describe('ads', () => {
     });
 
     // The account becomes subscribed outside the app; the next sign-in reads it.
-    const record = await userRecord(number);
-    await writeUserRecord(number, { ...record.data, subscribed: true });
+    setSubscription(number, true);
     await openMenu(page);
     await menuRow(page, 'Log Out').click();
     await dismissAdIfShown(page);

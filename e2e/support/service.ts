@@ -2,13 +2,14 @@
  * The tests' view of the local service: its address, the development code lookup, a sign-in
  * through the service's own routes (for checks only), and what it stored in its data folder.
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { test } from '@playwright/test';
 import Database from 'better-sqlite3';
 
-import { SERVICE_STATE_FILE, type ServiceState } from './paths';
+import { REPO_ROOT, SERVICE_STATE_FILE, type ServiceState } from './paths';
 
 function state(): ServiceState {
   if (process.env.NUVRA_E2E_BASE_URL && process.env.NUVRA_E2E_DATA_DIR) {
@@ -100,18 +101,48 @@ export async function userRecord(number: string, token?: string): Promise<UserRe
   return (await response.json()) as UserRecordAnswer;
 }
 
-/** Replaces the user record of this number, as an operator would outside the app. */
+/**
+ * Creates or replaces the user record of this number through the service, as the app writes
+ * one: unsubscribed unless the record says otherwise, which the service refuses (an operator
+ * subscribes a user: setSubscription).
+ */
 export async function writeUserRecord(number: string, data: Record<string, unknown>): Promise<void> {
   const token = await serviceSignIn(number);
+  const record = { ...data, subscribed: data.subscribed ?? false, endDate: data.endDate ?? '' };
   const response = await fetch(
     `${serviceUrl()}/documents/users/${encodeURIComponent(international(number))}`,
     {
       method: 'PUT',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ data }),
+      body: JSON.stringify({ data: record }),
     },
   );
   if (!response.ok) throw new Error(`PUT user record answered ${response.status}: ${await response.text()}`);
+}
+
+/**
+ * Subscribes the number, or ends its subscription, with the operator command of the README
+ * (`npm run subscription --workspace server`), over the service's data folder.
+ */
+export function setSubscription(number: string, subscribed: boolean): string {
+  const result = spawnSync(
+    'npm',
+    [
+      'run',
+      '--silent',
+      'subscription',
+      '--workspace',
+      'server',
+      '--',
+      international(number),
+      subscribed ? 'on' : 'off',
+    ],
+    { cwd: REPO_ROOT, env: { ...process.env, NUVRA_DATA_DIR: serviceDataDir() }, encoding: 'utf8' },
+  );
+  if (result.status !== 0) {
+    throw new Error(`The subscription command failed (${result.status}): ${result.stderr}${result.stdout}`);
+  }
+  return result.stdout;
 }
 
 /** The stored feedback message for this e-mail address, or null. Read straight from the data folder. */

@@ -1,7 +1,8 @@
 /**
  * The document store: collections "users" and "feedback", each document a JSON object stored as
  * text. Access follows firebase/firestore.rules: a user reads, writes and deletes only the record
- * whose id is their own phone number; feedback is write-only for signed-in users.
+ * whose id is their own phone number, and never sets its subscription; feedback is write-only for
+ * signed-in users, names its writer, and only that writer may replace it.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { acceptRawBodies, codedError, HttpError, isPlainObject, parseJson, type ErrorBody } from './http.ts';
@@ -33,6 +34,28 @@ const DOCUMENT_CODES: Record<number, string> = {
 
 export const documentsErrorBody: ErrorBody = (statusCode, message) =>
   codedError(DOCUMENT_CODES[statusCode] ?? 'invalid-argument', message);
+
+/** The fields of a user record that only an operator sets (the subscription command). */
+const SUBSCRIPTION_FIELDS = ['subscribed', 'endDate'] as const;
+
+/**
+ * The "users" write rule of firebase/firestore.rules: a record is created unsubscribed
+ * ("subscribed" false, "endDate" empty), and an update keeps both fields as they were, an absent
+ * one included.
+ */
+export function userRecordWriteAllowed(
+  before: Record<string, unknown> | null,
+  after: Record<string, unknown>,
+): boolean {
+  if (before === null) return after.subscribed === false && after.endDate === '';
+  return SUBSCRIPTION_FIELDS.every((field) => JSON.stringify(before[field]) === JSON.stringify(after[field]));
+}
+
+function storedObject(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  const value: unknown = JSON.parse(text);
+  return isPlainObject(value) ? value : {};
+}
 
 /** The data object of a write body {"data": {...}}; says what is wrong otherwise. */
 function parseWrite(raw: unknown): { data: Record<string, unknown>; text: string } {
@@ -91,7 +114,8 @@ export function registerDocumentRoutes(
             documents.remove(collection, id);
             return reply.code(204).send();
           }
-          const { text } = parseWrite(request.body);
+          const { data, text } = parseWrite(request.body);
+          if (!userRecordWriteAllowed(storedObject(documents.read(collection, id)), data)) throw denied();
           limits.checkStorage(
             caller,
             Buffer.byteLength(text),
@@ -105,10 +129,19 @@ export function registerDocumentRoutes(
         // Feedback: write-only.
         if (request.method !== 'PUT') throw denied();
         const { data, text } = parseWrite(request.body);
-        const keys = Object.keys(data);
-        if (keys.length !== 1 || keys[0] !== 'message' || typeof data.message !== 'string') {
-          throw invalid('Feedback must be {"message": "<text>"} and nothing else.');
+        const keys = Object.keys(data).sort();
+        if (
+          keys.join() !== 'message,owner' ||
+          typeof data.message !== 'string' ||
+          typeof data.owner !== 'string'
+        ) {
+          throw invalid(
+            'Feedback must be {"message": "<text>", "owner": "<your phone number>"} and nothing else.',
+          );
         }
+        // The writer names themself, and a document once written is theirs to replace.
+        const previous = storedObject(documents.read(collection, id));
+        if (data.owner !== caller || (previous !== null && previous.owner !== caller)) throw denied();
         limits.checkStorage(
           caller,
           Buffer.byteLength(text),

@@ -1,6 +1,6 @@
 /**
  * Operator command: prints the feedback users sent (the id they gave, usually an e-mail address,
- * and the message) and the screenshots stored with it; `--save <folder>` also writes the
+ * the number of the user who wrote it, and the message) and the screenshots stored with it; `--save <folder>` also writes the
  * screenshots out as files. Reads the data folder named by NUVRA_DATA_DIR; safe to run while the
  * service is up.
  */
@@ -47,13 +47,15 @@ export function feedbackReport(dataDir: string, saveTo?: string): string {
   if (messages.length === 0) lines.push('  none');
   for (const row of messages) {
     let message = '';
+    let from = '';
     try {
-      const data = JSON.parse(row.data) as { message?: unknown };
+      const data = JSON.parse(row.data) as { message?: unknown; owner?: unknown };
       message = typeof data.message === 'string' ? data.message : row.data;
+      if (typeof data.owner === 'string') from = ` from ${oneLine(data.owner)}`;
     } catch {
       message = row.data;
     }
-    lines.push(`  ${oneLine(row.id)} (${new Date(row.updatedAt).toISOString()}): ${oneLine(message)}`);
+    lines.push(`  ${oneLine(row.id)}${from} (${new Date(row.updatedAt).toISOString()}): ${oneLine(message)}`);
   }
 
   lines.push('', `Screenshots (${screenshots.length})`);

@@ -51,6 +51,8 @@ describe('own user record', () => {
       createdOn: '2025-01-15',
       isSubscribed: false,
       nested: { z: 1, a: [1, 'two'] },
+      subscribed: false,
+      endDate: '',
     };
     assert.equal((await put(doc('users', ME), mine, { data: record })).status, 204);
     const response = await fetch(doc('users', ME), { headers: bearer(mine) });
@@ -61,10 +63,10 @@ describe('own user record', () => {
       'fields come back in the order written',
     );
 
-    await put(doc('users', ME), mine, { data: { userName: 'Asha R' } });
+    await put(doc('users', ME), mine, { data: { userName: 'Asha R', subscribed: false, endDate: '' } });
     assert.deepEqual(
       await getDoc(ME, mine),
-      { exists: true, data: { userName: 'Asha R' } },
+      { exists: true, data: { userName: 'Asha R', subscribed: false, endDate: '' } },
       'a write replaces, never merges',
     );
 
@@ -76,10 +78,11 @@ describe('own user record', () => {
   });
 
   test('another user’s record is out of reach and stays untouched', async () => {
-    await put(doc('users', YOU), yours, { data: { userName: 'Ravi' } });
+    const ravi = { userName: 'Ravi', subscribed: false, endDate: '' };
+    await put(doc('users', YOU), yours, { data: ravi });
     const attempts = [
       fetch(doc('users', YOU), { headers: bearer(mine) }),
-      put(doc('users', YOU), mine, { data: { userName: 'Mallory' } }),
+      put(doc('users', YOU), mine, { data: { ...ravi, userName: 'Mallory' } }),
       fetch(doc('users', YOU), { method: 'DELETE', headers: bearer(mine) }),
     ];
     for (const response of await Promise.all(attempts)) {
@@ -88,7 +91,7 @@ describe('own user record', () => {
         error: { code: 'permission-denied', message: 'Missing or insufficient permissions.' },
       });
     }
-    assert.deepEqual(await getDoc(YOU, yours), { exists: true, data: { userName: 'Ravi' } });
+    assert.deepEqual(await getDoc(YOU, yours), { exists: true, data: ravi });
   });
 
   test('without a valid session every route answers 401', async () => {
@@ -112,7 +115,8 @@ describe('own user record', () => {
   });
 
   test('malformed write bodies are refused and change nothing', async () => {
-    await put(doc('users', ME), mine, { data: { userName: 'Asha' } });
+    const asha = { userName: 'Asha', subscribed: false, endDate: '' };
+    await put(doc('users', ME), mine, { data: asha });
     const bodies: string[] = [
       'not json',
       '',
@@ -129,12 +133,13 @@ describe('own user record', () => {
       assert.equal(response.status, 400, `status for ${body.slice(0, 40)}`);
       assert.equal(errorCode(await response.json()), 'invalid-argument');
     }
-    assert.deepEqual(await getDoc(ME, mine), { exists: true, data: { userName: 'Asha' } });
+    assert.deepEqual(await getDoc(ME, mine), { exists: true, data: asha });
   });
 
   test('a document of exactly 64 KiB of JSON is accepted', async () => {
-    const filler = 'x'.repeat(64 * 1024 - '{"big":""}'.length);
-    assert.equal((await put(doc('users', ME), mine, { data: { big: filler } })).status, 204);
+    const shell = { big: '', subscribed: false, endDate: '' };
+    const filler = 'x'.repeat(64 * 1024 - JSON.stringify(shell).length);
+    assert.equal((await put(doc('users', ME), mine, { data: { ...shell, big: filler } })).status, 204);
   });
 });
 
@@ -167,7 +172,7 @@ describe('ids', () => {
 
   test('an id of 200 characters is fine for feedback', async () => {
     const response = await put(doc('feedback', `${'x'.repeat(194)}@b.com`), mine, {
-      data: { message: 'ok' },
+      data: { message: 'ok', owner: ME },
     });
     assert.equal(response.status, 204);
   });
@@ -188,10 +193,14 @@ describe('ids', () => {
 });
 
 describe('feedback', () => {
-  test('any signed-in user writes; nobody reads or deletes', async () => {
+  test('a signed-in user writes and replaces their own; nobody reads or deletes', async () => {
     const id = 'asha+nuvra@example.com';
-    assert.equal((await put(doc('feedback', id), mine, { data: { message: 'Lovely app' } })).status, 204);
-    assert.equal((await put(doc('feedback', id), yours, { data: { message: 'Replaced' } })).status, 204);
+    const data = { message: 'Lovely app', owner: ME };
+    assert.equal((await put(doc('feedback', id), mine, { data })).status, 204);
+    assert.equal(
+      (await put(doc('feedback', id), mine, { data: { ...data, message: 'Still lovely' } })).status,
+      204,
+    );
     for (const method of ['GET', 'DELETE']) {
       const response = await fetch(doc('feedback', id), { method, headers: bearer(mine) });
       assert.equal(response.status, 403, method);
@@ -199,8 +208,15 @@ describe('feedback', () => {
     }
   });
 
-  test('feedback data must be exactly {"message": string}', async () => {
-    const bad: unknown[] = [{}, { message: 1 }, { message: 'hi', extra: true }, { text: 'hi' }];
+  test('feedback data must be exactly {"message": string, "owner": string}', async () => {
+    const bad: unknown[] = [
+      {},
+      { message: 'hi' },
+      { message: 1, owner: ME },
+      { message: 'hi', owner: 1 },
+      { message: 'hi', owner: ME, extra: true },
+      { text: 'hi', owner: ME },
+    ];
     for (const data of bad) {
       const response = await put(doc('feedback', 'x@y.z'), mine, { data });
       assert.equal(response.status, 400, JSON.stringify(data));

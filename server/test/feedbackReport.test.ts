@@ -26,7 +26,7 @@ describe('feedback report', () => {
       await fetch(`${server.url}/documents/feedback/${encodeURIComponent(id)}`, {
         method: 'PUT',
         headers,
-        body: JSON.stringify({ data: { message } }),
+        body: JSON.stringify({ data: { message, owner: ME } }),
       });
     }
     await fetch(`${server.url}/objects/feedback/${encodeURIComponent(`${ME}.jpg`)}`, {
@@ -42,6 +42,7 @@ describe('feedback report', () => {
     const report = feedbackReport(dataDir);
     assert.match(report, /Messages \(2\)/);
     assert.match(report, /asha@example\.com .*: Lovely app, thank you!/, 'a message stays on one line');
+    assert.match(report, /asha@example\.com from \+919876543210 \(/, 'the writer is named');
     assert.match(report, /ravi@example\.com .*: Please add dark mode/);
     assert.match(report, /Screenshots \(1\)/);
     assert.match(
@@ -65,7 +66,7 @@ describe('feedback report', () => {
       await fetch(`${server.url}/documents/feedback/${i}`, {
         method: 'PUT',
         headers: { ...bearer(token), 'content-type': 'application/json' },
-        body: JSON.stringify({ data: { message } }),
+        body: JSON.stringify({ data: { message, owner: ME } }),
       });
     }
     await fetch(`${server.url}/objects/feedback/${encodeURIComponent(`${ME}.jpg`)}`, {

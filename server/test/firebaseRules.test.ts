@@ -19,9 +19,9 @@ test('the Firebase rules state the limits the local service enforces', () => {
   assert.match(firestore, /match \/users\/\{id\}[^}]*request\.auth\.token\.phone_number == id/);
   assert.match(
     firestore,
-    /match \/feedback\/\{id\}[\s\S]*hasOnly\(\['message'\]\)[\s\S]*message is string[\s\S]*allow read, delete: if false/,
+    /match \/feedback\/\{id\}[\s\S]*hasOnly\(\['message', 'owner'\]\)[\s\S]*message is string[\s\S]*allow read, delete: if false/,
   );
   assert.match(storage, /name == request\.auth\.token\.phone_number \+ '\.jpg'/);
   assert.match(storage, new RegExp(`request\\.resource\\.size <= ${MAX_OBJECT_BYTES}\\b`));
-  assert.match(storage, /match \/feedback\/\{name\}[\s\S]*allow read, delete: if false/);
+  assert.match(storage, /match \/feedback\/\{name\}[\s\S]*allow delete: if own\(\);\s*allow read: if false/);
 });

@@ -50,7 +50,7 @@ describe('bad input', () => {
     const fine = await fetch(`${server.url}/documents/users/${encodeURIComponent(ME)}`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json', ...bearer(token) },
-      body: `{"data":{"a":${deep(30)}}}`,
+      body: `{"data":{"a":${deep(30)},"subscribed":false,"endDate":""}}`,
     });
     assert.equal(fine.status, 204);
   });

@@ -68,7 +68,9 @@ const SCOPES: Scope[] = [
       fetch(`${server.url}/documents/feedback/${i}%40example.com`, {
         method: 'PUT',
         headers: { ...json, ...bearer(token) },
-        body: '{"data":{"message":"Nice app"}}',
+        body: JSON.stringify({
+          data: { message: 'Nice app', owner: token === tokens.get(server)?.me ? ME : YOU },
+        }),
       }),
     code: (body) => (body as { error: { code: string } }).error.code,
   },
@@ -181,7 +183,7 @@ describe('stored bytes per user', () => {
       fetch(`${server.url}/documents/feedback/${id}`, {
         method: 'PUT',
         headers: { ...json, ...bearer(token) },
-        body: JSON.stringify({ data: { message } }),
+        body: JSON.stringify({ data: { message, owner: token === me ? ME : YOU } }),
       });
     let written = 0;
     while ((await put(`f${written}`, me)).status === 204) written++;

@@ -101,7 +101,7 @@ test('nothing written is lost when the process is killed', { timeout: 30_000 }, 
   const written = await fetch(`${url}/documents/users/${encodeURIComponent(phoneNumber)}`, {
     method: 'PUT',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: '{"data":{"userName":"Asha"}}',
+    body: '{"data":{"userName":"Asha","subscribed":false,"endDate":""}}',
   });
   assert.equal(written.status, 204);
   const killed = once(first, 'exit');
@@ -114,7 +114,10 @@ test('nothing written is lost when the process is killed', { timeout: 30_000 }, 
     const doc = await fetch(`${again}/documents/users/${encodeURIComponent(phoneNumber)}`, {
       headers: { authorization: `Bearer ${token}` },
     });
-    assert.deepEqual(await doc.json(), { exists: true, data: { userName: 'Asha' } });
+    assert.deepEqual(await doc.json(), {
+      exists: true,
+      data: { userName: 'Asha', subscribed: false, endDate: '' },
+    });
   } finally {
     const exited = once(second, 'exit');
     second.kill('SIGTERM');

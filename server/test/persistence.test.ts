@@ -20,7 +20,7 @@ test('sessions, documents, objects and pending codes survive a restart on the sa
   const dataDir = tempDir();
   const first = await startServer({}, { dataDir });
   const token = await signIn(first, ME);
-  const record = { userName: 'Asha', userNumber: ME };
+  const record = { userName: 'Asha', userNumber: ME, subscribed: false, endDate: '' };
   await fetch(`${first.url}/documents/users/${encodeURIComponent(ME)}`, {
     method: 'PUT',
     headers: { ...bearer(token), 'content-type': 'application/json' },

@@ -61,7 +61,10 @@ it('sends the typed texts with the attachment, keeps them, and OK closes the pag
   fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
   await act(async () => {});
 
-  expect(services.documents.read('feedback', 'a@b.in')).toEqual({ message: 'Great app' });
+  expect(services.documents.read('feedback', 'a@b.in')).toEqual({
+    message: 'Great app',
+    owner: '+919876543210',
+  });
   expect(services.objects.objects.get('feedback/+919876543210.jpg')?.file).toEqual(first);
   expect(services.toast.texts()).toEqual(['Thank you for your feedback!😄']);
   expect(screen.getByPlaceholderText('Email').props.value).toBe('a@b.in');

@@ -76,7 +76,7 @@ describe('submitFeedback', () => {
 
   it('writes the document as typed, spaces included, and thanks without a toast when nothing is attached', async () => {
     await submit(' a@b.in ', ' ');
-    expect(services.documents.read('feedback', ' a@b.in ')).toEqual({ message: ' ' });
+    expect(services.documents.read('feedback', ' a@b.in ')).toEqual({ message: ' ', owner: NUMBER });
     expect(services.dialogs.last()).toMatchObject({
       title: 'Feedback Uploaded Successfully✨',
       message: 'Thank you for your feedback, It will help Nuvra to improve alot 💯',
@@ -113,7 +113,7 @@ describe('submitFeedback', () => {
     await submit('a@b.in', 'first');
     await submit('a@b.in', 'second');
     expect(services.documents.collections.get('feedback')).toEqual(
-      new Map([['a@b.in', { message: 'second' }]]),
+      new Map([['a@b.in', { message: 'second', owner: NUMBER }]]),
     );
     expect(titles()).toEqual([TEXTS.successTitle, TEXTS.successTitle]);
   });
@@ -153,6 +153,11 @@ describe('submitFeedback', () => {
     [new ServiceError('firestore/unavailable', 'Offline'), TEXTS.writeReason],
     [new ServiceError('invalid-argument', 'Invalid document id'), TEXTS.invalidReason],
     [new ServiceError('firestore/invalid-argument', 'Invalid document id'), TEXTS.invalidReason],
+    [new ServiceError('permission-denied', 'Missing or insufficient permissions.'), TEXTS.takenReason],
+    [
+      new ServiceError('firestore/permission-denied', 'Missing or insufficient permissions.'),
+      TEXTS.takenReason,
+    ],
     [new Error('boom'), TEXTS.writeReason],
   ])('a write refused with %s gives the reason %j', async (error, reason) => {
     services.documents.failSet = error;

@@ -5,6 +5,7 @@
 import { logger } from '../base/logger';
 import { errorString, ServiceError } from '../platform/errors';
 import type { PickedFile } from '../platform/ports';
+import { signedInNumber } from '../shell/account';
 import type { Services } from '../shell/services';
 import { pickImage, uploadImageToFirebase } from './screenshot';
 
@@ -22,6 +23,8 @@ export const TEXTS = {
   slashReason: 'An email address cannot contain "/". Please check it and try again.',
   invalidReason: 'This email address cannot be used. Please check it and try again.',
   writeReason: 'It could not be saved. Please check your connection and try again.',
+  takenReason:
+    'Feedback from this email address was sent from another account. Please use your own email address.',
   thanksToast: 'Thank you for your feedback!😄',
   screenshotFailedToast: 'Feedback sent, but the screenshot could not be uploaded.',
   ok: 'OK',
@@ -92,7 +95,7 @@ export async function submitFeedback(
 async function writeDocument(
   email: string,
   message: string,
-  services: Pick<Services, 'documents' | 'dialogs'>,
+  services: Pick<Services, 'documents' | 'dialogs' | 'auth' | 'account'>,
   onSuccessOk: () => void,
 ): Promise<boolean> {
   const notSent = (reason: string, error: unknown) => {
@@ -103,11 +106,15 @@ async function writeDocument(
   // An id with "/" would name a path, not one document: never written.
   if (email.includes('/')) return notSent(TEXTS.slashReason, new Error('The email contains "/".'));
   try {
-    await services.documents.set('feedback', email, { message });
+    // The writer is recorded, so that no one else can replace the message later.
+    await services.documents.set('feedback', email, { message, owner: signedInNumber(services) });
   } catch (error) {
-    // Ids such as "." or "__x__" are refused as such: resending would not help.
-    const refusedId = error instanceof ServiceError && error.code.endsWith('invalid-argument');
-    return notSent(refusedId ? TEXTS.invalidReason : TEXTS.writeReason, error);
+    const code = error instanceof ServiceError ? error.code : '';
+    // Ids such as "." or "__x__" are refused as such, and so is an address another account
+    // wrote to: resending would not help.
+    if (code.endsWith('invalid-argument')) return notSent(TEXTS.invalidReason, error);
+    if (code.endsWith('permission-denied')) return notSent(TEXTS.takenReason, error);
+    return notSent(TEXTS.writeReason, error);
   }
   services.dialogs.show({
     title: TEXTS.successTitle,
