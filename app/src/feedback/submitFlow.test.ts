@@ -2,7 +2,7 @@ import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import { configureLogger } from '../base/logger';
 import { ServiceError } from '../platform/errors';
 import type { PickedFile } from '../platform/ports';
-import { pickScreenshot, submitFeedback, TEXTS } from './submitFlow';
+import { NOT_SENT_DIALOG, pickScreenshot, SENT_DIALOG, submitFeedback } from './submitFlow';
 
 const NUMBER = '+919876543210';
 const shot: PickedFile = { uri: 'file:///cache/shot.png', size: 4096, mimeType: 'image/png' };
@@ -115,7 +115,7 @@ describe('submitFeedback', () => {
     expect(services.documents.collections.get('feedback')).toEqual(
       new Map([['a@b.in', { message: 'second', owner: NUMBER }]]),
     );
-    expect(titles()).toEqual([TEXTS.successTitle, TEXTS.successTitle]);
+    expect(titles()).toEqual([SENT_DIALOG.title, SENT_DIALOG.title]);
   });
 
   it.each([
@@ -150,15 +150,15 @@ describe('submitFeedback', () => {
   );
 
   it.each([
-    [new ServiceError('firestore/unavailable', 'Offline'), TEXTS.writeReason],
-    [new ServiceError('invalid-argument', 'Invalid document id'), TEXTS.invalidReason],
-    [new ServiceError('firestore/invalid-argument', 'Invalid document id'), TEXTS.invalidReason],
-    [new ServiceError('permission-denied', 'Missing or insufficient permissions.'), TEXTS.takenReason],
+    [new ServiceError('firestore/unavailable', 'Offline'), NOT_SENT_DIALOG.write],
+    [new ServiceError('invalid-argument', 'Invalid document id'), NOT_SENT_DIALOG.invalid],
+    [new ServiceError('firestore/invalid-argument', 'Invalid document id'), NOT_SENT_DIALOG.invalid],
+    [new ServiceError('permission-denied', 'Missing or insufficient permissions.'), NOT_SENT_DIALOG.taken],
     [
       new ServiceError('firestore/permission-denied', 'Missing or insufficient permissions.'),
-      TEXTS.takenReason,
+      NOT_SENT_DIALOG.taken,
     ],
-    [new Error('boom'), TEXTS.writeReason],
+    [new Error('boom'), NOT_SENT_DIALOG.write],
   ])('a write refused with %s gives the reason %j', async (error, reason) => {
     services.documents.failSet = error;
     await submit('a@b.in', 'Great app');

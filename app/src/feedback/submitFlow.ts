@@ -12,23 +12,33 @@ import { pickImage, uploadImageToFirebase } from './screenshot';
 /** 1 MiB: a picture of exactly this many bytes is still accepted. */
 export const MAX_SCREENSHOT_BYTES = 1_048_576;
 
-export const TEXTS = {
-  sizeTitle: 'Image Size Exceeded',
-  sizeMessage: 'The selected image exceeds the 1MB limit.',
-  missingTitle: 'Missing Fields',
-  missingMessage: 'Email and Message is needed to submit the feedback. Thank you!',
-  successTitle: 'Feedback Uploaded Successfully✨',
-  successMessage: 'Thank you for your feedback, It will help Nuvra to improve alot 💯',
-  notSentTitle: 'Feedback not sent',
-  slashReason: 'An email address cannot contain "/". Please check it and try again.',
-  invalidReason: 'This email address cannot be used. Please check it and try again.',
-  writeReason: 'It could not be saved. Please check your connection and try again.',
-  takenReason:
-    'Feedback from this email address was sent from another account. Please use your own email address.',
-  thanksToast: 'Thank you for your feedback!😄',
-  screenshotFailedToast: 'Feedback sent, but the screenshot could not be uploaded.',
-  ok: 'OK',
+export const SIZE_DIALOG = {
+  title: 'Image Size Exceeded',
+  message: 'The selected image exceeds the 1MB limit.',
 } as const;
+
+export const MISSING_DIALOG = {
+  title: 'Missing Fields',
+  message: 'Email and Message is needed to submit the feedback. Thank you!',
+} as const;
+
+export const SENT_DIALOG = {
+  title: 'Feedback Uploaded Successfully✨',
+  message: 'Thank you for your feedback, It will help Nuvra to improve alot 💯',
+} as const;
+
+/** The dialog's text is the reason the document was not written. */
+export const NOT_SENT_DIALOG = {
+  title: 'Feedback not sent',
+  slash: 'An email address cannot contain "/". Please check it and try again.',
+  invalid: 'This email address cannot be used. Please check it and try again.',
+  write: 'It could not be saved. Please check your connection and try again.',
+  taken: 'Feedback from this email address was sent from another account. Please use your own email address.',
+} as const;
+
+export const THANKS_TOAST = 'Thank you for your feedback!😄';
+export const SCREENSHOT_FAILED_TOAST = 'Feedback sent, but the screenshot could not be uploaded.';
+const OK = 'OK';
 
 /**
  * Runs the picker and applies the size rule. Resolves with the picture to attach, or null
@@ -47,9 +57,8 @@ export async function pickScreenshot(
   if (!picked) return null;
   if (picked.size > MAX_SCREENSHOT_BYTES) {
     services.dialogs.show({
-      title: TEXTS.sizeTitle,
-      message: TEXTS.sizeMessage,
-      buttons: [{ text: TEXTS.ok }],
+      ...SIZE_DIALOG,
+      buttons: [{ text: OK }],
     });
     return null;
   }
@@ -74,9 +83,8 @@ export async function submitFeedback(
   // Spaces count as text.
   if (email === '' || message === '') {
     services.dialogs.show({
-      title: TEXTS.missingTitle,
-      message: TEXTS.missingMessage,
-      buttons: [{ text: TEXTS.ok }],
+      ...MISSING_DIALOG,
+      buttons: [{ text: OK }],
     });
     return;
   }
@@ -86,7 +94,7 @@ export async function submitFeedback(
     const uploaded = await uploadImageToFirebase(pickedImage, services);
     // When nothing was written, the "not sent" dialog already said so.
     if (!written) return;
-    services.toast.show({ text: uploaded ? TEXTS.thanksToast : TEXTS.screenshotFailedToast });
+    services.toast.show({ text: uploaded ? THANKS_TOAST : SCREENSHOT_FAILED_TOAST });
   } catch (error) {
     logger.error('Submitting feedback failed: ' + errorString(error));
   }
@@ -100,11 +108,11 @@ async function writeDocument(
 ): Promise<boolean> {
   const notSent = (reason: string, error: unknown) => {
     logger.debug('Error uploading feedback to Firestore: ' + errorString(error));
-    services.dialogs.show({ title: TEXTS.notSentTitle, message: reason, buttons: [{ text: TEXTS.ok }] });
+    services.dialogs.show({ title: NOT_SENT_DIALOG.title, message: reason, buttons: [{ text: OK }] });
     return false;
   };
   // An id with "/" would name a path, not one document: never written.
-  if (email.includes('/')) return notSent(TEXTS.slashReason, new Error('The email contains "/".'));
+  if (email.includes('/')) return notSent(NOT_SENT_DIALOG.slash, new Error('The email contains "/".'));
   try {
     // The writer is recorded, so that no one else can replace the message later.
     await services.documents.set('feedback', email, { message, owner: signedInNumber(services) });
@@ -112,14 +120,13 @@ async function writeDocument(
     const code = error instanceof ServiceError ? error.code : '';
     // Ids such as "." or "__x__" are refused as such, and so is an address another account
     // wrote to: resending would not help.
-    if (code.endsWith('invalid-argument')) return notSent(TEXTS.invalidReason, error);
-    if (code.endsWith('permission-denied')) return notSent(TEXTS.takenReason, error);
-    return notSent(TEXTS.writeReason, error);
+    if (code.endsWith('invalid-argument')) return notSent(NOT_SENT_DIALOG.invalid, error);
+    if (code.endsWith('permission-denied')) return notSent(NOT_SENT_DIALOG.taken, error);
+    return notSent(NOT_SENT_DIALOG.write, error);
   }
   services.dialogs.show({
-    title: TEXTS.successTitle,
-    message: TEXTS.successMessage,
-    buttons: [{ text: TEXTS.ok, onPress: onSuccessOk }],
+    ...SENT_DIALOG,
+    buttons: [{ text: OK, onPress: onSuccessOk }],
   });
   logger.debug('Feedback uploaded to Firestore');
   return true;
