@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useChatAds } from '../ads/useChatAds';
 import { colors } from '../base/theme';
-import { CustomDrawer } from '../menu/CustomDrawer';
+import { SideMenu } from '../menu/SideMenu';
 import { FadeIn } from '../shell/entrance';
 import { usePageWidth } from '../shell/layout';
 import { usePageFocused } from '../shell/navigation';
@@ -26,7 +26,8 @@ import { useBackLayer } from '../shell/useBackLayer';
 import { benchEnabled, installBenchHook } from './benchHook';
 import { ChatDrawer } from './ChatDrawer';
 import { ChatHeader } from './ChatHeader';
-import { CommandsChip, CommandsDialog } from './CommandsDialog';
+import { CommandsChip } from './CommandsChip';
+import { CommandsLayer } from './CommandsLayer';
 import { ConversationList } from './ConversationList';
 import { InputRow } from './InputRow';
 import { PLACEHOLDER, type Message } from './message';
@@ -88,10 +89,7 @@ export function Chat() {
   // the commands dialog) is not one, so an ad that loaded since then stays with the page.
   const [menuAd, setMenuAd] = useState(() => ads.interstitialAd());
   useEffect(() => controller.subscribe(() => setMenuAd(adsRef.current.interstitialAd())), [controller]);
-  const menu = useMemo(
-    () => <CustomDrawer interstitialAd={menuAd} onClose={closeMenu} />,
-    [menuAd, closeMenu],
-  );
+  const menu = useMemo(() => <SideMenu interstitialAd={menuAd} onClose={closeMenu} />, [menuAd, closeMenu]);
   const renderMenu = useCallback(() => menu, [menu]);
   const onMic = useCallback(
     () =>
@@ -135,7 +133,7 @@ export function Chat() {
           <ArrivalAnnouncer messages={messages} />
         </View>
       </KeyboardAvoidingView>
-      <CommandsDialog visible={commandsOpen} onClose={closeCommands} />
+      <CommandsLayer visible={commandsOpen} onClose={closeCommands} />
     </ChatDrawer>
   );
 }

@@ -5,6 +5,7 @@
  * on the scrim, and on Escape and the browser's Back while the chat page is on top (it is one
  * of the layers Back closes first, shell/backLayers.ts). While open, the page beneath is hidden
  * from screen readers and the focus stays in the panel; once closed, the focus goes back to "Menu".
+ * The panel's contents are drawn from its first opening on: the first page draws no menu.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, type ViewInstance } from 'react-native';
@@ -21,8 +22,8 @@ import { useFocusTrap } from '../shell/useFocusTrap';
 import type { ChatDrawerProps } from './drawerProps';
 import { useEdgeSwipe } from './edgeSwipe';
 
-/** Frames to wait for the menu to draw its first control. */
-const FOCUS_TRIES = 5;
+/** Frames to wait for the menu to draw its first control (its first opening may wait for its chunk). */
+const FOCUS_TRIES = 60;
 
 /** Just what is used of a DOM element; under jest a ref holds a test instance without them. */
 type DomLike = {
@@ -72,6 +73,8 @@ export function ChatDrawer({
   const containerRef = useRef<ViewInstance>(null);
   const panelRef = useRef<ViewInstance>(null);
   const wasOpen = useRef(open);
+  const [everOpened, setEverOpened] = useState(open);
+  if (open && !everOpened) setEverOpened(true);
 
   // The page's left edge, which is the window's only on a phone.
   const { left: pageLeft } = usePageFrame();
@@ -159,7 +162,7 @@ export function ChatDrawer({
           testID="side-menu-panel"
           {...({ tabIndex: -1 } as object)}
         >
-          {renderDrawerContent()}
+          {everOpened ? renderDrawerContent() : null}
         </Animated.View>
       </View>
     </MenuDrawerProgressContext.Provider>

@@ -87,7 +87,8 @@ describe('the web drawer', () => {
   it('starts closed: an empty panel, a scrim that does nothing, the page reachable', () => {
     renderPage();
     act(() => void jest.runOnlyPendingTimers());
-    expect(screen.getByTestId('empty-menu')).toBeTruthy();
+    // The first page draws no menu at all: its contents come with the first opening.
+    expect(screen.queryByTestId('empty-menu', { includeHiddenElements: true })).toBeNull();
     expect(menuRow()).toBeNull();
     expect(screen.queryByRole('button', { name: 'Close menu' })).toBeNull();
     expect(scrim()).toBeTruthy();
@@ -110,6 +111,8 @@ describe('the web drawer', () => {
     expect(menuRow()).toBeTruthy();
     act(() => void jest.advanceTimersByTime(1000));
     expect(menuRow()).toBeNull();
+    // Once opened, the menu stays drawn (hidden), so the next opening does not wait for it.
+    expect(screen.getByTestId('empty-menu', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
     expect(screen.getByTestId('openings').props.children).toBe(2);

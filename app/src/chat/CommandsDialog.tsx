@@ -1,6 +1,6 @@
 /**
- * The "Commands" chip over the conversation, and the dialog it opens. The dialog has chips in
- * it, which the app's text-only dialogs cannot hold, so it is drawn here in the same look.
+ * The dialog of the "Commands" chip (CommandsChip.tsx). It has chips in it, which the app's
+ * text-only dialogs cannot hold, so it is drawn here in the same look.
  */
 import { useRef } from 'react';
 import {
@@ -17,7 +17,6 @@ import {
 import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { useReducedMotion } from '../platform/useReducedMotion';
 import { dialogLook } from '../shell/DialogHost';
-import { SvgIcon } from '../shell/icons';
 import { useFocusTrap } from '../shell/useFocusTrap';
 
 export const COMMANDS_TITLE = 'JjhjeEC Commands';
@@ -30,20 +29,6 @@ export const COMMANDS = [
 ] as const;
 
 const TITLE_ID = 'commands-dialog-title';
-
-export function CommandsChip({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Commands"
-      onPress={onPress}
-      style={({ pressed }) => [styles.chip, pressed && styles.chipPressed]}
-    >
-      <SvgIcon name="commandKey" size={18} color={colors.purple} />
-      <Text style={styles.chipText}>Commands</Text>
-    </Pressable>
-  );
-}
 
 export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const titleRef = useRef<TextInstance>(null);
@@ -106,22 +91,6 @@ export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose
 }
 
 const styles = StyleSheet.create({
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing[1.5],
-    minHeight: 48,
-    paddingHorizontal: spacing[3.5],
-    borderRadius: radius.panel,
-    backgroundColor: colors.white,
-    shadowColor: colors.chip,
-    shadowOpacity: 0.6,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 6,
-  },
-  chipPressed: { backgroundColor: colors.paleLavender },
-  chipText: { ...text.bodyMedium, ...quicksand(600), color: colors.purple },
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing[6] },
   commandRow: { flexDirection: 'row', alignItems: 'center', gap: spacing[3], marginBottom: spacing[3] },
   commandChip: {

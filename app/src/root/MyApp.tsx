@@ -18,12 +18,6 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../base/theme';
-import { Chat } from '../chat/Chat';
-import { Feedback } from '../feedback/Feedback';
-import { Profile } from '../menu/Profile';
-import { Reverify } from '../menu/Reverify';
-import { Subscription } from '../menu/Subscription';
-import { ThemeSelection } from '../menu/ThemeSelection';
 import { ToastHost } from '../platform/toast/ToastHost';
 import { DialogHost, type DialogQueue } from '../shell/DialogHost';
 import { PageColumn } from '../shell/layout';
@@ -37,16 +31,24 @@ import {
   type RootStackParamList,
 } from '../shell/navigation';
 import { ServicesProvider, type Services } from '../shell/services';
-import { Intro } from '../signin/Intro';
-import { Login } from '../signin/Login';
-import { Onboard } from '../signin/Onboard';
-import { Verify } from '../signin/Verify';
 import { RootView } from './RootView';
 import { StoredKey } from '../base/storedKeys';
 import { backLayers } from '../shell/backLayers';
 import { SystemBack } from '../shell/SystemBack';
 import { useBackLayer } from '../shell/useBackLayer';
 import { pageLinking } from './linking';
+import {
+  Chat,
+  Feedback,
+  Intro,
+  Login,
+  Onboard,
+  Profile,
+  Reverify,
+  Subscription,
+  ThemeSelection,
+  Verify,
+} from './pages';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

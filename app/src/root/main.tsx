@@ -12,10 +12,21 @@ import { installBrowserBack } from './browserHistory';
 import { buildPlatformServices } from './buildServices';
 import { loadRemainingFonts, startFonts } from './fonts';
 import { MyApp } from './MyApp';
+import { preloadOnDemand } from '../platform/onDemand';
 import { hideSplash } from './splash';
 import { runStartup, type StartupResult } from './startup';
 
 const dialogs = new DialogQueue();
+
+/** How long the views loaded on demand wait at most for the browser to be idle after the first page. */
+const PRELOAD_WAIT_MS = 2000;
+
+/** Once the first page has drawn and the browser has a moment: what later taps open (web only). */
+function preloadWhenIdle(): void {
+  const start = () => void preloadOnDemand();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: PRELOAD_WAIT_MS });
+  else setTimeout(start, PRELOAD_WAIT_MS);
+}
 
 async function start(): Promise<StartupResult> {
   const appSettings = settings();
@@ -26,18 +37,27 @@ async function start(): Promise<StartupResult> {
   return result;
 }
 
-let started: Promise<StartupResult> | undefined;
+let started: Promise<StartupResult | null> | undefined;
+
+/** Starts once; a failure is logged here and leaves the page on its splash. */
+function begin(): Promise<StartupResult | null> {
+  started ??= start().catch((error: unknown) => {
+    logger.error('Start-up failed:', error);
+    return null;
+  });
+  return started;
+}
 
 function Root() {
   const [ready, setReady] = useState<StartupResult | null>(null);
   useEffect(() => {
-    started ??= start();
-    started.then(setReady, (error: unknown) => logger.error('Start-up failed:', error));
+    void begin().then(setReady);
   }, []);
   useEffect(() => {
     if (!ready) return;
     hideSplash();
     loadRemainingFonts(ready.isLoggedIn);
+    preloadWhenIdle();
   }, [ready]);
   if (!ready) return null;
   return <MyApp isLoggedIn={ready.isLoggedIn} services={ready.services} dialogs={dialogs} />;
@@ -46,5 +66,7 @@ function Root() {
 export function main(): void {
   // Before the navigation container first reads the address.
   installBrowserBack();
+  // Started before the root mounts, so that its first render and effects overlap the start-up.
+  void begin();
   registerRootComponent(Root);
 }
