@@ -4,8 +4,9 @@
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
-import { expectOnboarding } from './support/app';
+import { expectChatPage, expectOnboarding, menuRow, openMenu, seedSignedIn } from './support/app';
 import { expect, test } from './support/fixtures';
+import { phoneFor } from './support/service';
 
 interface Seen {
   url: string;
@@ -88,6 +89,22 @@ async function pageWithCache(browser: Browser, baseURL: string): Promise<Page> {
   return page;
 }
 
+/** Waits until no new response has come for `quietMs`: the views fetched after the first page are in. */
+async function settled(seen: Map<string, Seen>, quietMs = 1_000): Promise<void> {
+  let count = -1;
+  await expect
+    .poll(
+      () => {
+        const now = seen.size;
+        const still = now === count;
+        count = now;
+        return still;
+      },
+      { intervals: [quietMs], timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
 const isScript = (entry: Seen) => /^\/_expo\/static\/js\/web\/.+\.js$/.test(entry.url);
 const isFont = (entry: Seen) => entry.url.endsWith('.ttf');
 const isPage = (entry: Seen) => entry.url === '/' && entry.type === 'Document';
@@ -101,6 +118,7 @@ test('a cold load arrives compressed; a second visit asks only for the page, whi
     const { seen, cdp } = await watchNetwork(page);
     await page.goto('/');
     await expectOnboarding(page);
+    await settled(seen);
     const cold = [...seen.values()];
 
     const document = cold.find(isPage);
@@ -118,14 +136,17 @@ test('a cold load arrives compressed; a second visit asks only for the page, whi
       expect(entry.headers['cache-control'], entry.url).toBe('public, max-age=31536000, immutable');
       expect(entry.headers.vary, entry.url).toMatch(/accept-encoding/i);
     }
-    // Brotli brings the script to well under half its size.
-    for (const entry of scripts) expect(entry.transferred, entry.url).toBeLessThan(entry.decoded / 2);
+    // Brotli brings the scripts to well under half their size (what came over the wire counts the
+    // headers too, which weigh on a small chunk alone, so the scripts are taken together).
+    const sum = (field: 'transferred' | 'decoded') => scripts.reduce((total, entry) => total + entry[field], 0);
+    expect(sum('transferred')).toBeLessThan(sum('decoded') / 2);
 
     // A second visit in the same browser: the page is asked for again and answered "not modified";
     // the script and the fonts come from the cache without a request.
     seen.clear();
     await page.goto('/');
     await expectOnboarding(page);
+    await settled(seen);
     const warm = [...seen.values()];
     const again = warm.find(isPage);
     expect(again?.wireStatus).toBe(304);
@@ -140,5 +161,31 @@ test('a cold load arrives compressed; a second visit asks only for the page, whi
     await cdp.detach();
   } finally {
     await page.context().close();
+  }
+});
+
+test('the other pages and the side menu arrive after the first page has drawn, so they open with the connection gone', async ({
+  page,
+  context,
+}) => {
+  const scripts = new Set<string>();
+  page.on('response', (response) => {
+    const url = new URL(response.url()).pathname;
+    if (/^\/_expo\/static\/js\/web\/.+\.js$/.test(url) && response.ok()) scripts.add(url);
+  });
+  await seedSignedIn(page, { number: phoneFor(700) });
+  await page.goto('/');
+  await expectChatPage(page);
+  // The first page's script, then the views it left out, fetched while the user reads.
+  await expect.poll(() => scripts.size, { timeout: 15_000 }).toBeGreaterThan(1);
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  try {
+    await openMenu(page);
+    await menuRow(page, 'Theme').click();
+    await expect(page.getByRole('radio', { name: 'Purple Heart' })).toBeChecked();
+  } finally {
+    await context.setOffline(false);
   }
 });
