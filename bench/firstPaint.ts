@@ -24,7 +24,7 @@ interface Load {
   present: number;
   visible: number;
   opaque: number | null;
-  /** When the last script and the last font of the page had arrived (resource timing). */
+  /** When the page's own scripts (not chunks fetched later) and its last font had arrived (resource timing). */
   scripts: number;
   fonts: number | null;
 }
@@ -53,20 +53,25 @@ async function coldLoad(browser: Browser, url: string, text: string): Promise<Lo
       )
       .catch(() => undefined);
     const marks = await page.evaluate(() => (window as unknown as { __benchPaint: PaintMarks }).__benchPaint);
-    const resources = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((entry) => ({ name: entry.name, end: (entry as PerformanceResourceTiming).responseEnd })),
-    );
-    const last = (pattern: RegExp): number | null => {
-      const ends = resources.filter((r) => pattern.test(r.name)).map((r) => r.end);
+    const resources = await page.evaluate(() => {
+      const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+        ?.domInteractive;
+      return performance.getEntriesByType('resource').map((entry) => ({
+        name: entry.name,
+        end: (entry as PerformanceResourceTiming).responseEnd,
+        // Asked for while the document was parsed: named by the page itself, not fetched later.
+        byPage: parsed == null || entry.startTime <= parsed,
+      }));
+    });
+    const last = (pattern: RegExp, byPage = false): number | null => {
+      const ends = resources.filter((r) => pattern.test(r.name) && (!byPage || r.byPage)).map((r) => r.end);
       return ends.length > 0 ? Math.max(...ends) : null;
     };
     return {
       present: marks.present ?? Number.NaN,
       visible: marks.visible ?? Number.NaN,
       opaque: marks.opaque,
-      scripts: last(/\.js(\?|$)/) ?? Number.NaN,
+      scripts: last(/\.js(\?|$)/, true) ?? Number.NaN,
       fonts: last(/\.(ttf|otf|woff2?)(\?|$)/),
     };
   } finally {

@@ -37,7 +37,10 @@ interface SlowLoad {
   firstContentfulPaint: number;
   /** The first page's text laid out in the viewport (any opacity). */
   text: number;
-  /** When the first script had arrived (resource timing). */
+  /**
+   * When the page's own scripts (those its HTML names, asked for before the document was parsed)
+   * had all arrived; chunks the app fetches later are not counted (resource timing).
+   */
   script: number;
   /** Bytes received for the whole load (headers and bodies, as sent), until the page fell quiet. */
   bytes: number;
@@ -118,15 +121,17 @@ async function slowLoad(
     }
     const timings = await page.evaluate(() => {
       const paint = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
+      const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+        ?.domInteractive;
       const scripts = performance
         .getEntriesByType('resource')
-        .filter((entry) => /\.js(\?|$)/.test(entry.name))
+        .filter((entry) => /\.js(\?|$)/.test(entry.name) && (parsed == null || entry.startTime <= parsed))
         .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
       return {
         firstPaint: paint('first-paint'),
         firstContentfulPaint: paint('first-contentful-paint'),
         text: (window as unknown as { __benchPaint: PaintMarks }).__benchPaint.present ?? Number.NaN,
-        script: scripts.length > 0 ? Math.min(...scripts) : Number.NaN,
+        script: scripts.length > 0 ? Math.max(...scripts) : Number.NaN,
       };
     });
     await cdp.detach().catch(() => undefined);
