@@ -54,8 +54,9 @@ async function coldLoad(browser: Browser, url: string, text: string): Promise<Lo
       .catch(() => undefined);
     const marks = await page.evaluate(() => (window as unknown as { __benchPaint: PaintMarks }).__benchPaint);
     const resources = await page.evaluate(() => {
-      const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
-        ?.domInteractive;
+      const parsed = (
+        performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+      )?.domInteractive;
       return performance.getEntriesByType('resource').map((entry) => ({
         name: entry.name,
         end: (entry as PerformanceResourceTiming).responseEnd,

@@ -121,8 +121,9 @@ async function slowLoad(
     }
     const timings = await page.evaluate(() => {
       const paint = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
-      const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
-        ?.domInteractive;
+      const parsed = (
+        performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+      )?.domInteractive;
       const scripts = performance
         .getEntriesByType('resource')
         .filter((entry) => /\.js(\?|$)/.test(entry.name) && (parsed == null || entry.startTime <= parsed))

@@ -138,7 +138,8 @@ test('a cold load arrives compressed; a second visit asks only for the page, whi
     }
     // Brotli brings the scripts to well under half their size (what came over the wire counts the
     // headers too, which weigh on a small chunk alone, so the scripts are taken together).
-    const sum = (field: 'transferred' | 'decoded') => scripts.reduce((total, entry) => total + entry[field], 0);
+    const sum = (field: 'transferred' | 'decoded') =>
+      scripts.reduce((total, entry) => total + entry[field], 0);
     expect(sum('transferred')).toBeLessThan(sum('decoded') / 2);
 
     // A second visit in the same browser: the page is asked for again and answered "not modified";
@@ -188,4 +189,33 @@ test('the other pages and the side menu arrive after the first page has drawn, s
   } finally {
     await context.setOffline(false);
   }
+});
+
+test('a page whose script could not be fetched appears once the connection is back', async ({
+  page,
+  context,
+}) => {
+  // The theme page's chunk fails while the first page preloads, and again when it is opened.
+  const themeChunk = /\/_expo\/static\/js\/web\/ThemeSelection-[0-9a-f]+\.js$/;
+  let refused = 0;
+  await page.route(themeChunk, async (route) => {
+    refused += 1;
+    await route.abort('internetdisconnected');
+  });
+  await seedSignedIn(page, { number: phoneFor(701) });
+  await page.goto('/');
+  await expectChatPage(page);
+  await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThan(0);
+  await page.waitForLoadState('networkidle');
+
+  await context.setOffline(true);
+  await openMenu(page);
+  await menuRow(page, 'Theme').click();
+  const purpleHeart = page.getByRole('radio', { name: 'Purple Heart' });
+  await expect(page.getByTestId('page-loading')).toBeVisible();
+  await expect(purpleHeart).toHaveCount(0);
+
+  await page.unroute(themeChunk);
+  await context.setOffline(false);
+  await expect(purpleHeart).toBeChecked();
 });

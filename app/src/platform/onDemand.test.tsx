@@ -67,6 +67,32 @@ describe('a view loaded on demand', () => {
     expect(screen.getByText('Hello Asha')).toBeTruthy();
   });
 
+  it('tries a failed fetch again once the browser is back online, while still drawn', async () => {
+    const events = new EventTarget();
+    const scope = globalThis as unknown as Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+    const saved = { add: scope.addEventListener, remove: scope.removeEventListener };
+    scope.addEventListener = events.addEventListener.bind(events);
+    scope.removeEventListener = events.removeEventListener.bind(events);
+    try {
+      const { load, calls } = manualLoad();
+      const View = onDemand('the theme page', load, Placeholder);
+      render(<View name="Asha" />);
+      await act(async () => calls[0].reject(new Error('offline')));
+      expect(calls).toHaveLength(1);
+
+      await act(async () => void events.dispatchEvent(new Event('online')));
+      expect(calls).toHaveLength(2);
+      await act(async () => calls[1].resolve(Greeting));
+      expect(screen.getByText('Hello Asha')).toBeTruthy();
+      // Arrived: going offline and online again fetches nothing more.
+      await act(async () => void events.dispatchEvent(new Event('online')));
+      expect(calls).toHaveLength(2);
+    } finally {
+      scope.addEventListener = saved.add;
+      scope.removeEventListener = saved.remove;
+    }
+  });
+
   it('can be fetched ahead of its first drawing, and preload settles even when the fetch fails', async () => {
     const { load, calls } = manualLoad();
     const View = onDemand('greeting', load, Placeholder);

@@ -6,8 +6,9 @@
  *
  * Until its chunk has arrived a view draws its placeholder; once it has, every drawing of it
  * is at once, with no placeholder frame. A fetch that fails (the connection is gone) is
- * logged, and the view's next drawing tries again. Only web files (`*.tsx` beside a
- * `*.native.tsx`) use this: Android keeps every view in its one bundle.
+ * logged, and tried again when the browser is back online or the view is next mounted. Only
+ * web files (`*.tsx` beside a `*.native.tsx`) use this: Android keeps every view in its one
+ * bundle.
  */
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
@@ -51,17 +52,27 @@ export function onDemand<P extends object>(
 
   const View = (props: P): ReactElement | null => {
     const [view, setView] = useState<ComponentType<P> | null>(() => loaded);
-    // Each drawing before the chunk is in asks for it: the first, and retries after a failure.
+    const [attempt, setAttempt] = useState(0);
+    // Asks for the chunk when first drawn; after a failure, again once the browser is back online
+    // (or at the view's next mounting), so a page opened offline appears when the line returns.
     useEffect(() => {
       if (view) return undefined;
       let live = true;
+      let retry: (() => void) | null = null;
       void fetchView().then((arrived) => {
-        if (live && arrived) setView(() => arrived);
+        if (!live) return;
+        if (arrived) {
+          setView(() => arrived);
+        } else if (typeof globalThis.addEventListener === 'function') {
+          retry = () => setAttempt((count) => count + 1);
+          globalThis.addEventListener('online', retry, { once: true });
+        }
       });
       return () => {
         live = false;
+        if (retry) globalThis.removeEventListener('online', retry);
       };
-    });
+    }, [view, attempt]);
     if (view) {
       const Loaded = view;
       return <Loaded {...props} />;
