@@ -46,7 +46,7 @@ interface SlowLoad {
   bytes: number;
   /** Bytes per kind of file. */
   bytesByKind: Map<string, number>;
-  /** Files fetched more than once (a preload that did not match its use would show here). */
+  /** Files fetched over the network more than once (a preload that did not match its use would show here). */
   fetchedTwice: string[];
 }
 
@@ -87,14 +87,18 @@ async function slowLoad(
     const fetched = new Map<string, number>();
     let bytes = 0;
     let lastActivity = Date.now();
+    const gets = new Set<string>();
     cdp.on('Network.requestWillBeSent', (event) => {
       urls.set(event.requestId, event.request.url);
       lastActivity = Date.now();
       // GETs only: the app's connectivity check asks HEAD / on purpose.
-      if (event.request.url.startsWith('http') && event.request.method === 'GET') {
-        const pathname = new URL(event.request.url).pathname;
-        fetched.set(pathname, (fetched.get(pathname) ?? 0) + 1);
-      }
+      if (event.request.url.startsWith('http') && event.request.method === 'GET') gets.add(event.requestId);
+    });
+    // Counted as answers over the network: one the browser's cache gave is not a second fetch.
+    cdp.on('Network.responseReceived', (event) => {
+      if (!gets.has(event.requestId) || event.response.fromDiskCache) return;
+      const pathname = new URL(event.response.url).pathname;
+      fetched.set(pathname, (fetched.get(pathname) ?? 0) + 1);
     });
     const finished = (requestId: string, length: number) => {
       lastActivity = Date.now();

@@ -25,6 +25,11 @@ function isApiPath(urlPath: string): boolean {
 /** The long-lived answer for files whose names change with their content. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
+/**
+ * The favicon keeps its name from build to build, but Chromium asks for it again on each change
+ * of address within the page (the app's history entries): a day in the cache spares those asks.
+ */
+export const FAVICON_CACHE = 'public, max-age=86400';
 
 /**
  * Whether a file of the export carries a content hash in its name: the bundles
@@ -89,7 +94,13 @@ export function registerStaticRoutes(app: FastifyInstance, settings: Settings): 
     // Our own Cache-Control below; the ETag and Last-Modified of the file sent stay.
     cacheControl: false,
     setHeaders(res, filePath) {
-      res.setHeader('cache-control', isHashedAsset(path.relative(root, filePath)) ? IMMUTABLE : REVALIDATE);
+      const relative = path.relative(root, filePath);
+      const cache = isHashedAsset(relative)
+        ? IMMUTABLE
+        : relative.replace(/\.(br|gz)$/, '') === 'favicon.ico'
+          ? FAVICON_CACHE
+          : REVALIDATE;
+      res.setHeader('cache-control', cache);
       // The same address answers brotli, gzip or the file itself, depending on this header.
       res.setHeader('vary', 'accept-encoding');
     },
@@ -97,7 +108,7 @@ export function registerStaticRoutes(app: FastifyInstance, settings: Settings): 
 
   app.get('/favicon.ico', async (_request, reply) => {
     if (hasFile('favicon.ico')) return reply.sendFile('favicon.ico');
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon);
+    return reply.type('image/png').header('cache-control', FAVICON_CACHE).send(icon);
   });
 
   app.setNotFoundHandler(async (request, reply) => {

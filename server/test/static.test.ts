@@ -77,6 +77,8 @@ describe('with a web export', () => {
     const response = await fetch(`${server.url}/favicon.ico`);
     assert.equal(response.status, 200);
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), Buffer.from([0, 0, 1, 0]));
+    // Kept a day: Chromium asks again on every change of address within the page.
+    assert.equal(response.headers.get('cache-control'), 'public, max-age=86400');
     fs.rmSync(path.join(exportDir, 'favicon.ico'));
   });
 });
