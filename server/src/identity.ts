@@ -133,17 +133,22 @@ export class Identity {
     const id = crypto.randomBytes(24).toString('base64url');
     const salt = crypto.randomBytes(16);
 
-    const started = this.store.transaction((): boolean => {
+    // Null when the code is on its way; else the milliseconds until a send is free again.
+    const refusedFor = this.store.transaction((): number | null => {
       this.store.prune(now - HOUR_MS, now - DAY_MS, now);
       const since = now - HOUR_MS;
-      const perNumber = this.store.sendsSince('number', phoneNumber, since);
-      const perClient = this.store.sendsSince('client', client, since);
-      if (
-        perNumber >= this.settings.codesPerNumberPerHour ||
-        perClient >= this.settings.codesPerClientPerHour
-      ) {
-        return false;
-      }
+      // A send is free again once enough of the hour's sends have left the window.
+      const waitFor = (scope: 'number' | 'client', subject: string, limit: number): number => {
+        const count = this.store.sendsSince(scope, subject, since);
+        if (count < limit) return 0;
+        const freeing = this.store.sendAt(scope, subject, since, count - limit) ?? now;
+        return Math.max(1, freeing + HOUR_MS - now);
+      };
+      const wait = Math.max(
+        waitFor('number', phoneNumber, this.settings.codesPerNumberPerHour),
+        waitFor('client', client, this.settings.codesPerClientPerHour),
+      );
+      if (wait > 0) return wait;
       // A send counts even when the gateway later fails, so a failing gateway cannot be hammered.
       this.store.recordSend('number', phoneNumber, now);
       this.store.recordSend('client', client, now);
@@ -155,11 +160,16 @@ export class Identity {
         createdAt: now,
         expiresAt: now + this.settings.codeTtlSeconds * 1000,
       });
-      return true;
+      return null;
     });
-    if (!started) {
+    if (refusedFor !== null) {
       this.logger.warn('identity: code request refused, send limit reached');
-      throw authError(429, 'auth/too-many-requests', MESSAGES.tooManyRequests);
+      throw new HttpError(
+        429,
+        codedError('auth/too-many-requests', MESSAGES.tooManyRequests),
+        'auth/too-many-requests',
+        { 'retry-after': String(Math.ceil(refusedFor / 1000)) },
+      );
     }
 
     try {

@@ -241,6 +241,25 @@ describe('send limits', () => {
     await sendCode(server, PHONE);
   });
 
+  test('a refusal says when the next code may be asked for: when the oldest counted send leaves the hour', async (t) => {
+    const server = await startServer({ NUVRA_CODES_PER_NUMBER_PER_HOUR: '2' });
+    t.after(() => server.stop());
+    await sendCode(server, PHONE);
+    server.clock.advance(20 * 60 * 1000);
+    await sendCode(server, PHONE);
+    server.clock.advance(10 * 60 * 1000);
+    const refused = await postJson(`${server.url}/auth/send-code`, { phoneNumber: PHONE });
+    assert.equal(refused.status, 429);
+    // The first send was 30 minutes ago: the number is free again in 30 minutes.
+    assert.equal(refused.headers.get('retry-after'), String(30 * 60));
+
+    server.clock.advance(30 * 60 * 1000 + 1);
+    await sendCode(server, PHONE);
+    const again = await postJson(`${server.url}/auth/send-code`, { phoneNumber: PHONE });
+    // Now the send of 40 minutes ago is the oldest of two.
+    assert.equal(again.headers.get('retry-after'), String(20 * 60));
+  });
+
   test('per client: past the limit 429 whatever the number', async (t) => {
     const server = await startServer({ NUVRA_CODES_PER_CLIENT_PER_HOUR: '3' });
     t.after(() => server.stop());
@@ -249,6 +268,7 @@ describe('send limits', () => {
     const refused = await postJson(`${server.url}/auth/send-code`, { phoneNumber: '+919000000004' });
     assert.equal(refused.status, 429);
     assert.deepEqual(await refused.json(), tooMany);
+    assert.equal(refused.headers.get('retry-after'), String(60 * 60));
   });
 });
 

@@ -36,6 +36,7 @@ export class IdentityStore {
   private readonly statements: Record<
     | 'countSends'
     | 'insertSend'
+    | 'nthSend'
     | 'insertVerification'
     | 'selectVerification'
     | 'setState'
@@ -60,6 +61,9 @@ export class IdentityStore {
     this.statements = {
       countSends: p('SELECT COUNT(*) AS n FROM code_sends WHERE scope = ? AND subject = ? AND sent_at > ?'),
       insertSend: p('INSERT INTO code_sends (scope, subject, sent_at) VALUES (?, ?, ?)'),
+      nthSend: p(
+        'SELECT sent_at FROM code_sends WHERE scope = ? AND subject = ? AND sent_at > ? ORDER BY sent_at LIMIT 1 OFFSET ?',
+      ),
       insertVerification: p(
         `INSERT INTO verifications (id, phone_number, salt, code_hash, created_at, expires_at, attempts, state)
          VALUES (?, ?, ?, ?, ?, ?, 0, 'sending')`,
@@ -97,6 +101,12 @@ export class IdentityStore {
 
   sendsSince(scope: 'number' | 'client', subject: string, since: number): number {
     return (this.statements.countSends.get(scope, subject, since) as { n: number }).n;
+  }
+
+  /** When the send at `index` (0 = the oldest) of those after `since` was made, if there is one. */
+  sendAt(scope: 'number' | 'client', subject: string, since: number, index: number): number | undefined {
+    const row = this.statements.nthSend.get(scope, subject, since, index) as { sent_at: number } | undefined;
+    return row?.sent_at;
   }
 
   recordSend(scope: 'number' | 'client', subject: string, at: number): void {
