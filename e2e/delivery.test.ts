@@ -212,7 +212,9 @@ test('a page whose script could not be fetched appears once the connection is ba
   await openMenu(page);
   await menuRow(page, 'Theme').click();
   const purpleHeart = page.getByRole('radio', { name: 'Purple Heart' });
+  // The page's background, and soon that it is on its way.
   await expect(page.getByTestId('page-loading')).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
   await expect(purpleHeart).toHaveCount(0);
 
   await page.unroute(themeChunk);

@@ -4,7 +4,8 @@
  * on demand, drawn as the bare page background until it has arrived (pages.native.tsx keeps
  * them all in Android's bundle).
  */
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../base/theme';
 import { onDemand } from '../platform/onDemand';
@@ -12,9 +13,24 @@ import { onDemand } from '../platform/onDemand';
 export { Chat } from '../chat/Chat';
 export { Onboard } from '../signin/Onboard';
 
-/** What a page not yet arrived shows: its background, so nothing flashes in another colour. */
+/** How long a page may take to arrive before it shows that it is on its way. */
+const SPINNER_DELAY_MS = 400;
+
+/**
+ * What a page not yet arrived shows: its background, so nothing flashes in another colour, and
+ * a spinner once the wait is long enough to notice (a slow line, or none until it returns).
+ */
 function PageBackground() {
-  return <View style={styles.page} testID="page-loading" />;
+  const [waiting, setWaiting] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWaiting(true), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View style={styles.page} testID="page-loading">
+      {waiting ? <ActivityIndicator size="large" color={colors.purple} accessibilityLabel="Loading" /> : null}
+    </View>
+  );
 }
 
 export const Login = onDemand(
@@ -58,4 +74,6 @@ export const Feedback = onDemand(
   PageBackground,
 );
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.surface } });
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
+});
