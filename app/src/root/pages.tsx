@@ -1,8 +1,8 @@
 /**
  * The pages of the stack on the web. The two pages a visit can open on (the chat page for a
  * signed-in visitor, onboarding otherwise) are in the main script; every other page is loaded
- * on demand, drawn as the bare page background until it has arrived (pages.native.tsx keeps
- * them all in Android's bundle).
+ * on demand, drawn as the page background (and soon a spinner) until it has arrived
+ * (pages.native.tsx keeps them all in Android's bundle).
  */
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
