@@ -2,7 +2,8 @@ import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
 import { I18nManager } from 'react-native';
 
-import { createNativeSpeech as createSpeech, languageTag, speechErrorKind } from './nativeSpeech';
+import { speechErrorKind } from './errorKind';
+import { createNativeSpeech as createSpeech, languageTag } from './nativeSpeech';
 
 jest.mock('expo-speech-recognition', () => {
   const listeners = new Map();

@@ -5,22 +5,8 @@
 import { I18nManager } from 'react-native';
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
-import type { SpeechErrorKind, SpeechListeners, SpeechPort } from '../ports';
-
-/** The recognizer's error codes as the app tells them apart. */
-export function speechErrorKind(code: string): SpeechErrorKind {
-  switch (code) {
-    case 'no-speech':
-    case 'speech-timeout':
-      return 'no-speech';
-    case 'not-allowed':
-      return 'denied';
-    case 'aborted':
-      return 'aborted';
-    default:
-      return 'failed';
-  }
-}
+import type { SpeechListeners, SpeechPort } from '../ports';
+import { speechErrorKind } from './errorKind';
 
 // Java's old codes for three languages, which Locale.toString() still writes.
 const OLD_LANGUAGE_CODES: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi' };

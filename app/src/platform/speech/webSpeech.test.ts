@@ -1,4 +1,5 @@
-import { createWebSpeech, webSpeechErrorKind } from './webSpeech';
+import { speechErrorKind } from './errorKind';
+import { createWebSpeech } from './webSpeech';
 
 type Listener = (event: unknown) => void;
 
@@ -141,6 +142,6 @@ describe('speech on the web', () => {
     ['language-not-supported', 'failed'],
     [undefined, 'failed'],
   ])('tells the error %p apart as %p', (code, kind) => {
-    expect(webSpeechErrorKind(code)).toBe(kind);
+    expect(speechErrorKind(code)).toBe(kind);
   });
 });

@@ -2,7 +2,8 @@
  * The web: the browser's Web Speech API (SpeechRecognition, or webkitSpeechRecognition in
  * Chromium). Microphone permission is the browser's to ask when listening starts.
  */
-import type { SpeechErrorKind, SpeechPort } from '../ports';
+import type { SpeechPort } from '../ports';
+import { speechErrorKind } from './errorKind';
 
 interface RecognitionAlternative {
   transcript: string;
@@ -62,20 +63,6 @@ async function microphoneRefused(scope: SpeechScope): Promise<boolean> {
   }
 }
 
-/** The Web Speech API's error codes as the app tells them apart. */
-export function webSpeechErrorKind(code: string | undefined): SpeechErrorKind {
-  switch (code) {
-    case 'no-speech':
-      return 'no-speech';
-    case 'not-allowed':
-      return 'denied';
-    case 'aborted':
-      return 'aborted';
-    default:
-      return 'failed';
-  }
-}
-
 export function createWebSpeech(scope: SpeechScope = globalThis as SpeechScope): SpeechPort {
   let current: WebRecognition | null = null;
   return {
@@ -109,7 +96,7 @@ export function createWebSpeech(scope: SpeechScope = globalThis as SpeechScope):
         handled.add(event);
         if (current !== recognition) return;
         const detail = [event.error, event.message].filter(Boolean).join(': ') || 'unknown error';
-        onError({ kind: webSpeechErrorKind(event.error), detail });
+        onError({ kind: speechErrorKind(event.error), detail });
       };
       recognition.addEventListener?.('error', fail);
       recognition.onerror = fail;
