@@ -10,7 +10,7 @@ import { SERVER_ROOT } from '../src/settings.ts';
 import { openDatabase } from '../src/storage/connection.ts';
 import { DocumentStore } from '../src/storage/documentStore.ts';
 import { changeSubscription } from '../src/subscription.ts';
-import { bearer, cleanupTempDirs, signIn, startServer, type TestServer } from './helpers.ts';
+import { bearer, cleanupTempDirs, NEW_USER_RECORD, signIn, startServer, type TestServer } from './helpers.ts';
 
 const firestoreRules = fs.readFileSync(path.join(SERVER_ROOT, '..', 'firebase', 'firestore.rules'), 'utf8');
 
@@ -26,16 +26,6 @@ function block(rules: string, match: string): string {
   throw new Error(`unclosed block ${match}`);
 }
 
-/** A record as the app creates it. */
-const NEW_RECORD = {
-  name: 'Asha',
-  age: '24',
-  email: '',
-  about: 'Reader',
-  createdOn: '5-3-2024',
-  subscribed: false,
-  endDate: '',
-};
 const without = (record: Record<string, unknown>, field: string) =>
   Object.fromEntries(Object.entries(record).filter(([key]) => key !== field));
 
@@ -103,14 +93,14 @@ describe('user records: no client subscribes', () => {
   type Before = 'none' | 'new' | 'subscribed' | 'without an end date';
   const cases: Array<[string, Before, (record: Record<string, unknown>) => Record<string, unknown>, number]> =
     [
-      ['the app’s new record (or the one it writes back)', 'none', () => NEW_RECORD, 204],
-      ['a record created subscribed', 'none', () => ({ ...NEW_RECORD, subscribed: true }), 403],
-      ['a record created with an end date', 'none', () => ({ ...NEW_RECORD, endDate: '1-1-2030' }), 403],
-      ['a record created without "subscribed"', 'none', () => without(NEW_RECORD, 'subscribed'), 403],
+      ['the app’s new record (or the one it writes back)', 'none', () => NEW_USER_RECORD, 204],
+      ['a record created subscribed', 'none', () => ({ ...NEW_USER_RECORD, subscribed: true }), 403],
+      ['a record created with an end date', 'none', () => ({ ...NEW_USER_RECORD, endDate: '1-1-2030' }), 403],
+      ['a record created without "subscribed"', 'none', () => without(NEW_USER_RECORD, 'subscribed'), 403],
       [
         'a record created with "subscribed" as text',
         'none',
-        () => ({ ...NEW_RECORD, subscribed: 'false' }),
+        () => ({ ...NEW_USER_RECORD, subscribed: 'false' }),
         403,
       ],
       ['an update of other fields', 'new', (r) => ({ ...r, name: 'Asha R' }), 204],
@@ -126,18 +116,19 @@ describe('user records: no client subscribes', () => {
     test(`${name}: ${status}`, async () => {
       const { number, token } = await someone();
       if (state === 'new' || state === 'subscribed') {
-        assert.equal((await put('users', number, token, NEW_RECORD)).status, 204);
+        assert.equal((await put('users', number, token, NEW_USER_RECORD)).status, 204);
       }
       if (state === 'subscribed')
         changeSubscription(server.dataDir, number, { subscribed: true, endDate: '31-12-2030' });
-      if (state === 'without an end date') storeDirectly('users', number, without(NEW_RECORD, 'endDate'));
+      if (state === 'without an end date')
+        storeDirectly('users', number, without(NEW_USER_RECORD, 'endDate'));
       const before = stored('users', number);
 
       const response = await put(
         'users',
         number,
         token,
-        write((before ?? NEW_RECORD) as Record<string, unknown>),
+        write((before ?? NEW_USER_RECORD) as Record<string, unknown>),
       );
 
       assert.equal(response.status, status);

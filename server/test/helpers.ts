@@ -45,6 +45,17 @@ export interface TestServer {
 /** The number whose session TestServer.caller() opens. */
 export const CALLER_NUMBER = '+919999900000';
 
+/** A user record as the app creates it at sign-in (unsubscribed, no end date). */
+export const NEW_USER_RECORD = {
+  name: 'Asha',
+  age: '24',
+  email: '',
+  about: 'Reader',
+  createdOn: '5-3-2024',
+  subscribed: false,
+  endDate: '',
+};
+
 const tempDirs: string[] = [];
 
 export function tempDir(prefix = 'nuvra-test-'): string {

@@ -5,19 +5,10 @@ import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { changeSubscription, parseArguments, UsageError } from '../src/subscription.ts';
-import { bearer, cleanupTempDirs, signIn, startServer, type TestServer } from './helpers.ts';
+import { bearer, cleanupTempDirs, NEW_USER_RECORD, signIn, startServer, type TestServer } from './helpers.ts';
 
 const run = promisify(execFile);
 const ME = '+919876543210';
-const RECORD = {
-  name: 'Asha',
-  age: '24',
-  email: '',
-  about: 'Reader',
-  createdOn: '5-3-2024',
-  subscribed: false,
-  endDate: '',
-};
 
 after(cleanupTempDirs);
 
@@ -57,7 +48,7 @@ describe('the subscription command', () => {
     const written = await fetch(`${server.url}/documents/users/${encodeURIComponent(ME)}`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json', ...bearer(token) },
-      body: JSON.stringify({ data: RECORD }),
+      body: JSON.stringify({ data: NEW_USER_RECORD }),
     });
     assert.equal(written.status, 204);
     return { server, token };
@@ -78,12 +69,12 @@ describe('the subscription command', () => {
     assert.match(on, /\+919876543210 is subscribed until 31-12-2025\./);
     assert.equal(
       await record(server, token),
-      JSON.stringify({ exists: true, data: { ...RECORD, subscribed: true, endDate: '31-12-2025' } }),
+      JSON.stringify({ exists: true, data: { ...NEW_USER_RECORD, subscribed: true, endDate: '31-12-2025' } }),
     );
     assert.equal(changeSubscription(server.dataDir, ME, null), `${ME} is subscribed until 31-12-2025.`);
 
     changeSubscription(server.dataDir, ME, { subscribed: false, endDate: '' });
-    assert.equal(await record(server, token), JSON.stringify({ exists: true, data: RECORD }));
+    assert.equal(await record(server, token), JSON.stringify({ exists: true, data: NEW_USER_RECORD }));
     assert.equal(changeSubscription(server.dataDir, ME, null), `${ME} is not subscribed.`);
   });
 
