@@ -206,14 +206,17 @@ export async function writeLatinFaces(
   families: readonly string[],
 ): Promise<FamilyFaces[]> {
   const faces: FamilyFaces[] = [];
-  for (const family of families) {
-    const [whole] = fontFiles(exportDir, [family]);
+  // Found once for all families: the Latin copies written below never match a family's name.
+  const wholeFiles = fontFiles(exportDir, families);
+  for (const [index, family] of families.entries()) {
+    const whole = wholeFiles[index];
     const file = path.join(exportDir, decodeURI(whole.href));
-    const codes = codePointsOf(fs.readFileSync(file));
+    const font = fs.readFileSync(file);
+    const codes = codePointsOf(font);
     const latin = codes.filter(isLatin);
     const rest = codes.filter((code) => !isLatin(code));
     const subset = Buffer.from(
-      await subsetFont(fs.readFileSync(file), String.fromCodePoint(...latin), { targetFormat: 'truetype' }),
+      await subsetFont(font, String.fromCodePoint(...latin), { targetFormat: 'truetype' }),
     );
     const folder = path.dirname(file);
     for (const old of fs.readdirSync(folder)) {
