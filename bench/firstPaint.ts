@@ -8,7 +8,7 @@ import { newPhoneContext } from './lib/browser.ts';
 import type { BundleIndex } from './lib/bundleIndex.ts';
 import { BARE_TEXT } from './lib/exports.ts';
 import { profileAction } from './lib/profile.ts';
-import { watchForText, seedLocalStorage, type PaintMarks } from './lib/pageScripts.ts';
+import { ownScriptsArrived, watchForText, seedLocalStorage, type PaintMarks } from './lib/pageScripts.ts';
 import type { Report } from './lib/report.ts';
 import { median } from './lib/stats.ts';
 
@@ -53,26 +53,20 @@ async function coldLoad(browser: Browser, url: string, text: string): Promise<Lo
       )
       .catch(() => undefined);
     const marks = await page.evaluate(() => (window as unknown as { __benchPaint: PaintMarks }).__benchPaint);
-    const resources = await page.evaluate(() => {
-      const parsed = (
-        performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
-      )?.domInteractive;
-      return performance.getEntriesByType('resource').map((entry) => ({
-        name: entry.name,
-        end: (entry as PerformanceResourceTiming).responseEnd,
-        // Asked for while the document was parsed: named by the page itself, not fetched later.
-        byPage: parsed == null || entry.startTime <= parsed,
-      }));
-    });
-    const last = (pattern: RegExp, byPage = false): number | null => {
-      const ends = resources.filter((r) => pattern.test(r.name) && (!byPage || r.byPage)).map((r) => r.end);
+    const resources = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ name: entry.name, end: (entry as PerformanceResourceTiming).responseEnd })),
+    );
+    const last = (pattern: RegExp): number | null => {
+      const ends = resources.filter((r) => pattern.test(r.name)).map((r) => r.end);
       return ends.length > 0 ? Math.max(...ends) : null;
     };
     return {
       present: marks.present ?? Number.NaN,
       visible: marks.visible ?? Number.NaN,
       opaque: marks.opaque,
-      scripts: last(/\.js(\?|$)/, true) ?? Number.NaN,
+      scripts: await page.evaluate(ownScriptsArrived),
       fonts: last(/\.(ttf|otf|woff2?)(\?|$)/),
     };
   } finally {

@@ -138,11 +138,6 @@ async function measurePages(
 ): Promise<void> {
   const browser = await launchBrowser();
   closers.push(() => browser.close());
-  const service = await startService('pages');
-  closers.push(() => service.stop());
-  const appServer = await serveStatic(exports.app.dir, service.url);
-  closers.push(() => appServer.close());
-
   if ((parts.has('paint') || parts.has('network')) && exports.bare) {
     // Each export served by the local service as `npm start` serves it: compressed, with its
     // cache headers, the app's endpoints on the same origin.
@@ -168,12 +163,12 @@ async function measurePages(
   }
 
   if (!(parts.has('chat') || parts.has('memory')) || !exports.appForChat) return;
+  // The chat pages behind a static server that hands the app's calls to the local service.
+  const service = await startService('pages');
+  closers.push(() => service.stop());
   const chatExport = exports.appForChat;
-  let chatServer = appServer;
-  if (chatExport !== exports.app) {
-    chatServer = await serveStatic(chatExport.dir, service.url);
-    closers.push(() => chatServer.close());
-  }
+  const chatServer = await serveStatic(chatExport.dir, service.url);
+  closers.push(() => chatServer.close());
   let giftedChat: ChatTarget | null = null;
   if (exports.gifted) {
     const giftedServer = await serveStatic(exports.gifted.dir, service.url);

@@ -6,15 +6,15 @@
  * bytes a cold load takes against the export's gzip size.
  */
 import fs from 'node:fs';
-import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser, CDPSession } from 'playwright-core';
 
+import { filesUnder } from '../app/scripts/webExport.ts';
 import { GREETING, SIGNED_IN } from './firstPaint.ts';
 import { newPhoneContext } from './lib/browser.ts';
 import { BARE_TEXT } from './lib/exports.ts';
-import { watchForText, seedLocalStorage, type PaintMarks } from './lib/pageScripts.ts';
+import { ownScriptsArrived, watchForText, seedLocalStorage, type PaintMarks } from './lib/pageScripts.ts';
 import type { Report } from './lib/report.ts';
 import { median } from './lib/stats.ts';
 
@@ -123,25 +123,19 @@ async function slowLoad(
     while (Date.now() - lastActivity < 3_000 && Date.now() - started < 30_000) {
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
+    const script = await page.evaluate(ownScriptsArrived);
     const timings = await page.evaluate(() => {
       const paint = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
-      const parsed = (
-        performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
-      )?.domInteractive;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((entry) => /\.js(\?|$)/.test(entry.name) && (parsed == null || entry.startTime <= parsed))
-        .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
       return {
         firstPaint: paint('first-paint'),
         firstContentfulPaint: paint('first-contentful-paint'),
         text: (window as unknown as { __benchPaint: PaintMarks }).__benchPaint.present ?? Number.NaN,
-        script: scripts.length > 0 ? Math.max(...scripts) : Number.NaN,
       };
     });
     await cdp.detach().catch(() => undefined);
     return {
       ...timings,
+      script,
       bytes,
       bytesByKind,
       fetchedTwice: [...fetched].filter(([, count]) => count > 1).map(([pathname]) => pathname),
@@ -157,20 +151,17 @@ async function slowLoad(
  */
 export function exportGzipSize(dir: string): number {
   let total = 0;
-  const visit = (folder: string): void => {
-    for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-      const full = path.join(folder, entry.name);
-      if (entry.isDirectory()) {
-        visit(full);
-        continue;
-      }
-      if (/\.(br|gz)$/.test(entry.name) && fs.existsSync(full.slice(0, -3))) continue;
-      if (entry.name.endsWith('.map')) continue;
-      const raw = fs.readFileSync(full);
-      total += Math.min(raw.length, gzipSync(raw, { level: 9 }).length);
+  for (const file of filesUnder(dir)) {
+    if ((/\.(br|gz)$/.test(file) && fs.existsSync(file.slice(0, -3))) || file.endsWith('.map')) continue;
+    // The export step wrote a gzip -9 copy wherever one is smaller than the file.
+    const copy = `${file}.gz`;
+    if (fs.existsSync(copy)) {
+      total += fs.statSync(copy).size;
+      continue;
     }
-  };
-  visit(dir);
+    const raw = fs.readFileSync(file);
+    total += Math.min(raw.length, gzipSync(raw, { level: 9 }).length);
+  }
   return total;
 }
 

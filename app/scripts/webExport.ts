@@ -44,7 +44,7 @@ const FONT_TYPES: Record<string, string> = { '.ttf': 'font/ttf', '.otf': 'font/o
 const PRELOAD_START = '<!-- first page fonts -->';
 const PRELOAD_END = '<!-- /first page fonts -->';
 
-function filesUnder(dir: string): string[] {
+export function filesUnder(dir: string): string[] {
   const found: string[] = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);

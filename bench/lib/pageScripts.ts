@@ -311,3 +311,18 @@ export function waitForImages(maxMs: number): Promise<void> {
     check();
   });
 }
+
+/**
+ * When the page's own scripts had all arrived (resource timing): those asked for while the
+ * document was parsed, that is named by the page itself, not chunks the app fetched later.
+ * NaN when there were none.
+ */
+export function ownScriptsArrived(): number {
+  const parsed = (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+    ?.domInteractive;
+  const ends = performance
+    .getEntriesByType('resource')
+    .filter((entry) => /\.js(\?|$)/.test(entry.name) && (parsed == null || entry.startTime <= parsed))
+    .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+  return ends.length > 0 ? Math.max(...ends) : Number.NaN;
+}
