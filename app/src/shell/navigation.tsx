@@ -137,11 +137,11 @@ export function usePageKey(): string | undefined {
   return useContext(PageKeyContext);
 }
 
+/** One subscribe function for every caller: a new one each render would subscribe again. */
+const onStackChange = (onChange: () => void) => navigationRef.addListener('state', onChange);
+
 /** Whether the page this component is drawn in is the one on top; follows the stack. */
 export function usePageFocused(): boolean {
   const key = usePageKey();
-  return useSyncExternalStore(
-    (onChange) => navigationRef.addListener('state', onChange),
-    () => isPageFocused(key),
-  );
+  return useSyncExternalStore(onStackChange, () => isPageFocused(key));
 }

@@ -8,8 +8,9 @@ import { Animated, Platform, Pressable, StyleSheet, View, type TextInputInstance
 
 import { quicksand, spacing } from '../base/theme';
 import { useEntrance } from '../shell/entrance';
+import { usePageWidth } from '../shell/layout';
 import { CODE_CELLS, focusOnBackspace, nextFocus, setCell } from './otp';
-import { Field, useScreenWidth } from './ui';
+import { Field } from './ui';
 
 const CELL_FADE_MS = 240;
 /** Lets the keyboard offer the code from the SMS (the web's name for it differs). */
@@ -77,7 +78,7 @@ export function CodeCells({
   onCellsChange: Dispatch<SetStateAction<string[]>>;
 }) {
   const inputs = useRef<(TextInputInstance | null)[]>([]);
-  const cellWidth = useScreenWidth() / 10;
+  const cellWidth = usePageWidth() / 10;
 
   const onCellChange = (index: number, next: string) => {
     onCellsChange((current) => setCell(current, index, next));

@@ -8,8 +8,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import nuvra from '../../assets/images/nuvra.png';
 import { colors, quicksand, spacing, text } from '../base/theme';
 import { useEntrance } from '../shell/entrance';
+import { usePageWidth } from '../shell/layout';
 import { useNavigator } from '../shell/navigation';
-import { PAGE_PADDING, PrimaryButton, signinStyles, useScreenWidth } from './ui';
+import { PAGE_PADDING, PrimaryButton, signinStyles } from './ui';
 
 /** "Welcome, Human!" in Quicksand Bold is 8.73 em wide; a little slack keeps it on one line. */
 const WELCOME_EM_WIDTH = 8.9;
@@ -18,7 +19,7 @@ const MAX_PICTURE_SIZE = 420;
 
 export function Onboard() {
   const navigator = useNavigator();
-  const contentWidth = useScreenWidth() - PAGE_PADDING * 2;
+  const contentWidth = usePageWidth() - PAGE_PADDING * 2;
   const pictureSize = Math.min(contentWidth * 0.85, MAX_PICTURE_SIZE);
   const content = useEntrance({ delay: 100, duration: 500, easing: 'in' });
   const button = useEntrance({ delay: 600, duration: 500, slide: 40 });

@@ -21,17 +21,10 @@ import { SvgIcon, type SvgIconName } from '../shell/icons';
 import { usePageWidth } from '../shell/layout';
 
 export const PAGE_PADDING = 24;
-/** Forms keep a phone-sized column in wide windows (the web build on a desktop). */
-const MAX_FORM_WIDTH = 480;
 
-/** The page's width: the screen's on a phone, the page column's in a wider window. */
-export function useScreenWidth(): number {
-  return usePageWidth();
-}
-
-/** The width of a page's form column. */
+/** The width of a page's form column (the page column already keeps a phone's width). */
 export function useFormWidth(): number {
-  return Math.min(useScreenWidth() - PAGE_PADDING * 2, MAX_FORM_WIDTH);
+  return usePageWidth() - PAGE_PADDING * 2;
 }
 
 export function PrimaryButton({
