@@ -8,7 +8,7 @@ import { resetImageAllowance } from '../chat/allowance';
 import { openKeyValueStore, type KeyValueStore } from '../platform/keyValue/store';
 import { AccountStore } from '../shell/account';
 import type { PlatformServices, Services } from '../shell/services';
-import { keptRecordCopy, restoreKeptRecord } from '../signin/keptRecord';
+import { restoreKeptRecord } from '../signin/keptRecord';
 import { checkInternetConnectivity } from './connectivity';
 
 export interface StartupResult {
@@ -35,9 +35,10 @@ export async function runStartup(platform: PlatformServices): Promise<StartupRes
 
   // A user record kept by an account deletion that did not finish goes back, while the first
   // page shows, if its account is still the one signed in; else the next sign-in of it does.
-  const kept = keptRecordCopy(store);
-  if (kept !== null && platform.auth.currentPhoneNumber() === kept.id) {
-    restoreKeptRecord(services, kept.id).catch((error: unknown) =>
+  // (It finds the copy itself, and does nothing when none of this number is kept.)
+  const signedIn = platform.auth.currentPhoneNumber();
+  if (signedIn !== null) {
+    restoreKeptRecord(services, signedIn).catch((error: unknown) =>
       logger.error('Writing the kept user record back failed:', error),
     );
   }
