@@ -16,7 +16,7 @@ import {
 
 import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { SvgIcon } from '../shell/icons';
-import { usePageWidth } from '../shell/layout';
+import { pageFrame, usePageWidth } from '../shell/layout';
 import { useServices } from '../shell/services';
 import { countBubbleRender } from './benchHook';
 import { bubbleKind, PLACEHOLDER, type Message } from './message';
@@ -67,8 +67,10 @@ function TextBubble({ message, sent }: { message: Message; sent: boolean }) {
 
 function PictureBubble({ message }: { message: Message }) {
   const services = useServices();
-  const width = usePageWidth();
-  const { height } = useWindowDimensions();
+  // One read of the window for both sides (usePageWidth would subscribe to it a second time).
+  const dimensions = useWindowDimensions();
+  const { width } = pageFrame(dimensions.width);
+  const { height } = dimensions;
   const [aspect, setAspect] = useState(1);
   const uri = message.image ? pictureUri(message.image) : (message.gifUrl ?? '');
   // At most half the screen wide and high, keeping the picture's own shape.
