@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Keyboard, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { logger } from '../base/logger';
-import { errorString, errorText } from '../platform/errors';
+import { errorString } from '../platform/errors';
 import { signedInNumber } from '../shell/account';
 import { customAppBar } from '../shell/appBar';
 import { useEntrance } from '../shell/entrance';
@@ -17,9 +17,8 @@ import { CodeCells } from '../signin/CodeCells';
 import { collectedCode, emptyCells, isCompleteCode } from '../signin/otp';
 import { PrimaryButton, signinStyles, Title } from '../signin/ui';
 import { deleteUserAndDocument, finishDeletion } from './accountActions';
-import { LOGIN_FAILED_DIALOG, VERIFICATION_FAILED_DIALOG } from '../signin/dialogs';
-
-const RETRIEVAL_TIMEOUT_SECONDS = 30;
+import { LOGIN_FAILED_DIALOG } from '../signin/dialogs';
+import { requestCode } from '../signin/signInFlow';
 
 export const REVERIFY_TEXTS = {
   title: 'Verify OTP',
@@ -38,32 +37,16 @@ export function Reverify() {
   const page = useEntrance({ delay: 0, duration: 500 });
   const button = useEntrance({ delay: 600, duration: 500, slide: 40 });
 
-  const requestCode = () => {
-    const showFailure = (error: unknown) => {
-      logger.error('Phone verification failed:', error);
-      services.dialogs.show({
-        title: VERIFICATION_FAILED_DIALOG.title,
-        message: VERIFICATION_FAILED_DIALOG.message(errorText(error) || 'Unknown error'),
-        buttons: [{ text: 'Ok' }],
-      });
-    };
+  const askForCode = () => {
     verificationId.current = null;
-    services.auth
-      .verifyPhoneNumber(number, RETRIEVAL_TIMEOUT_SECONDS, {
-        codeSent: (id) => {
-          verificationId.current = id;
-        },
-        verificationFailed: showFailure,
-        // The user types the code; nothing is signed in behind their back.
-        verificationCompleted: () => undefined,
-        codeAutoRetrievalTimeout: () => undefined,
-      })
-      .catch(showFailure);
+    requestCode(services, number, (id) => {
+      verificationId.current = id;
+    });
   };
 
   // Once per opening of the page; another code means going back and opening it again.
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(requestCode, []);
+  useEffect(askForCode, []);
 
   const confirm = async () => {
     Keyboard.dismiss();
@@ -93,7 +76,7 @@ export function Reverify() {
       if (outcome === 'needs-fresh-sign-in') {
         // The window closed again before the deletion: a new code, as when the page opened.
         setCells(emptyCells());
-        requestCode();
+        askForCode();
         finishDeletion('failed', { services, navigator });
       } else {
         finishDeletion(outcome, { services, navigator });

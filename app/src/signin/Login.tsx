@@ -15,19 +15,17 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { logger } from '../base/logger';
 import { colors, quicksand, radius, spacing, text } from '../base/theme';
-import { errorText } from '../platform/errors';
 import { useEntrance } from '../shell/entrance';
 import { SvgIcon } from '../shell/icons';
 import { useNavigator } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { Field, PrimaryButton, signinStyles, Title, useFormWidth } from './ui';
-import { VERIFICATION_FAILED_DIALOG, WRONG_NUMBER_DIALOG } from './dialogs';
+import { WRONG_NUMBER_DIALOG } from './dialogs';
+import { requestCode } from './signInFlow';
 
 export const COUNTRY_PREFIX = '+91';
 const NUMBER_LENGTH = 10;
-const RETRIEVAL_TIMEOUT_SECONDS = 30;
 
 export function Login() {
   const { auth, toast, dialogs } = useServices();
@@ -46,16 +44,6 @@ export function Login() {
     }
   };
 
-  const showFailure = (error: unknown) => {
-    logger.error('Phone verification failed:', error);
-    const reason = errorText(error) || 'Unknown error';
-    dialogs.show({
-      title: VERIFICATION_FAILED_DIALOG.title,
-      message: VERIFICATION_FAILED_DIALOG.message(reason),
-      buttons: [{ text: 'Ok' }],
-    });
-  };
-
   const sendCode = () => {
     // Only the count is checked; the service judges the characters.
     if (number.length !== NUMBER_LENGTH) {
@@ -63,15 +51,9 @@ export function Login() {
       return;
     }
     toast.show({ text: 'Loading...' });
-    auth
-      .verifyPhoneNumber(COUNTRY_PREFIX + number, RETRIEVAL_TIMEOUT_SECONDS, {
-        codeSent: (verificationId) => navigator.push('Verify', { verificationId }),
-        verificationFailed: showFailure,
-        // The user always types the code on the next page.
-        verificationCompleted: () => undefined,
-        codeAutoRetrievalTimeout: () => undefined,
-      })
-      .catch(showFailure);
+    requestCode({ auth, dialogs }, COUNTRY_PREFIX + number, (verificationId) =>
+      navigator.push('Verify', { verificationId }),
+    );
   };
 
   return (

@@ -2,9 +2,11 @@
  * The two ends of the sign-in road without any view: the code step (returning or new user)
  * and the profile form's submit. Pages turn the outcomes into navigation and dialogs.
  */
+import { logger } from '../base/logger';
 import { StoredKey } from '../base/storedKeys';
-import { ServiceError } from '../platform/errors';
-import type { AuthPort, DocumentsPort } from '../platform/ports';
+import { errorText, ServiceError } from '../platform/errors';
+import type { AuthPort, DialogPort, DocumentsPort } from '../platform/ports';
+import { VERIFICATION_FAILED_DIALOG } from './dialogs';
 import { restoreKeptRecord } from './keptRecord';
 import {
   USERS,
@@ -17,6 +19,37 @@ import {
 
 export const RESTORE_PENDING_MESSAGE =
   'Your account could not be restored just now. Please check your connection.';
+
+/** How long Android may wait to read the code from the SMS by itself. */
+const RETRIEVAL_TIMEOUT_SECONDS = 30;
+
+/**
+ * Asks for a code sent to `phoneNumber`; `codeSent` gets the verification id. A failure is
+ * logged and shown in the "Verification Failed" dialog. The user always types the code: nothing
+ * is signed in behind their back when the phone reads it by itself.
+ */
+export function requestCode(
+  { auth, dialogs }: { auth: AuthPort; dialogs: DialogPort },
+  phoneNumber: string,
+  codeSent: (verificationId: string) => void,
+): void {
+  const showFailure = (error: unknown) => {
+    logger.error('Phone verification failed:', error);
+    dialogs.show({
+      title: VERIFICATION_FAILED_DIALOG.title,
+      message: VERIFICATION_FAILED_DIALOG.message(errorText(error) || 'Unknown error'),
+      buttons: [{ text: 'Ok' }],
+    });
+  };
+  auth
+    .verifyPhoneNumber(phoneNumber, RETRIEVAL_TIMEOUT_SECONDS, {
+      codeSent,
+      verificationFailed: showFailure,
+      verificationCompleted: () => undefined,
+      codeAutoRetrievalTimeout: () => undefined,
+    })
+    .catch(showFailure);
+}
 
 export type CodeOutcome = { kind: 'returning' } | { kind: 'new'; phoneNumber: string };
 
