@@ -4,7 +4,7 @@
  */
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { latestCode, serviceSignIn } from './service';
+import { international, latestCode, serviceSignIn } from './service';
 
 export const TEXT = {
   greeting: "Hey! I'm Nuvra, Your Personal Assistant 🤖",
@@ -151,9 +151,14 @@ export async function dismissAdIfShown(page: Page, withinMs = 2_000): Promise<vo
   } catch {
     return;
   }
+  await closeFullScreenAd(page);
+}
+
+/** Closes the full-screen ad now up, once its close control is enabled (it may hold off for a while). */
+async function closeFullScreenAd(page: Page): Promise<void> {
   await expect(closeAdButton(page)).toBeEnabled({ timeout: 30_000 });
   await closeAdButton(page).click();
-  await expect(ad).toBeHidden();
+  await expect(fullScreenAd(page)).toBeHidden();
 }
 
 /**
@@ -168,9 +173,7 @@ export async function expectToastAfterAnyAd(page: Page, text: string): Promise<'
     return 'no ad';
   }
   await expect(toast(page, text)).not.toBeInViewport();
-  await expect(closeAdButton(page)).toBeEnabled({ timeout: 30_000 });
-  await closeAdButton(page).click();
-  await expect(fullScreenAd(page)).toBeHidden();
+  await closeFullScreenAd(page);
   await expectToast(page, text);
   return 'ad';
 }
@@ -397,13 +400,13 @@ export interface SeededSession {
  * service's session among them, as a sign-in would have left it.
  */
 export async function seedSignedIn(page: Page, session: SeededSession): Promise<void> {
-  const phoneNumber = `+91${session.number}`;
+  const phoneNumber = international(session.number);
   const token = await serviceSignIn(session.number);
   const entries: Record<string, string> = {
     'nuvra:localSession': JSON.stringify({ token, phoneNumber }),
     'nuvra:loggedin': 'true',
     'nuvra:userName': JSON.stringify(session.name ?? DEFAULT_PROFILE.name),
-    'nuvra:userNumber': JSON.stringify(`+91${session.number}`),
+    'nuvra:userNumber': JSON.stringify(phoneNumber),
     'nuvra:createdOn': JSON.stringify(session.createdOn ?? '5-3-2024'),
     'nuvra:imgLimit': JSON.stringify(session.imgLimit ?? 0),
   };

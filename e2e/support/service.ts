@@ -69,12 +69,8 @@ export async function serviceSignIn(number: string): Promise<string> {
 
 /** Makes every sign-in of this number look `seconds` older (the service's development route). */
 export async function ageSignIns(number: string, seconds: number): Promise<void> {
-  const response = await fetch(`${serviceUrl()}/dev/sign-ins/age`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phoneNumber: international(number), seconds }),
-  });
-  if (response.status !== 204) throw new Error(`Ageing the sign-ins answered ${response.status}`);
+  // The route's only success is an empty 204; its refusals are 4xx, which postJson throws on.
+  await postJson('/dev/sign-ins/age', { phoneNumber: international(number), seconds });
 }
 
 /** Whether a session token still opens a session on the service. */
@@ -145,22 +141,32 @@ export function setSubscription(number: string, subscribed: boolean): string {
   return result.stdout;
 }
 
-/** The stored feedback message for this e-mail address, or null. Read straight from the data folder. */
-export function feedbackMessage(email: string): string | null {
+/**
+ * Runs `read` on the service's database, opened read-only, or answers null when the service
+ * has not created it yet. The busy timeout lets a read wait out the service's own writes.
+ */
+function readData<T>(read: (db: Database.Database) => T | null): T | null {
   const file = path.join(serviceDataDir(), 'nuvra.sqlite');
   if (!fs.existsSync(file)) return null;
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The stored feedback message for this e-mail address, or null. Read straight from the data folder. */
+export function feedbackMessage(email: string): string | null {
+  return readData((db) => {
     const row = db
       .prepare("SELECT data FROM documents WHERE collection = 'feedback' AND id = ?")
       .get(email) as { data: string } | undefined;
     if (!row) return null;
     const data = JSON.parse(row.data) as { message?: unknown };
     return typeof data.message === 'string' ? data.message : null;
-  } finally {
-    db.close();
-  }
+  });
 }
 
 export interface StoredScreenshot {
@@ -171,11 +177,7 @@ export interface StoredScreenshot {
 
 /** The feedback screenshot stored for this number, or null. Read straight from the data folder. */
 export function feedbackScreenshot(number: string): StoredScreenshot | null {
-  const file = path.join(serviceDataDir(), 'nuvra.sqlite');
-  if (!fs.existsSync(file)) return null;
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    db.pragma('busy_timeout = 5000');
+  return readData((db) => {
     const row = db
       .prepare('SELECT bytes, content_type, metadata FROM objects WHERE path = ?')
       .get(`feedback/${international(number)}.jpg`) as
@@ -186,9 +188,7 @@ export function feedbackScreenshot(number: string): StoredScreenshot | null {
       contentType: row.content_type,
       metadata: JSON.parse(row.metadata) as Record<string, string>,
     };
-  } finally {
-    db.close();
-  }
+  });
 }
 
 /**
