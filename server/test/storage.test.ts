@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../src/storage/connection.ts';
+import { DATABASE_FILE, writeFileAtomic } from '../src/storage/connection.ts';
 import { KEY_FILE } from '../src/storage/index.ts';
 import {
   bearer,
@@ -49,6 +49,23 @@ describe('the data folder', () => {
     for (const name of fs.readdirSync(dataDir)) {
       assert.equal(mode(path.join(dataDir, name)), 0o600, name);
     }
+  });
+
+  test('a file written atomically is 0600, and a failed rename leaves no temporary file', (t) => {
+    const dir = tempDir();
+    const previous = process.umask(0o022);
+    t.after(() => process.umask(previous));
+    const file = path.join(dir, 'written');
+    writeFileAtomic(file, 'whole\n');
+    assert.equal(fs.readFileSync(file, 'utf8'), 'whole\n');
+    assert.equal(mode(file), 0o600);
+
+    // A folder that is not empty cannot be renamed over.
+    const blocked = path.join(dir, 'blocked');
+    fs.mkdirSync(blocked);
+    fs.writeFileSync(path.join(blocked, 'inside'), '');
+    assert.throws(() => writeFileAtomic(blocked, 'lost'));
+    assert.deepEqual(fs.readdirSync(dir).sort(), ['blocked', 'written']);
   });
 
   test('a copy of the database alone verifies no code', async () => {

@@ -91,6 +91,27 @@ export function privateFile(file: string): void {
   if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
 }
 
+/**
+ * Writes the file whole under a temporary name, then renames it over the file: a kill never
+ * leaves half a file. The temporary file is made 0600, so the data is never readable by others.
+ */
+export function writeFileAtomic(file: string, data: string | Uint8Array): void {
+  const temp = `${file}.${process.pid}.tmp`;
+  const fd = fs.openSync(temp, 'w', 0o600);
+  try {
+    fs.writeFileSync(fd, data);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  try {
+    fs.renameSync(temp, file);
+  } catch (error) {
+    fs.rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
 /** Opens (creating if needed) the database in the data folder. */
 export function openDatabase(dataDir: string): Db {
   privateFolder(dataDir);

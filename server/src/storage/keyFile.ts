@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { privateFile } from './connection.ts';
+import { privateFile, writeFileAtomic } from './connection.ts';
 
 export const KEY_BYTES = 32;
 
@@ -18,17 +18,9 @@ export function loadKeyFile(file: string): Buffer {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   if (text === '') {
-    // Written whole under a temporary name, then renamed: a kill never leaves half a key.
+    // Written atomically: a kill never leaves half a key.
     text = crypto.randomBytes(KEY_BYTES).toString('base64');
-    const temp = `${file}.${process.pid}.tmp`;
-    const fd = fs.openSync(temp, 'w', 0o600);
-    try {
-      fs.writeFileSync(fd, `${text}\n`);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(temp, file);
+    writeFileAtomic(file, `${text}\n`);
   }
   privateFile(file);
   const key = Buffer.from(text, 'base64');
