@@ -12,7 +12,7 @@ import type { Limits } from './limits.ts';
 import { HttpError, isPlainObject, type ErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { SERVER_ROOT, type Settings } from './settings.ts';
-import { callUpstream, UpstreamError } from './upstream.ts';
+import { callUpstream, cleanText, clientStatus, UpstreamError } from './upstream.ts';
 
 export const GIF_DIR = path.join(SERVER_ROOT, 'assets', 'gifs');
 const FILE_NAME = /^[a-z0-9][a-z0-9-]{0,79}\.gif$/;
@@ -136,13 +136,6 @@ export function publicBase(settings: Settings, request: FastifyRequest): string 
   return `${request.protocol}://${host}:${request.socket.localPort ?? settings.port}`;
 }
 
-/** A text from an upstream answer, safe to pass on: bounded and without control characters. */
-function cleanText(value: unknown, max = 200): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
-  return value.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').slice(0, max);
-}
-
 /**
  * The service's own error for a failed upstream search: the search API's error shape, keeping
  * only the known fields of the upstream's JSON error (never its body as it came).
@@ -222,7 +215,7 @@ export function registerGifRoutes(
       logger.info(`gifs: upstream answered ${answer.status}`);
       if (answer.status !== 200) {
         return reply
-          .code(answer.status >= 400 && answer.status < 600 ? answer.status : 502)
+          .code(clientStatus(answer.status))
           .type('application/json; charset=utf-8')
           .send(upstreamSearchError(answer.status, answer.body));
       }

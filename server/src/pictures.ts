@@ -11,7 +11,7 @@ import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } 
 import type { Logger } from './logger.ts';
 import { PictureJobError, PicturePool, PicturePoolBusyError } from './picturePool.ts';
 import type { Settings } from './settings.ts';
-import { callUpstream, UpstreamError } from './upstream.ts';
+import { callUpstream, cleanText, clientStatus, UpstreamError } from './upstream.ts';
 
 export const PICTURE_ROUTE = '/models/runwayml/stable-diffusion-v1-5';
 
@@ -144,7 +144,7 @@ export function registerPictureRoutes(
       return reply.code(200).header('x-content-type-options', 'nosniff').type(type).send(answer.body);
     }
     return reply
-      .code(answer.status >= 400 && answer.status < 600 ? answer.status : 502)
+      .code(clientStatus(answer.status))
       .type('application/json; charset=utf-8')
       .send(upstreamPictureError(answer.status, answer.body));
   }
@@ -160,10 +160,7 @@ function upstreamPictureError(status: number, body: Buffer): { error: string; es
   try {
     const parsed = JSON.parse(body.toString('utf8')) as unknown;
     if (isPlainObject(parsed)) {
-      if (typeof parsed.error === 'string') {
-        // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
-        error = parsed.error.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').slice(0, 200);
-      }
+      error = cleanText(parsed.error) ?? error;
       if (typeof parsed.estimated_time === 'number' && Number.isFinite(parsed.estimated_time)) {
         estimatedTime = parsed.estimated_time;
       }

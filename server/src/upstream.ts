@@ -22,6 +22,18 @@ export interface UpstreamResponse {
   body: Buffer;
 }
 
+/** A text from an upstream answer, safe to pass on: bounded and without control characters. */
+export function cleanText(value: unknown, max = 200): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
+  return value.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ').slice(0, max);
+}
+
+/** The status to answer with for an upstream's refusal: its own if an error status, else 502. */
+export function clientStatus(status: number): number {
+  return status >= 400 && status < 600 ? status : 502;
+}
+
 /** The largest answer read from an upstream; a picture is a few hundred KiB. */
 export const MAX_UPSTREAM_BYTES = 16 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
