@@ -115,11 +115,7 @@ export const searchErrorBody: ErrorBody = (statusCode, message) => ({
 });
 
 function searchError(message: string): HttpError {
-  return new HttpError(
-    400,
-    { error: { code: 400, message, status: 'INVALID_ARGUMENT' } },
-    `gifs: ${message}`,
-  );
+  return new HttpError(400, searchErrorBody(400, message), `gifs: ${message}`);
 }
 
 /**

@@ -5,7 +5,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Callers } from './callers.ts';
 import { registerChatRoutes } from './chat.ts';
-import { registerDocumentRoutes } from './documents.ts';
+import { documentsErrorBody, registerDocumentRoutes } from './documents.ts';
 import { registerGifRoutes } from './gifs.ts';
 import { acceptRawBodies, codedError, HttpError, pathOf, sendError } from './http.ts';
 import { Identity, registerIdentityRoutes, type SmsSink } from './identity.ts';
@@ -39,13 +39,8 @@ const CORS_HEADERS = {
   'access-control-max-age': '600',
 };
 
-/** The error shape of routes that name none of their own. */
-function documentsLikeError(status: number, message: string): unknown {
-  return codedError(
-    status === 500 ? 'internal' : status === 403 ? 'permission-denied' : 'invalid-argument',
-    message,
-  );
-}
+/** The error shape of routes that name none of their own: the documents API's. */
+const defaultErrorBody = documentsErrorBody;
 
 export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyInstance {
   const now = deps.now ?? Date.now;
@@ -125,7 +120,7 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
         'A web page of another origin was refused; if the app is served from it, list it in NUVRA_ALLOWED_ORIGINS or set NUVRA_PUBLIC_URL',
       );
     }
-    const errorBody = request.routeOptions.config.errorBody ?? documentsLikeError;
+    const errorBody = request.routeOptions.config.errorBody ?? defaultErrorBody;
     throw new HttpError(
       403,
       errorBody(403, 'Requests from this web page are not accepted.'),
@@ -153,7 +148,7 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
       return sendError(reply, error);
     }
     const config = request.routeOptions.config;
-    const errorBody = config.errorBody ?? documentsLikeError;
+    const errorBody = config.errorBody ?? defaultErrorBody;
     let status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
