@@ -7,7 +7,7 @@
  * lets nobody sign in.
  */
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   acceptRawBodies,
   bearerToken,
@@ -415,6 +415,21 @@ function fromThisMachine(request: FastifyRequest): boolean {
   );
 }
 
+/**
+ * The refusal of a development route called from elsewhere, or null to go on. Only same-origin
+ * pages and tools outside a browser may call them: without this, any web page open in the
+ * developer's browser could read codes and sign in as anyone.
+ */
+function refuseUnlessLocal(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  message: string,
+): FastifyReply | null {
+  reply.removeHeader('access-control-allow-origin');
+  if (fromThisMachine(request)) return null;
+  return reply.code(403).send(codedError('auth/forbidden', message));
+}
+
 export function registerIdentityRoutes(app: FastifyInstance, identity: Identity, settings: Settings): void {
   app.register(async (scope) => {
     acceptRawBodies(scope, 'string', IDENTITY_BODY_LIMIT, { jsonOnly: true });
@@ -456,19 +471,12 @@ export function registerIdentityRoutes(app: FastifyInstance, identity: Identity,
 
     if (settings.mode === 'development') {
       scope.get('/dev/codes/latest', { config }, async (request, reply) => {
-        // Only same-origin pages and tools outside a browser may read codes: without this, any web
-        // page open in the developer's browser could read them and sign in as anyone.
-        reply.removeHeader('access-control-allow-origin');
-        if (!fromThisMachine(request)) {
-          return reply
-            .code(403)
-            .send(
-              codedError(
-                'auth/forbidden',
-                'The code lookup answers only on this machine, at a loopback address.',
-              ),
-            );
-        }
+        const refused = refuseUnlessLocal(
+          request,
+          reply,
+          'The code lookup answers only on this machine, at a loopback address.',
+        );
+        if (refused !== null) return refused;
         const query = request.query as Record<string, unknown>;
         const code = identity.latestCode(queryPhone(query.phoneNumber));
         if (code === null) {
@@ -479,14 +487,12 @@ export function registerIdentityRoutes(app: FastifyInstance, identity: Identity,
 
       // Tests walk the fresh-code road of account deletion without waiting out the window.
       scope.post('/dev/sign-ins/age', { config, bodyLimit: IDENTITY_BODY_LIMIT }, async (request, reply) => {
-        reply.removeHeader('access-control-allow-origin');
-        if (!fromThisMachine(request)) {
-          return reply
-            .code(403)
-            .send(
-              codedError('auth/forbidden', 'This route answers only on this machine, at a loopback address.'),
-            );
-        }
+        const refused = refuseUnlessLocal(
+          request,
+          reply,
+          'This route answers only on this machine, at a loopback address.',
+        );
+        if (refused !== null) return refused;
         const body = jsonObjectBody(request.body);
         const { phoneNumber, seconds } = body;
         if (
