@@ -212,12 +212,13 @@ export class Identity {
       const phoneNumber = this.consumeCode(verificationId, code, now);
       if (phoneNumber === null) return null;
       if (phoneNumber !== current.phone) return 'mismatch' as const;
-      this.store.removeSession(tokenHash(current.token));
+      // Should the new session fail, the rollback keeps the old one stored, and the cache
+      // reloads it on its next use.
+      this.signOut(current.token);
       return { token: this.openSession(phoneNumber, now), phoneNumber };
     });
     if (outcome === null) this.refuseCode();
     if (outcome === 'mismatch') throw authError(400, 'auth/user-mismatch', MESSAGES.userMismatch);
-    this.liveSessions.delete(tokenHash(current.token));
     return outcome;
   }
 
@@ -458,9 +459,7 @@ export function registerIdentityRoutes(app: FastifyInstance, identity: Identity,
     });
 
     scope.post('/auth/sign-out', { config, bodyLimit: IDENTITY_BODY_LIMIT }, async (request, reply) => {
-      identity.authenticate(request);
-      const token = bearerToken(request);
-      if (token !== null) identity.signOut(token);
+      identity.signOut(identity.caller(request).token);
       return reply.code(204).send();
     });
 
