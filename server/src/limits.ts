@@ -69,6 +69,8 @@ export class Limits {
   /** The counts of this window and the last, of callers seen lately, by scope, caller and window. */
   private readonly counts = new Map<string, Count>();
   private saveTimer: NodeJS.Timeout | null = null;
+  /** No count kept here or stored is of a window before this one: till the hour turns, no sweep. */
+  private sweptBefore = -Infinity;
 
   constructor(
     private readonly usage: UsageStore,
@@ -113,8 +115,10 @@ export class Limits {
       for (const c of changed) c.changed = false;
     }
     const oldest = Math.floor(this.now() / WINDOW_MS) - 1;
+    if (oldest <= this.sweptBefore) return;
     for (const [key, c] of this.counts) if (c.window < oldest) this.counts.delete(key);
     this.usage.forgetBefore(oldest);
+    this.sweptBefore = oldest;
   }
 
   private saveSoon(): void {
@@ -138,6 +142,8 @@ export class Limits {
     if (entry === undefined) {
       entry = { scope, subject, window, count: this.usage.count(scope, subject, window), changed: false };
       this.counts.set(key, entry);
+      // A clock set back can bring in an older window, which a later sweep must then cover.
+      if (window < this.sweptBefore) this.sweptBefore = window;
     }
     return entry;
   }

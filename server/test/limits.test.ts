@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { estimate, retryAfterSeconds } from '../src/limits.ts';
+import { estimate, Limits, retryAfterSeconds } from '../src/limits.ts';
+import { plainErrorBody } from '../src/http.ts';
+import { silentLogger } from '../src/logger.ts';
+import { loadSettings } from '../src/settings.ts';
+import { openDatabase } from '../src/storage/connection.ts';
+import type { DocumentStore } from '../src/storage/documentStore.ts';
+import type { ObjectStore } from '../src/storage/objectStore.ts';
+import { UsageStore } from '../src/storage/usageStore.ts';
 import { PICTURE_ROUTE } from '../src/pictures.ts';
 import { once } from 'node:events';
 import { SAVE_DELAY_MS } from '../src/limits.ts';
@@ -223,6 +230,51 @@ describe('the sliding hour', () => {
           : estimate(current + 1, previous, later) <= limit;
       assert.ok(roomThen, `room after ${seconds} s`);
     }
+  });
+
+  test('old windows are forgotten once the hour turns, not on every save', (t) => {
+    const db = openDatabase(tempDir());
+    t.after(() => db.close());
+    const usage = new UsageStore(db);
+    const forgotten: number[] = [];
+    const forgetBefore = usage.forgetBefore.bind(usage);
+    usage.forgetBefore = (oldest) => {
+      forgotten.push(oldest);
+      forgetBefore(oldest);
+    };
+    usage.save([{ scope: 'replies', subject: 'old', window: 1, count: 5 }]);
+    let now = 10 * HOUR + 1000;
+    const limits = new Limits(
+      usage,
+      {} as DocumentStore,
+      {} as ObjectStore,
+      loadSettings({}).limits,
+      () => now,
+      silentLogger,
+    );
+    limits.take('replies', ME, plainErrorBody);
+    limits.save();
+    assert.deepEqual(forgotten, [9], 'the first save forgets what an earlier run left');
+    assert.equal(usage.count('replies', 'old', 1), 0);
+    now += 1000;
+    limits.take('replies', ME, plainErrorBody);
+    limits.save();
+    assert.deepEqual(forgotten, [9], 'within the hour nothing more is old');
+    assert.equal(usage.count('replies', ME, 10), 2);
+    now += HOUR;
+    limits.take('replies', ME, plainErrorBody);
+    limits.save();
+    assert.deepEqual(forgotten, [9, 10]);
+    assert.equal(usage.count('replies', ME, 10), 2, "last hour's count still counts");
+    // A clock set back brings in older windows; once it is right again they go too.
+    now -= 5 * HOUR;
+    limits.take('replies', ME, plainErrorBody);
+    limits.save();
+    assert.equal(usage.count('replies', ME, 6), 1);
+    now += 5 * HOUR;
+    limits.save();
+    assert.deepEqual(forgotten.slice(-1), [10]);
+    assert.equal(usage.count('replies', ME, 6), 0);
   });
 
   test('pictures: one caller may have only so many waiting at once', async (t) => {
