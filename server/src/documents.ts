@@ -43,7 +43,7 @@ const SUBSCRIPTION_FIELDS = ['subscribed', 'endDate'] as const;
  * ("subscribed" false, "endDate" empty), and an update keeps both fields as they were, an absent
  * one included.
  */
-export function userRecordWriteAllowed(
+function userRecordWriteAllowed(
   before: Record<string, unknown> | null,
   after: Record<string, unknown>,
 ): boolean {

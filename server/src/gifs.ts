@@ -123,7 +123,7 @@ function searchError(message: string): HttpError {
  * listens on (for a wildcard, the local address the connection came in on). Never the Host
  * header, which any client can set to send others' links anywhere.
  */
-export function publicBase(settings: Settings, request: FastifyRequest): string {
+function publicBase(settings: Settings, request: FastifyRequest): string {
   if (settings.publicUrl !== null) return settings.publicUrl;
   const wildcard = ['0.0.0.0', '::', '[::]', ''].includes(settings.host);
   let host = wildcard ? (request.socket.localAddress ?? '127.0.0.1') : settings.host;

@@ -5,7 +5,7 @@
 import path from 'node:path';
 import type { Logger } from '../logger.ts';
 import type { Settings } from '../settings.ts';
-import { openDatabase, type Db } from './connection.ts';
+import { openDatabase } from './connection.ts';
 import { DocumentStore } from './documentStore.ts';
 import { IdentityStore } from './identityStore.ts';
 import { loadKeyFile } from './keyFile.ts';
@@ -16,7 +16,6 @@ import { UsageStore } from './usageStore.ts';
 export const KEY_FILE = 'code-hash.key';
 
 export interface Storage {
-  db: Db;
   documents: DocumentStore;
   objects: ObjectStore;
   identity: IdentityStore;
@@ -39,7 +38,6 @@ export function openStorage(settings: Settings, logger: Logger): Storage {
   const codeKey =
     settings.codeSecret ?? loadKeyFile(settings.codeSecretFile ?? path.join(settings.dataDir, KEY_FILE));
   return {
-    db,
     documents: new DocumentStore(db),
     objects,
     identity: new IdentityStore(db),
