@@ -5,13 +5,12 @@
  * asked for once it has drawn, so they never share a slow line with what the first page needs.
  * Where the template declared nothing (the development server), the whole files are loaded.
  */
-import {
-  Quicksand_400Regular,
-  Quicksand_500Medium,
-  Quicksand_600SemiBold,
-  Quicksand_700Bold,
-} from '@expo-google-fonts/quicksand';
-import * as Font from 'expo-font';
+// Each file from its own path: the package's index would bring expo-font and its metadata into
+// the first script, which the page itself never needs.
+import Quicksand_400Regular from '@expo-google-fonts/quicksand/400Regular/Quicksand_400Regular.ttf';
+import Quicksand_500Medium from '@expo-google-fonts/quicksand/500Medium/Quicksand_500Medium.ttf';
+import Quicksand_600SemiBold from '@expo-google-fonts/quicksand/600SemiBold/Quicksand_600SemiBold.ttf';
+import Quicksand_700Bold from '@expo-google-fonts/quicksand/700Bold/Quicksand_700Bold.ttf';
 
 import { logger } from '../base/logger';
 import { fonts, type FontFamily } from '../base/theme';
@@ -40,7 +39,9 @@ function load(families: readonly FontFamily[]): Promise<void> {
     // The sample is Latin: the Latin face is what loads.
     ...ours.map((family) => document.fonts.load(`16px "${family}"`, 'Nuvra')),
     whole.length > 0
-      ? Font.loadAsync(Object.fromEntries(whole.map((family) => [family, FILES[family]])))
+      ? import('expo-font').then((Font) =>
+          Font.loadAsync(Object.fromEntries(whole.map((family) => [family, FILES[family]]))),
+        )
       : undefined,
   ]).then(
     () => undefined,
