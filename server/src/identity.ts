@@ -403,16 +403,21 @@ function queryPhone(value: unknown): string {
   return trimmed.startsWith('+') ? trimmed : `+${trimmed}`;
 }
 
+/** Headers a reverse proxy adds: a request that carries one came from elsewhere through it. */
+const FORWARDING_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'] as const;
+
 /**
  * Only from this machine, by a loopback name: a page whose DNS name was rebound to this machine
- * sends its own name as the Host and is refused.
+ * sends its own name as the Host and is refused, and so is a request relayed by a proxy on this
+ * machine (nginx, say, names the upstream address as the Host by default).
  */
 function fromThisMachine(request: FastifyRequest): boolean {
   const host = request.headers.host;
   return (
     isLoopbackAddress(request.socket.remoteAddress) &&
     typeof host === 'string' &&
-    isLoopbackName(hostnameOf(host))
+    isLoopbackName(hostnameOf(host)) &&
+    FORWARDING_HEADERS.every((name) => request.headers[name] === undefined)
   );
 }
 

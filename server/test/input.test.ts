@@ -116,7 +116,7 @@ describe('bad input', () => {
 });
 
 describe('the development code lookup', () => {
-  test('answers loopback names only, so a page rebound to this machine reads nothing', async (t) => {
+  test('answers loopback names only, so neither a page rebound to this machine nor a caller relayed by a proxy reads anything', async (t) => {
     const server = await startServer();
     t.after(() => server.stop());
     await fetch(`${server.url}/auth/send-code`, {
@@ -125,19 +125,25 @@ describe('the development code lookup', () => {
       body: JSON.stringify({ phoneNumber: ME }),
     });
     const { port } = new URL(server.url);
-    const cases: Array<[string, number]> = [
+    const cases: Array<[string, number, Record<string, string>?]> = [
       [`127.0.0.1:${port}`, 200],
       [`localhost:${port}`, 200],
       [`rebound.example:${port}`, 403],
       [`192.168.1.20:${port}`, 403],
+      // A reverse proxy on this machine that passes on the upstream address as the Host (nginx's
+      // default) relays a caller from anywhere.
+      [`127.0.0.1:${port}`, 403, { 'x-forwarded-for': '203.0.113.7' }],
+      [`localhost:${port}`, 403, { forwarded: 'for=203.0.113.7;proto=https' }],
+      [`127.0.0.1:${port}`, 403, { 'x-real-ip': '203.0.113.7' }],
     ];
-    for (const [host, status] of cases) {
+    for (const [host, status, relayed = {}] of cases) {
+      const label = `${host} ${JSON.stringify(relayed)}`;
       const response = await rawRequest(server.url, {
         path: `/dev/codes/latest?phoneNumber=%2B${ME.slice(1)}`,
-        headers: { host },
+        headers: { host, ...relayed },
       });
-      assert.equal(response.status, status, host);
-      if (status !== 200) assert.ok(!response.body.toString().match(/\d{6}/), host);
+      assert.equal(response.status, status, label);
+      if (status !== 200) assert.ok(!response.body.toString().match(/\d{6}/), label);
     }
   });
 });
