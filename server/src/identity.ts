@@ -7,6 +7,7 @@
  * lets nobody sign in.
  */
 import crypto from 'node:crypto';
+import net from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   acceptRawBodies,
@@ -380,6 +381,30 @@ export class Identity {
   }
 }
 
+/**
+ * What the per-client code limit counts under: the address, except that an IPv6 address counts
+ * by its /64, the block one subscriber is given and may use every address of.
+ */
+export function clientOf(address: string): string {
+  const plain = address.split('%')[0] ?? address;
+  if (!net.isIPv6(plain)) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(plain);
+  if (mapped?.[1] !== undefined) return mapped[1];
+  // An embedded IPv4 tail stands for the last two groups; only the first four matter here.
+  const groups = plain.replace(/:\d+\.\d+\.\d+\.\d+$/, ':0:0');
+  const [head = '', tail] = groups.split('::');
+  const headGroups = head === '' ? [] : head.split(':');
+  const tailGroups = tail === undefined || tail === '' ? [] : tail.split(':');
+  const full =
+    tail === undefined
+      ? headGroups
+      : [...headGroups, ...Array<string>(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups];
+  return `${full
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`;
+}
+
 function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
@@ -443,7 +468,7 @@ export function registerIdentityRoutes(app: FastifyInstance, identity: Identity,
 
     scope.post('/auth/send-code', { config, bodyLimit: IDENTITY_BODY_LIMIT }, async (request) => {
       const body = jsonObjectBody(request.body);
-      const verificationId = await identity.sendCode(body.phoneNumber, request.ip);
+      const verificationId = await identity.sendCode(body.phoneNumber, clientOf(request.ip));
       return { verificationId };
     });
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { cleanupTempDirs, rawRequest, startServer, type TestServer } from './helpers.ts';
+import { clientOf } from '../src/identity.ts';
 
 after(cleanupTempDirs);
 
@@ -119,6 +120,36 @@ describe('behind a reverse proxy', () => {
     assert.equal((await forwarded(server, '203.0.113.1', '+919000000002')).status, 200);
     assert.equal((await forwarded(server, '203.0.113.1', '+919000000003')).status, 429);
     assert.equal((await forwarded(server, '203.0.113.2', '+919000000004')).status, 200, 'another client');
+  });
+
+  test('IPv6 clients count by their /64: the addresses of one subscriber share one budget', async (t) => {
+    const server = await startServer({
+      NUVRA_TRUST_PROXY: '127.0.0.1',
+      NUVRA_CODES_PER_CLIENT_PER_HOUR: '2',
+    });
+    t.after(() => server.stop());
+    assert.equal((await forwarded(server, '2001:db8:1:2::1', '+919000000001')).status, 200);
+    assert.equal((await forwarded(server, '2001:db8:1:2:ffff::9', '+919000000002')).status, 200);
+    assert.equal((await forwarded(server, '2001:DB8:1:2:a:b:c:d', '+919000000003')).status, 429);
+    assert.equal((await forwarded(server, '2001:db8:1:3::1', '+919000000004')).status, 200, 'another /64');
+  });
+
+  test('the client an address counts as', () => {
+    const cases: Array<[string, string]> = [
+      ['203.0.113.1', '203.0.113.1'],
+      ['::ffff:203.0.113.1', '203.0.113.1'],
+      ['::FFFF:203.0.113.1', '203.0.113.1'],
+      ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['2001:db8:0:0:1::', '2001:db8:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['64:ff9b::192.0.2.33', '64:ff9b:0:0::/64'],
+      ['1:2:3:4:5:6:192.0.2.33', '1:2:3:4::/64'],
+      ['not an address', 'not an address'],
+    ];
+    for (const [address, client] of cases) assert.equal(clientOf(address), client, address);
   });
 
   test('without the setting, a forwarded address is not believed', async (t) => {
