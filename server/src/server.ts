@@ -182,7 +182,7 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   registerIdentityRoutes(app, identity, settings);
   registerDocumentRoutes(app, storage.documents, identity, limits, logger, now);
   registerObjectRoutes(app, storage.objects, identity, limits, logger, now);
-  registerStaticRoutes(app, settings);
+  registerStaticRoutes(app, settings, logger);
 
   return app;
 }

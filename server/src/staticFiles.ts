@@ -1,6 +1,7 @@
 /**
- * The app's web export at /, with the single-page fallback to index.html for browser navigations,
- * a favicon for Chromium's automatic request, and the 404 answer for everything else.
+ * The app's web export at /, with the single-page fallback to index.html for browser navigations
+ * to page addresses (never in place of a missing file), a favicon for Chromium's automatic
+ * request, and the 404 answer for everything else.
  *
  * The export step writes a brotli and a gzip copy beside each file that compresses; they are sent
  * as they are to browsers that accept them. Files whose names carry a content hash never change
@@ -13,6 +14,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PNG } from 'pngjs';
 import { codedError, pathOf } from './http.ts';
+import type { Logger } from './logger.ts';
 import type { Settings } from './settings.ts';
 
 /** Prefixes of the service's own endpoints: a miss there is an API miss, never an app page. */
@@ -45,6 +47,16 @@ export function isHashedAsset(relative: string): boolean {
   return /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?(\.[a-z0-9]+)+$/i.test(file);
 }
 
+/**
+ * Whether an address names a file of the export rather than a page: under the export's file
+ * folders, or with a dot in its last segment (the app's page addresses have none). A browser
+ * that opens a missing one is told so, rather than handed the app.
+ */
+function isFilePath(urlPath: string): boolean {
+  if (urlPath.startsWith('/_expo/') || urlPath.startsWith('/assets/')) return true;
+  return urlPath.slice(urlPath.lastIndexOf('/') + 1).includes('.');
+}
+
 function acceptsHtml(request: FastifyRequest): boolean {
   const accept = request.headers.accept;
   return typeof accept === 'string' && accept.includes('text/html');
@@ -70,19 +82,26 @@ function builtInIcon(): Buffer {
   return PNG.sync.write(png);
 }
 
-export function registerStaticRoutes(app: FastifyInstance, settings: Settings): void {
+export function registerStaticRoutes(app: FastifyInstance, settings: Settings, logger: Logger): void {
   const root = settings.staticDir;
   const icon = builtInIcon();
   const hasFile = (name: string): boolean => fs.existsSync(path.join(root, name));
 
-  const missingExport = (reply: FastifyReply): FastifyReply =>
-    reply
+  let missingLogged = false;
+  const missingExport = (reply: FastifyReply): FastifyReply => {
+    // The folder goes to the operator's log only: a visitor learns nothing of this machine.
+    if (!missingLogged) {
+      missingLogged = true;
+      logger.warn(`static: no web export in ${root}; build it with \`npm run build:web\``);
+    }
+    return reply
       .code(503)
       .type('text/plain; charset=utf-8')
       .send(
-        `Nuvra AI: the app's web export was not found in ${root}.\n` +
+        "Nuvra AI: the app's web export has not been built.\n" +
           'Build it first: run `npm run build:web` from the repository root, then reload this page.\n',
       );
+  };
 
   // The export may be built after the service starts, so the folder is looked at per request.
   app.register(fastifyStatic, {
@@ -117,9 +136,14 @@ export function registerStaticRoutes(app: FastifyInstance, settings: Settings): 
     // API clients never ask for text/html, so a navigation that matches no route is the app's.
     if (readable) {
       if (urlPath === '/' && !hasFile('index.html')) return missingExport(reply);
-      if (acceptsHtml(request)) {
+      // The same address answers the page or this 404, by the Accept header.
+      reply.header('vary', 'Accept');
+      if (acceptsHtml(request) && !isFilePath(urlPath)) {
         if (!hasFile('index.html')) return missingExport(reply);
-        return reply.header('cache-control', REVALIDATE).sendFile('index.html');
+        return reply
+          .header('cache-control', REVALIDATE)
+          .header('vary', 'Accept, Accept-Encoding')
+          .sendFile('index.html');
       }
     }
     return reply

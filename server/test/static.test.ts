@@ -47,6 +47,13 @@ describe('with a web export', () => {
       ['/auth/unknown', {}],
       ['/documents/users', { accept: 'application/json' }],
       ['/.env', {}],
+      // A missing file is missing for a browser too: it never gets the app in its place.
+      ['/missing.js', html],
+      ['/robots.txt', html],
+      ['/.env', html],
+      ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', html],
+      ['/_expo/app', html],
+      ['/assets/images/gone.png', html],
     ];
     for (const [urlPath, headers] of cases) {
       const response = await fetch(`${server.url}${urlPath}`, { headers });
@@ -70,6 +77,26 @@ describe('with a web export', () => {
     }
     const post = await fetch(`${server.url}/settings/profile`, { method: 'POST', headers: html, body: 'x' });
     assert.equal(post.status, 404, 'only GET falls back to the page');
+  });
+
+  test('an app address answers the page or a 404 by the Accept header, and says so to caches', async () => {
+    const cases: Array<[Record<string, string>, number, RegExp]> = [
+      [{ accept: 'text/html', 'accept-encoding': 'identity' }, 200, /^accept, accept-encoding$/i],
+      [{ accept: 'text/html', 'accept-encoding': 'br' }, 200, /^accept, accept-encoding$/i],
+      [{ accept: '*/*' }, 404, /^accept$/i],
+    ];
+    for (const [headers, status, vary] of cases) {
+      const response = await rawRequest(server.url, { path: '/chat', headers });
+      assert.equal(response.status, status, JSON.stringify(headers));
+      assert.match(String(response.headers.vary), vary, JSON.stringify(headers));
+    }
+    const first = await rawRequest(server.url, { path: '/chat', headers: { accept: 'text/html' } });
+    const again = await rawRequest(server.url, {
+      path: '/chat',
+      headers: { accept: 'text/html', 'if-none-match': String(first.headers.etag) },
+    });
+    assert.equal(again.status, 304);
+    assert.match(String(again.headers.vary), /^accept, accept-encoding$/i);
   });
 
   test('the favicon is the export’s own when it has one', async () => {
@@ -232,12 +259,23 @@ describe('without a web export', () => {
   });
   after(() => server.stop());
 
-  test('GET / explains how to build the export', async () => {
-    for (const headers of [{}, { accept: 'text/html' }] as Array<Record<string, string>>) {
-      const response = await fetch(`${server.url}/`, { headers });
+  test('GET / explains how to build the export, naming the folder in the log only', async () => {
+    for (const [urlPath, headers] of [
+      ['/', {}],
+      ['/', { accept: 'text/html' }],
+      ['/chat', { accept: 'text/html' }],
+    ] as Array<[string, Record<string, string>]>) {
+      const response = await fetch(`${server.url}${urlPath}`, { headers });
+      assert.equal(response.status, 503);
       assert.match(response.headers.get('content-type') ?? '', /^text\/plain/);
-      assert.match(await response.text(), /web export/i);
+      const text = await response.text();
+      assert.match(text, /web export/i);
+      assert.ok(!text.includes(server.settings.staticDir), text);
     }
+    assert.ok(
+      server.logs.some((line) => line.includes(server.settings.staticDir)),
+      server.logs.join('\n'),
+    );
   });
 
   test('a built-in favicon answers Chromium’s automatic request', async () => {
