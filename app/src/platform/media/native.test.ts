@@ -17,7 +17,11 @@ jest.mock('expo-file-system', () => {
       this.uri = `${dir.uri}${name}`;
     }
     create() {}
-    write(bytes: Uint8Array) {
+    // As in expo-file-system: the write runs off the JS thread and settles later.
+    static writeFails = false;
+    async write(bytes: Uint8Array) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (FakeFile.writeFails) throw new Error('No space left on device');
       FakeFile.written.set(this.uri, bytes);
     }
   }
@@ -26,18 +30,39 @@ jest.mock('expo-file-system', () => {
 
 const permission = MediaLibrary.requestPermissionsAsync as jest.Mock;
 const saveToLibrary = MediaLibrary.saveToLibraryAsync as jest.Mock;
-const FakeFile = File as unknown as { written: Map<string, Uint8Array>; downloadFileAsync: jest.Mock };
+const FakeFile = File as unknown as {
+  written: Map<string, Uint8Array>;
+  writeFails: boolean;
+  downloadFileAsync: jest.Mock;
+};
 
 describe('saving on Android', () => {
   beforeEach(() => permission.mockResolvedValue({ granted: true }));
 
   it('writes picture bytes to a cache file of their type and saves that file', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+    let writtenWhenSaved: Uint8Array | undefined;
+    saveToLibrary.mockImplementationOnce(async (uri: string) => {
+      writtenWhenSaved = FakeFile.written.get(uri);
+    });
     await createNativeMedia().saveImageBytes(bytes, 80);
     const [uri] = saveToLibrary.mock.calls[0] as [string];
     expect(uri).toMatch(/^file:\/\/\/cache\/nuvra-\d+-\d+\.jpg$/);
-    expect(FakeFile.written.get(uri)).toBe(bytes);
+    // The gallery copies the file: it must hold the picture by the time it is handed over.
+    expect(writtenWhenSaved).toBe(bytes);
     expect(permission).toHaveBeenCalledWith(true, ['photo']);
+  });
+
+  it('fails, saving nothing, when the cache file cannot be written', async () => {
+    FakeFile.writeFails = true;
+    try {
+      await expect(createNativeMedia().saveImageBytes(new Uint8Array([0x89, 0x50]), 80)).rejects.toThrow(
+        /No space/,
+      );
+    } finally {
+      FakeFile.writeFails = false;
+    }
+    expect(saveToLibrary).not.toHaveBeenCalled();
   });
 
   it('downloads a GIF into the cache under the given name, then saves it', async () => {

@@ -25,7 +25,7 @@ export function createNativeMedia(): MediaPort {
       // A name per save: the gallery copies the file, and two saves must not share one.
       const file = new File(Paths.cache, `nuvra-${Date.now()}-${pictureSaves}.${pictureExtension(bytes)}`);
       file.create({ overwrite: true });
-      file.write(bytes);
+      await file.write(bytes);
       await MediaLibrary.saveToLibraryAsync(file.uri);
     },
     async saveRemoteFile(url, fileName) {
