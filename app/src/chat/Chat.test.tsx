@@ -53,8 +53,8 @@ async function openChat(
     return (options.gifs ?? gifResults())(url);
   });
   const navigator = new FakeNavigator('Chat');
-  renderPage(<Chat />, services, navigator);
-  return { services, navigator };
+  const { unmount } = renderPage(<Chat />, services, navigator);
+  return { services, navigator, unmount };
 }
 
 const field = () => screen.getByPlaceholderText('Type a message here...');
@@ -276,6 +276,26 @@ describe('the chat page', () => {
     expect(shown?.ad.kind).toBe('rewarded');
     act(() => shown?.onEarnedReward?.({ type: 'coins', amount: 10 }));
     expect(services.store.get(StoredKey.imgLimit)).toBe(14);
+  });
+
+  it.each<[string, (services: FakeServices) => void, number | undefined]>([
+    ['a log-out', () => {}, 3],
+    ['an account deletion', (services) => services.store.clear(), undefined],
+  ])('counts no picture that arrives after %s closed the page', async (_case, leave, count) => {
+    const answer = deferred<Response>();
+    const { services, unmount } = await openChat({ stored: { imgLimit: 3 }, image: () => answer.promise });
+    await send('/imagine a kite');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(services.fetch).toHaveBeenCalledTimes(1);
+    leave(services);
+    unmount();
+    await act(async () => answer.resolve(new Response(PNG, { status: 200 })));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(services.store.get(StoredKey.imgLimit)).toBe(count);
   });
 
   describe('picture bubbles', () => {

@@ -67,6 +67,11 @@ export function Chat() {
   // so typing re-renders the row and nothing else.
   const messages = useSyncExternalStore(controller.subscribe, () => controller.getState().messages);
   useEffect(() => (benchEnabled ? installBenchHook(controller) : undefined), [controller]);
+  // Log-out and account deletion unmount the page: what is still on its way must land nowhere.
+  useEffect(() => {
+    controller.reopen();
+    return controller.close;
+  }, [controller]);
   const [menuOpen, setMenuOpen] = useState(false);
   const [commandsOpen, setCommandsOpen] = useState(false);
   const onTop = usePageFocused();

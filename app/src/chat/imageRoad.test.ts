@@ -1,4 +1,4 @@
-import { makeChat, SETTINGS, type Routes } from '../../test/chatHarness';
+import { deferred, makeChat, SETTINGS, until, type Routes } from '../../test/chatHarness';
 import { captureLogs } from '../../test/logs';
 import { StoredKey, type StoredKeyOf } from '../base/storedKeys';
 import {
@@ -170,6 +170,26 @@ describe('the image road', () => {
     await send('/imagine a boat');
     expect(texts()).toEqual([GREETING, '/imagine a boat', PICTURE_FAILED]);
     expect(history()).toEqual([userTurn('/imagine a boat')]);
+    expect(services.store.get(StoredKey.imgLimit)).toBe(3);
+  });
+
+  it.each<[string, (chat: Awaited<ReturnType<typeof makeChat>>) => unknown]>([
+    ['"/clear" came first', ({ send }) => send('/clear')],
+    ['the page closed first', ({ chat }) => chat.close()],
+  ])('neither shows nor counts a picture that arrives after %s', async (_case, leave) => {
+    const harness = await makeChat({ stored: { imgLimit: 3 } });
+    const { chat, routes, services } = harness;
+    const answer = deferred<Response>();
+    const asked = jest.fn(() => answer.promise);
+    routes.image = asked;
+    const pending = harness.send('/imagine a late kite');
+    await until(() => asked.mock.calls.length > 0);
+    const before = chat.getState().messages;
+    await leave(harness);
+    answer.resolve(new Response(PNG, { status: 200 }));
+    await pending;
+    expect(chat.getState().messages.some((m) => m.image)).toBe(false);
+    expect(chat.getState().messages.length).toBeLessThanOrEqual(before.length);
     expect(services.store.get(StoredKey.imgLimit)).toBe(3);
   });
 

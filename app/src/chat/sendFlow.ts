@@ -160,12 +160,28 @@ export class ChatController {
     };
   };
 
-  private update(change: (state: ChatState) => ChatState): void {
+  /** Set once the page has closed: answers still on their way change nothing and count nothing. */
+  private closed = false;
+
+  /** True when the state changed. */
+  private update(change: (state: ChatState) => ChatState): boolean {
+    if (this.closed) return false;
     const next = change(this.state);
-    if (next === this.state) return;
+    if (next === this.state) return false;
     this.state = next;
     for (const listener of this.listeners) listener();
+    return true;
   }
+
+  /** The page has closed (log-out, account deletion): requests still on their way land nowhere. */
+  close = (): void => {
+    this.closed = true;
+  };
+
+  /** The page has mounted again (a remount during development). */
+  reopen = (): void => {
+    this.closed = false;
+  };
 
   /** Replaces the whole conversation in one step (the benchmarks' seeding). */
   replaceConversation = (messages: readonly Message[], chatHistory: readonly HistoryEntry[]): void => {
@@ -217,9 +233,7 @@ export class ChatController {
       this.update((s) => settle(s, request, createMessage(REPLY_FAILED, false)));
       return;
     }
-    const before = this.state;
-    this.update((s) => settle(s, request, createMessage(reply, false), botTurn(reply)));
-    if (this.state === before) return;
+    if (!this.update((s) => settle(s, request, createMessage(reply, false), botTurn(reply)))) return;
     await this.gifStep(reply, request.generation);
   }
 
@@ -255,9 +269,11 @@ export class ChatController {
       this.update((s) => settle(s, request, createMessage(PICTURE_FAILED, false)));
       return;
     }
-    countImageReceived(this.deps.store);
     const picture = createMessage(PICTURE_REPLY, false, { image });
-    this.update((s) => settle(s, request, picture, botTurn(PICTURE_REPLY)));
+    // Only a picture the user gets to see is counted: not one dropped by "/clear" or a closed page.
+    if (this.update((s) => settle(s, request, picture, botTurn(PICTURE_REPLY)))) {
+      countImageReceived(this.deps.store);
+    }
   }
 
   private showLimitDialog(): void {
