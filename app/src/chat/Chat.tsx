@@ -102,7 +102,7 @@ export function Chat() {
         speech: services.speech,
         toast: services.toast,
         setListening: controller.setListening,
-        setDraft: controller.setDraft,
+        setDraft: controller.dictationInto(),
       }),
     [controller, services.speech, services.toast],
   );

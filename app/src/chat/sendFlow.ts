@@ -199,6 +199,20 @@ export class ChatController {
     this.update((s) => (s.draft === draft ? s : { ...s, draft }));
   };
 
+  /** Bumped whenever the field's text is used up: sent, or emptied by "/clear". */
+  private fieldUses = 0;
+
+  /**
+   * The field writer of one dictation. The recognizer goes on delivering results (its final
+   * one last) after the user may already have sent the words: those would only bring them back.
+   */
+  dictationInto = (): ((text: string) => void) => {
+    const uses = this.fieldUses;
+    return (text) => {
+      if (this.fieldUses === uses) this.setDraft(text);
+    };
+  };
+
   setListening = (isListening: boolean): void => {
     this.update((s) => (s.isListening === isListening ? s : { ...s, isListening }));
   };
@@ -210,6 +224,7 @@ export class ChatController {
       this.deps.toast.show({ text: EMPTY_MESSAGE_TOAST, duration: 'short' });
       return;
     }
+    this.fieldUses += 1;
     if (text === CLEAR_COMMAND) {
       this.update(clearConversation);
       return;

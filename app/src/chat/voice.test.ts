@@ -132,6 +132,24 @@ describe('dictation', () => {
     });
 
     it.each([
+      ['the words were sent', false, 'Hi'],
+      ['"/clear" emptied the field', false, '/clear'],
+      ['an empty field was refused', true, '  '],
+    ])('after %s, the same dictation still writes: %p', async (_case, writes, sent) => {
+      const { speech, chat } = setUp();
+      await startDictation({
+        speech,
+        toast: new FakeToast(),
+        setListening: chat.setListening,
+        setDraft: chat.dictationInto(),
+      });
+      chat.editDraft(sent);
+      void chat.send();
+      speech.say('late words');
+      expect(chat.getState().draft).toBe(writes ? 'late words' : '');
+    });
+
+    it.each([
       ['short', 'call mom', 'call mom'],
       ['exactly the limit', 'a'.repeat(250), 'a'.repeat(250)],
       ['one over', 'a'.repeat(251), 'a'.repeat(250)],
