@@ -166,6 +166,19 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits or catches loses its failure: the app's and the service's sources
+    // either wait for one or mark it `void` on purpose (its failure handled where it is made).
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: {
+        project: ['app/tsconfig.json', 'server/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
