@@ -165,6 +165,54 @@ describe('Delete My Account', () => {
     expect(services.dialogs.shown).toHaveLength(2);
   });
 
+  it.each([
+    ['too old', false],
+    ['recent', true],
+  ])(
+    'a log-out while the sign-in check runs (it proves %s) deletes nothing and leaves the sign-in road alone',
+    async (_case, recent) => {
+      let answer!: (recent: boolean) => void;
+      jest
+        .spyOn(services.auth, 'hasRecentSignIn')
+        .mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+      const { navigator } = renderProfile();
+
+      press('Delete My Account');
+      press('Log Out');
+      // The user goes on to sign in again while the check is still out.
+      navigator.push('Login');
+      await act(async () => answer(recent));
+
+      expect(navigator.pages()).toEqual(['Onboard', 'Login']);
+      expect(services.documents.read('users', NUMBER)).toEqual(RECORD);
+      expect(services.auth.deletes).toBe(0);
+      expect(services.store.get(StoredKey.userNumber)).toBe(NUMBER);
+      expect(services.store.get(StoredKey.loggedIn)).toBe(false);
+      expect(services.dialogs.shown).toEqual([]);
+    },
+  );
+
+  it('a log-out once the record is being deleted lets the deletion end without leaving the sign-in road', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const get = services.documents.get.bind(services.documents);
+    jest.spyOn(services.documents, 'get').mockImplementation(async (...args) => {
+      await gate;
+      return get(...args);
+    });
+    const { navigator } = renderProfile();
+
+    press('Delete My Account');
+    await act(async () => {});
+    press('Log Out');
+    navigator.push('Login');
+    await act(async () => release());
+
+    expect(navigator.pages()).toEqual(['Onboard', 'Login']);
+    expect(services.store.get(StoredKey.userNumber)).toBe(NUMBER);
+    expect(services.dialogs.shown).toEqual([]);
+  });
+
   it('says something went wrong when the deletion cannot even start', async () => {
     jest.spyOn(services.documents, 'get').mockRejectedValue(new Error('no cloud services'));
     const { navigator } = renderProfile();

@@ -121,15 +121,27 @@ export function finishDeletion(
  */
 export async function deleteAccount(deps: DeleteAccountDeps): Promise<void> {
   const { services, navigator } = deps;
+  // The user may log out rather than wait: the deletion is then given up, and however far it
+  // got, its end opens nothing over the sign-in road and clears nothing of the next sign-in.
+  const asker = services.account.get().userNumber;
+  const askerLeft = () => services.account.get().userNumber !== asker;
   let outcome: DeletionOutcome = 'failed';
   try {
     const signedIn = services.auth.currentPhoneNumber() !== null;
-    outcome =
-      signedIn && !(await services.auth.hasRecentSignIn())
-        ? 'needs-fresh-sign-in'
-        : await deleteUserAndDocument(signedInNumber(services), services);
+    const recent = !signedIn || (await services.auth.hasRecentSignIn());
+    if (askerLeft()) {
+      logger.debug('Account deletion given up: the user logged out');
+      return;
+    }
+    outcome = recent
+      ? await deleteUserAndDocument(signedInNumber(services), services)
+      : 'needs-fresh-sign-in';
   } catch (error) {
     logger.error('Deleting the account failed: ' + errorString(error));
+  }
+  if (askerLeft()) {
+    logger.debug(`Account deletion ended (${outcome}) after the user logged out`);
+    return;
   }
   if (outcome === 'needs-fresh-sign-in') navigator.push('Reverify');
   else finishDeletion(outcome, deps);
