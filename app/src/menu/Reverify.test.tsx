@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
 import { renderPage } from '../../test/render';
+import { StoredKey } from '../base/storedKeys';
 import { ServiceError } from '../platform/errors';
+import { logOut } from './accountActions';
 import { Reverify } from './Reverify';
 
 const NUMBER = '+919876543210';
@@ -113,6 +115,37 @@ it('a deletion that fails after the new sign-in says so and keeps the account', 
   expect(await stored()).toEqual(STORED);
   expect(navigator.pages()).toEqual(['Chat', 'Profile', 'Reverify']);
 });
+
+it.each<[string, boolean, 'reauthenticateWithCode' | 'deleteCurrentUser']>([
+  ['the new sign-in', true, 'reauthenticateWithCode'],
+  ['the user deletion', false, 'deleteCurrentUser'],
+])(
+  'a log-out while %s is out leaves the sign-in road and its keys alone; the record is kept: %p',
+  async (_case, kept, step) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const run = services.auth[step].bind(services.auth) as (...args: unknown[]) => Promise<void>;
+    // The service takes the call as it is made; its answer comes once the user has logged out.
+    jest.spyOn(services.auth, step).mockImplementation(async (...args: unknown[]) => {
+      const done = run(...args);
+      await gate;
+      return done;
+    });
+    codeSent();
+    typeCode('123456');
+    await confirm();
+    // Back on the profile page, the user logs out and goes on towards a new sign-in.
+    navigator.goBack();
+    logOut({ services, navigator, showInterstitial: () => false, withToast: false });
+    navigator.push('Login');
+    await act(async () => release());
+
+    expect(navigator.pages()).toEqual(['Onboard', 'Login']);
+    expect(services.documents.read('users', NUMBER)).toEqual(kept ? RECORD : undefined);
+    expect(services.store.get(StoredKey.userNumber)).toBe(NUMBER);
+    expect(services.dialogs.shown).toEqual([]);
+  },
+);
 
 it('a second tap while one runs deletes nothing twice', async () => {
   codeSent();

@@ -16,7 +16,7 @@ import { useServices } from '../shell/services';
 import { CodeCells } from '../signin/CodeCells';
 import { collectedCode, emptyCells, isCompleteCode } from '../signin/otp';
 import { PrimaryButton, signinStyles, Title } from '../signin/ui';
-import { deleteUserAndDocument, finishDeletion } from './accountActions';
+import { deleteUserAndDocument, finishDeletion, leftSince } from './accountActions';
 import { LOGIN_FAILED_DIALOG } from '../signin/dialogs';
 import { requestCode } from '../signin/signInFlow';
 
@@ -55,6 +55,8 @@ export function Reverify() {
     if (!isCompleteCode(code) || id === null || busy.current) return;
     busy.current = true;
     services.toast.show({ text: 'Loading...' });
+    // Going back and logging out while this runs gives the deletion up, as on the profile page.
+    const askerLeft = leftSince(services);
     try {
       try {
         await services.auth.reauthenticateWithCode(id, code);
@@ -67,13 +69,19 @@ export function Reverify() {
         });
         return;
       }
+      if (askerLeft()) {
+        logger.debug('Account deletion given up: the user logged out');
+        return;
+      }
       const outcome = await deleteUserAndDocument(signedInNumber(services), services).catch(
         (error: unknown) => {
           logger.error('Deleting the account failed: ' + errorString(error));
           return 'failed' as const;
         },
       );
-      if (outcome === 'needs-fresh-sign-in') {
+      if (askerLeft()) {
+        logger.debug(`Account deletion ended (${outcome}) after the user logged out`);
+      } else if (outcome === 'needs-fresh-sign-in') {
         // The window closed again before the deletion: a new code, as when the page opened.
         setCells(emptyCells());
         askForCode();

@@ -115,6 +115,12 @@ export function finishDeletion(
   }
 }
 
+/** Tells whether the user signed in now has logged out (or another has signed in) since the call. */
+export function leftSince(services: Pick<Services, 'account'>): () => boolean {
+  const asker = services.account.get().userNumber;
+  return () => services.account.get().userNumber !== asker;
+}
+
 /**
  * "Delete My Account". A sign-in too old for the auth service to delete the user sends the user
  * to the fresh-code page first (Reverify), before anything is deleted.
@@ -123,8 +129,7 @@ export async function deleteAccount(deps: DeleteAccountDeps): Promise<void> {
   const { services, navigator } = deps;
   // The user may log out rather than wait: the deletion is then given up, and however far it
   // got, its end opens nothing over the sign-in road and clears nothing of the next sign-in.
-  const asker = services.account.get().userNumber;
-  const askerLeft = () => services.account.get().userNumber !== asker;
+  const askerLeft = leftSince(services);
   let outcome: DeletionOutcome = 'failed';
   try {
     const signedIn = services.auth.currentPhoneNumber() !== null;
