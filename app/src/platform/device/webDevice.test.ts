@@ -29,6 +29,16 @@ describe('share', () => {
     expect(toast.texts()).toEqual(['Link copied to clipboard']);
   });
 
+  it.each([
+    ['answers that it could not', jest.fn(async () => false)],
+    ['throws', jest.fn(async () => Promise.reject(refusal('NotAllowedError')))],
+  ])('says the link was not copied when the clipboard %s', async (_case, copy) => {
+    const toast = new FakeToast();
+    const apis = { ...browser(), copy };
+    await createWebDevice(toast, apis).share(TEXT);
+    expect(toast.shown).toEqual([{ text: "Couldn't copy the link", variant: 'error' }]);
+  });
+
   it('does nothing more when the user closes the sheet', async () => {
     const toast = new FakeToast();
     const apis = browser(jest.fn(async () => Promise.reject(refusal('AbortError'))));

@@ -13,10 +13,12 @@ export interface BrowserApis {
   share?: (data: { text: string }) => Promise<void>;
   /** The new tab, or null when the browser blocked it. */
   open: (url: string, target: string) => { opener: unknown } | null;
-  copy: (text: string) => Promise<unknown>;
+  /** Whether the text reached the clipboard (false, or a rejection, when the browser refused). */
+  copy: (text: string) => Promise<boolean>;
 }
 
 export const LINK_COPIED = 'Link copied to clipboard';
+export const LINK_NOT_COPIED = "Couldn't copy the link";
 
 function browserApis(): BrowserApis {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
@@ -42,6 +44,12 @@ export function createWebDevice(
   apis: BrowserApis = browserApis(),
   packageInfo: () => PackageInfo = configPackageInfo,
 ): DevicePort {
+  // Says what really happened: a browser that refuses the clipboard (no focus, no permission)
+  // gets no "copied".
+  const copyAndSay = async (text: string): Promise<void> => {
+    const copied = await apis.copy(text).catch(() => false);
+    toast.show(copied ? { text: LINK_COPIED } : { text: LINK_NOT_COPIED, variant: 'error' });
+  };
   return {
     async share(text) {
       if (apis.share) {
@@ -53,8 +61,7 @@ export function createWebDevice(
           if ((error as { name?: unknown } | null)?.name === 'AbortError') return;
         }
       }
-      await apis.copy(text);
-      toast.show({ text: LINK_COPIED });
+      await copyAndSay(text);
     },
     async openExternal(url) {
       // Not the "noopener" feature: with it the browser answers null even when the tab opened,
@@ -64,8 +71,7 @@ export function createWebDevice(
         tab.opener = null;
         return;
       }
-      await apis.copy(url);
-      toast.show({ text: LINK_COPIED });
+      await copyAndSay(url);
     },
     async packageInfo() {
       return packageInfo();
