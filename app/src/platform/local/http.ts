@@ -25,7 +25,19 @@ export interface HttpClient {
 const NETWORK_MESSAGE =
   'A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
 
-export function createHttpClient(baseUrl: string, fetchFn: Fetch, session: SessionHolder): HttpClient {
+/**
+ * How long a call may take in all, answer included: well beyond what the service allows a
+ * request itself (30 s by default), so that a line gone silent fails the call like a lost
+ * connection instead of leaving the page waiting for ever.
+ */
+export const REQUEST_TIME_LIMIT_MS = 60_000;
+
+export function createHttpClient(
+  baseUrl: string,
+  fetchFn: Fetch,
+  session: SessionHolder,
+  timeLimitMs = REQUEST_TIME_LIMIT_MS,
+): HttpClient {
   const base = baseUrl.replace(/\/+$/, '');
   return {
     async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
@@ -40,13 +52,36 @@ export function createHttpClient(baseUrl: string, fetchFn: Fetch, session: Sessi
         body = options.body;
       }
 
+      const abort = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // Also ends the wait where a fetch does not honour the abort.
+      const timedOut = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          abort.abort();
+          reject(new ServiceError('network-request-failed', NETWORK_MESSAGE));
+        }, timeLimitMs);
+      });
       let response: Response;
+      let text: string;
       try {
-        response = await fetchFn(`${base}${path}`, { method, headers, body });
-      } catch {
-        throw new ServiceError('network-request-failed', NETWORK_MESSAGE);
+        try {
+          response = await Promise.race([
+            fetchFn(`${base}${path}`, { method, headers, body, signal: abort.signal }),
+            timedOut,
+          ]);
+        } catch {
+          throw new ServiceError('network-request-failed', NETWORK_MESSAGE);
+        }
+        // An answer cut short is a lost connection, not an empty success; an error's status
+        // says enough without its body.
+        const { ok } = response;
+        text = await Promise.race([response.text(), timedOut]).catch(() => {
+          if (ok) throw new ServiceError('network-request-failed', NETWORK_MESSAGE);
+          return '';
+        });
+      } finally {
+        clearTimeout(timer);
       }
-      const text = await response.text().catch(() => '');
       if (!response.ok) throw toServiceError(response.status, text);
       if (text === '') return undefined as T;
       try {

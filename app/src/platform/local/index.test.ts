@@ -3,6 +3,7 @@ import { configureLogger } from '../../base/logger';
 import { defaultSettings } from '../../config/settings';
 import { ServiceError } from '../errors';
 import type { PhoneVerificationCallbacks } from '../ports';
+import { REQUEST_TIME_LIMIT_MS } from './http';
 import { createLocalBackend } from './index';
 
 interface Call {
@@ -268,6 +269,55 @@ describe('errors', () => {
     const error = await backend.auth.signInWithCode('vid-1', '000000').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ServiceError);
     expect(String(error)).toBe(text);
+  });
+});
+
+describe('a line that goes silent or breaks off', () => {
+  const LOST =
+    '[network-request-failed] A network error (such as timeout, interrupted connection or unreachable host) has occurred.';
+
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, (signal: AbortSignal | undefined) => Promise<Response>]>([
+    [
+      'never answers (and honours the abort)',
+      (signal) =>
+        new Promise((_, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    ],
+    ['never answers (and ignores the abort)', () => new Promise(() => undefined)],
+    [
+      'answers, then never sends its body',
+      async () =>
+        ({ ok: true, status: 200, text: () => new Promise(() => undefined) }) as unknown as Response,
+    ],
+  ])(
+    'fails the call like a lost connection, once its time is up, when the service %s',
+    async (_case, reply) => {
+      const backend = await signedIn();
+      let signal: AbortSignal | undefined;
+      global.fetch = jest.fn(async (_input: RequestInfo | URL, init?: RequestInit) => {
+        signal = init?.signal ?? undefined;
+        return reply(signal);
+      }) as typeof fetch;
+      jest.useFakeTimers();
+      const read = backend.documents.get('users', NUMBER).catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+      expect(signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(String(await read)).toBe(LOST);
+      expect(signal?.aborted).toBe(true);
+    },
+  );
+
+  it('takes an answer cut off mid-body for a lost connection, not an empty success', async () => {
+    const backend = await signedIn();
+    answer = () =>
+      ({
+        ok: true,
+        status: 200,
+        text: () => Promise.reject(new TypeError('terminated')),
+      }) as unknown as Response;
+    expect(String(await backend.documents.get('users', NUMBER).catch((e: unknown) => e))).toBe(LOST);
   });
 });
 
