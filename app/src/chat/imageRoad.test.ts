@@ -173,25 +173,28 @@ describe('the image road', () => {
     expect(services.store.get(StoredKey.imgLimit)).toBe(3);
   });
 
-  it.each<[string, (chat: Awaited<ReturnType<typeof makeChat>>) => unknown]>([
-    ['"/clear" came first', ({ send }) => send('/clear')],
-    ['the page closed first', ({ chat }) => chat.close()],
-  ])('neither shows nor counts a picture that arrives after %s', async (_case, leave) => {
-    const harness = await makeChat({ stored: { imgLimit: 3 } });
-    const { chat, routes, services } = harness;
-    const answer = deferred<Response>();
-    const asked = jest.fn(() => answer.promise);
-    routes.image = asked;
-    const pending = harness.send('/imagine a late kite');
-    await until(() => asked.mock.calls.length > 0);
-    const before = chat.getState().messages;
-    await leave(harness);
-    answer.resolve(new Response(PNG, { status: 200 }));
-    await pending;
-    expect(chat.getState().messages.some((m) => m.image)).toBe(false);
-    expect(chat.getState().messages.length).toBeLessThanOrEqual(before.length);
-    expect(services.store.get(StoredKey.imgLimit)).toBe(3);
-  });
+  it.each<[string, (chat: Awaited<ReturnType<typeof makeChat>>) => unknown, number]>([
+    ['"/clear" came first', ({ send }) => send('/clear'), 4],
+    ['the page closed first', ({ chat }) => chat.close(), 3],
+  ])(
+    'shows no picture that arrives after %s, and counts it while the page is open',
+    async (_case, leave, count) => {
+      const harness = await makeChat({ stored: { imgLimit: 3 } });
+      const { chat, routes, services } = harness;
+      const answer = deferred<Response>();
+      const asked = jest.fn(() => answer.promise);
+      routes.image = asked;
+      const pending = harness.send('/imagine a late kite');
+      await until(() => asked.mock.calls.length > 0);
+      const before = chat.getState().messages;
+      await leave(harness);
+      answer.resolve(new Response(PNG, { status: 200 }));
+      await pending;
+      expect(chat.getState().messages.some((m) => m.image)).toBe(false);
+      expect(chat.getState().messages.length).toBeLessThanOrEqual(before.length);
+      expect(services.store.get(StoredKey.imgLimit)).toBe(count);
+    },
+  );
 
   it('logs a failed request', async () => {
     const { send, routes } = await makeChat();

@@ -284,11 +284,12 @@ export class ChatController {
       this.update((s) => settle(s, request, createMessage(PICTURE_FAILED, false)));
       return;
     }
+    // Every picture answered counts, also one that "/clear" has dropped meanwhile; a closed page
+    // counts nothing, as after a log-out or an account deletion the store is no longer its own.
+    if (this.closed) return;
+    countImageReceived(this.deps.store);
     const picture = createMessage(PICTURE_REPLY, false, { image });
-    // Only a picture the user gets to see is counted: not one dropped by "/clear" or a closed page.
-    if (this.update((s) => settle(s, request, picture, botTurn(PICTURE_REPLY)))) {
-      countImageReceived(this.deps.store);
-    }
+    this.update((s) => settle(s, request, picture, botTurn(PICTURE_REPLY)));
   }
 
   private showLimitDialog(): void {
