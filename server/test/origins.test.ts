@@ -110,29 +110,44 @@ describe('behind a reverse proxy', () => {
       body: JSON.stringify({ phoneNumber: phone }),
     });
 
-  test('with the proxy trusted, each forwarded client has its own code budget', async (t) => {
-    const server = await startServer({
-      NUVRA_TRUST_PROXY: '127.0.0.1',
-      NUVRA_CODES_PER_CLIENT_PER_HOUR: '2',
+  // Each send: the forwarded client, and the status its code request gets with a budget of two.
+  const budgets: Array<[string, Array<[string, number]>]> = [
+    [
+      'with the proxy trusted, each forwarded client has its own code budget',
+      [
+        ['203.0.113.1', 200],
+        ['203.0.113.1', 200],
+        ['203.0.113.1', 429],
+        ['203.0.113.2', 200],
+      ],
+    ],
+    [
+      'IPv6 clients count by their /64: the addresses of one subscriber share one budget',
+      [
+        ['2001:db8:1:2::1', 200],
+        ['2001:db8:1:2:ffff::9', 200],
+        ['2001:DB8:1:2:a:b:c:d', 429],
+        ['2001:db8:1:3::1', 200],
+      ],
+    ],
+  ];
+  for (const [name, sends] of budgets) {
+    test(name, async (t) => {
+      const server = await startServer({
+        NUVRA_TRUST_PROXY: '127.0.0.1',
+        NUVRA_CODES_PER_CLIENT_PER_HOUR: '2',
+      });
+      t.after(() => server.stop());
+      for (const [index, [client, status]] of sends.entries()) {
+        const phone = `+91900000000${index + 1}`;
+        assert.equal(
+          (await forwarded(server, client, phone)).status,
+          status,
+          `send ${index + 1} from ${client}`,
+        );
+      }
     });
-    t.after(() => server.stop());
-    assert.equal((await forwarded(server, '203.0.113.1', '+919000000001')).status, 200);
-    assert.equal((await forwarded(server, '203.0.113.1', '+919000000002')).status, 200);
-    assert.equal((await forwarded(server, '203.0.113.1', '+919000000003')).status, 429);
-    assert.equal((await forwarded(server, '203.0.113.2', '+919000000004')).status, 200, 'another client');
-  });
-
-  test('IPv6 clients count by their /64: the addresses of one subscriber share one budget', async (t) => {
-    const server = await startServer({
-      NUVRA_TRUST_PROXY: '127.0.0.1',
-      NUVRA_CODES_PER_CLIENT_PER_HOUR: '2',
-    });
-    t.after(() => server.stop());
-    assert.equal((await forwarded(server, '2001:db8:1:2::1', '+919000000001')).status, 200);
-    assert.equal((await forwarded(server, '2001:db8:1:2:ffff::9', '+919000000002')).status, 200);
-    assert.equal((await forwarded(server, '2001:DB8:1:2:a:b:c:d', '+919000000003')).status, 429);
-    assert.equal((await forwarded(server, '2001:db8:1:3::1', '+919000000004')).status, 200, 'another /64');
-  });
+  }
 
   test('the client an address counts as', () => {
     const cases: Array<[string, string]> = [
