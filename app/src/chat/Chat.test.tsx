@@ -199,20 +199,28 @@ describe('the chat page', () => {
   });
 
   it('keeps a dictation from refilling the field with words already sent, and the next one writes again', async () => {
-    const { services } = await openChat();
-    await act(async () => fireEvent.press(button('Start dictation')));
-    act(() => services.speech.say('tell me'));
-    await act(async () => fireEvent.press(button('Send')));
-    // The recognizer's final result for the same words comes once they have gone.
-    act(() => services.speech.say('tell me a joke'));
-    expect(field().props.value).toBe('');
-    expect(screen.getAllByLabelText(/^You: /).map((b) => b.props.accessibilityLabel)).toEqual([
-      'You: tell me',
-    ]);
+    // Fake timers, so that the two taps' six-second timers end within the test.
+    jest.useFakeTimers();
+    try {
+      const { services } = await openChat();
+      await act(async () => fireEvent.press(button('Start dictation')));
+      act(() => services.speech.say('tell me'));
+      await act(async () => fireEvent.press(button('Send')));
+      // The recognizer's final result for the same words comes once they have gone.
+      act(() => services.speech.say('tell me a joke'));
+      expect(field().props.value).toBe('');
+      expect(screen.getAllByLabelText(/^You: /).map((b) => b.props.accessibilityLabel)).toEqual([
+        'You: tell me',
+      ]);
 
-    await act(async () => fireEvent.press(button('Listening')));
-    act(() => services.speech.say('and another'));
-    expect(field().props.value).toBe('and another');
+      await act(async () => fireEvent.press(button('Listening')));
+      act(() => services.speech.say('and another'));
+      expect(field().props.value).toBe('and another');
+      act(() => jest.advanceTimersByTime(6000));
+      expect(button('Start dictation')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('opens the side menu from "Menu" and closes it when the menu asks', async () => {
