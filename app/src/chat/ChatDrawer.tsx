@@ -18,6 +18,7 @@ import {
 import { useReducedMotion } from '../platform/useReducedMotion';
 import { usePageFrame } from '../shell/layout';
 import { useBackLayer } from '../shell/useBackLayer';
+import { useEverTrue } from '../shell/useEverTrue';
 import { useFocusTrap } from '../shell/useFocusTrap';
 import type { ChatDrawerProps } from './drawerProps';
 import { useEdgeSwipe } from './edgeSwipe';
@@ -73,8 +74,7 @@ export function ChatDrawer({
   const containerRef = useRef<ViewInstance>(null);
   const panelRef = useRef<ViewInstance>(null);
   const wasOpen = useRef(open);
-  const [everOpened, setEverOpened] = useState(open);
-  if (open && !everOpened) setEverOpened(true);
+  const everOpened = useEverTrue(open);
 
   // The page's left edge, which is the window's only on a phone.
   const { left: pageLeft } = usePageFrame();

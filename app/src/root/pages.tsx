@@ -4,7 +4,7 @@
  * on demand, drawn as the page background (and soon a spinner) until it has arrived
  * (pages.native.tsx keeps them all in Android's bundle).
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { colors } from '../base/theme';
@@ -33,45 +33,26 @@ function PageBackground() {
   );
 }
 
-export const Login = onDemand(
-  'the phone number page',
-  () => import('../signin/Login').then((m) => m.Login),
-  PageBackground,
+/** A page of its own chunk, drawn as its background until it has arrived. */
+function page<P extends object>(name: string, load: () => Promise<ComponentType<P>>) {
+  return onDemand(name, load, PageBackground);
+}
+
+export const Login = page('the phone number page', () => import('../signin/Login').then((m) => m.Login));
+export const Verify = page('the code page', () => import('../signin/Verify').then((m) => m.Verify));
+export const Intro = page('the profile form', () => import('../signin/Intro').then((m) => m.Intro));
+export const Profile = page('the profile page', () => import('../menu/Profile').then((m) => m.Profile));
+export const Reverify = page("the account deletion's code page", () =>
+  import('../menu/Reverify').then((m) => m.Reverify),
 );
-export const Verify = onDemand(
-  'the code page',
-  () => import('../signin/Verify').then((m) => m.Verify),
-  PageBackground,
+export const ThemeSelection = page('the theme page', () =>
+  import('../menu/ThemeSelection').then((m) => m.ThemeSelection),
 );
-export const Intro = onDemand(
-  'the profile form',
-  () => import('../signin/Intro').then((m) => m.Intro),
-  PageBackground,
+export const Subscription = page('the subscription page', () =>
+  import('../menu/Subscription').then((m) => m.Subscription),
 );
-export const Profile = onDemand(
-  'the profile page',
-  () => import('../menu/Profile').then((m) => m.Profile),
-  PageBackground,
-);
-export const Reverify = onDemand(
-  "the account deletion's code page",
-  () => import('../menu/Reverify').then((m) => m.Reverify),
-  PageBackground,
-);
-export const ThemeSelection = onDemand(
-  'the theme page',
-  () => import('../menu/ThemeSelection').then((m) => m.ThemeSelection),
-  PageBackground,
-);
-export const Subscription = onDemand(
-  'the subscription page',
-  () => import('../menu/Subscription').then((m) => m.Subscription),
-  PageBackground,
-);
-export const Feedback = onDemand(
-  'the feedback page',
-  () => import('../feedback/Feedback').then((m) => m.Feedback),
-  PageBackground,
+export const Feedback = page('the feedback page', () =>
+  import('../feedback/Feedback').then((m) => m.Feedback),
 );
 
 const styles = StyleSheet.create({

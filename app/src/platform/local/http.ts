@@ -52,36 +52,12 @@ export function createHttpClient(
         body = options.body;
       }
 
-      const abort = new AbortController();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      // Also ends the wait where a fetch does not honour the abort.
-      const timedOut = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          abort.abort();
-          reject(new ServiceError('network-request-failed', NETWORK_MESSAGE));
-        }, timeLimitMs);
-      });
-      let response: Response;
-      let text: string;
-      try {
-        try {
-          response = await Promise.race([
-            fetchFn(`${base}${path}`, { method, headers, body, signal: abort.signal }),
-            timedOut,
-          ]);
-        } catch {
-          throw new ServiceError('network-request-failed', NETWORK_MESSAGE);
-        }
-        // An answer cut short is a lost connection, not an empty success; an error's status
-        // says enough without its body.
-        const { ok } = response;
-        text = await Promise.race([response.text(), timedOut]).catch(() => {
-          if (ok) throw new ServiceError('network-request-failed', NETWORK_MESSAGE);
-          return '';
-        });
-      } finally {
-        clearTimeout(timer);
-      }
+      const { response, text } = await fetchWithin(
+        fetchFn,
+        `${base}${path}`,
+        { method, headers, body },
+        timeLimitMs,
+      );
       if (!response.ok) throw toServiceError(response.status, text);
       if (text === '') return undefined as T;
       try {
@@ -91,6 +67,39 @@ export function createHttpClient(
       }
     },
   };
+}
+
+const lostConnection = () => new ServiceError('network-request-failed', NETWORK_MESSAGE);
+
+/** The answer and its whole body within `timeLimitMs`, or a lost connection. */
+async function fetchWithin(
+  fetchFn: Fetch,
+  url: string,
+  init: RequestInit,
+  timeLimitMs: number,
+): Promise<{ response: Response; text: string }> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Also ends the wait where a fetch does not honour the abort.
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(lostConnection());
+    }, timeLimitMs);
+  });
+  try {
+    const response = await Promise.race([fetchFn(url, { ...init, signal: abort.signal }), timedOut]).catch(
+      () => Promise.reject(lostConnection()),
+    );
+    // An answer cut short is a lost connection, not an empty success; an error's status says
+    // enough without its body.
+    const text = await Promise.race([response.text(), timedOut]).catch(() =>
+      response.ok ? Promise.reject(lostConnection()) : '',
+    );
+    return { response, text };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function toServiceError(status: number, text: string): ServiceError {
