@@ -106,7 +106,7 @@ async function settled(seen: Map<string, Seen>, quietMs = 1_000): Promise<void> 
 }
 
 const isScript = (entry: Seen) => /^\/_expo\/static\/js\/web\/.+\.js$/.test(entry.url);
-const isFont = (entry: Seen) => entry.url.endsWith('.ttf');
+const isFont = (entry: Seen) => /\.(ttf|woff2)$/.test(entry.url);
 const isPage = (entry: Seen) => entry.url === '/' && entry.type === 'Document';
 
 test('a cold load arrives compressed; a second visit asks only for the page, which has not changed', async ({
@@ -132,9 +132,17 @@ test('a cold load arrives compressed; a second visit asks only for the page, whi
     expect(scripts.length).toBeGreaterThan(0);
     expect(fonts.length).toBeGreaterThan(0);
     for (const entry of [...scripts, ...fonts]) {
-      expect(entry.headers['content-encoding'], entry.url).toBe('br');
       expect(entry.headers['cache-control'], entry.url).toBe('public, max-age=31536000, immutable');
+    }
+    for (const entry of scripts) {
+      expect(entry.headers['content-encoding'], entry.url).toBe('br');
       expect(entry.headers.vary, entry.url).toMatch(/accept-encoding/i);
+    }
+    // The first page's faces are WOFF2, compressed in themselves: sent as they are.
+    for (const entry of fonts) {
+      expect(entry.url, entry.url).toMatch(/-latin\.[0-9a-f]+\.woff2$/);
+      expect(entry.headers['content-type'], entry.url).toBe('font/woff2');
+      expect(entry.headers['content-encoding'], entry.url).toBeUndefined();
     }
     // Brotli brings the scripts to well under half their size (what came over the wire counts the
     // headers too, which weigh on a small chunk alone, so the scripts are taken together).

@@ -25,7 +25,7 @@ async function fontsFetched(page: Page): Promise<string[]> {
   const names = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.name.endsWith('.ttf'))
+      .filter((entry) => /\.(ttf|woff2)$/.test(entry.name))
       .map((entry) => new URL(entry.name).pathname.split('/').pop()?.split('.')[0] ?? ''),
   );
   return names.sort();

@@ -4,6 +4,8 @@ import path from 'node:path';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
 
+import fontverter from 'fontverter';
+
 import { ALL_FONTS, firstPageFamilies } from '../src/root/firstPage';
 import {
   codePointsOf,
@@ -158,20 +160,26 @@ describe('Latin faces', () => {
     expect(unicodeRange(codes)).toBe(range);
   });
 
-  it('writes a hashed Latin copy of each family, and the whole file serves the rest it covers', async () => {
+  it('writes a hashed WOFF2 Latin copy of each family, and the whole file serves the rest it covers', async () => {
     writeFonts();
     const [faces] = await writeLatinFaces(dir, ['Quicksand_500Medium']);
     const whole = `/${fontFile('500Medium', 'Quicksand_500Medium')}`;
     expect(faces.family).toBe('Quicksand_500Medium');
     expect(faces.latin.href).toMatch(
-      /^\/assets\/_node_modules\/@expo-google-fonts\/quicksand\/500Medium\/Quicksand_500Medium-latin\.[0-9a-f]{32}\.ttf$/,
+      /^\/assets\/_node_modules\/@expo-google-fonts\/quicksand\/500Medium\/Quicksand_500Medium-latin\.[0-9a-f]{32}\.woff2$/,
     );
     expect(faces.rest?.href).toBe(whole);
 
     const latinCopy = fs.readFileSync(path.join(dir, faces.latin.href));
+    expect(fontverter.detectFormat(latinCopy)).toBe('woff2');
     const wholeCodes = codePointsOf(fs.readFileSync(path.join(dir, whole)));
-    const latinCodes = codePointsOf(latinCopy);
-    expect(latinCopy.length).toBeLessThan(fs.statSync(path.join(dir, whole)).size / 2);
+    const latinTrueType = await fontverter.convert(latinCopy, 'truetype');
+    const latinCodes = codePointsOf(latinTrueType);
+    // Smaller on the line than the same subset as TrueType sent with brotli.
+    const brotliTrueType = zlib.brotliCompressSync(latinTrueType, {
+      params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_FONT },
+    });
+    expect(latinCopy.length).toBeLessThan(brotliTrueType.length);
     expect(latinCodes).toEqual(expect.arrayContaining(codesOf('Hey! Nuvra, é ß € –')));
     expect(latinCodes).not.toContain(0x1ec7);
     // The two ranges split the family's letters between them, with no letter in both.
@@ -286,6 +294,10 @@ describe('finishExport', () => {
       expect(page).toContain(`/${family}-latin.`);
     }
     expect(page).not.toContain('Quicksand_300Light');
+    // WOFF2 is compressed already: no copies of the Latin faces.
+    const latin = /\/(assets\/[^"]+-latin\.[0-9a-f]+\.woff2)/.exec(page)?.[1] ?? '';
+    expect(exists(latin)).toBe(true);
+    expect(exists(`${latin}.br`) || exists(`${latin}.gz`)).toBe(false);
     expect(page).toContain('<script fetchpriority="high" src="/_expo/static/js/web/index-abc.js"');
     expect(zlib.brotliDecompressSync(read('index.html.br')).toString()).toBe(page);
     expect(zlib.gunzipSync(read('index.html.gz')).toString()).toBe(page);

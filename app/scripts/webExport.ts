@@ -198,8 +198,9 @@ export interface FamilyFaces {
 }
 
 /**
- * Writes "<family>-latin.<hash>.ttf" beside each family's file (replacing one written earlier)
- * and returns the faces the page declares.
+ * Writes "<family>-latin.<hash>.woff2" beside each family's file (replacing one written earlier)
+ * and returns the faces the page declares. WOFF2 is a fifth smaller than the TrueType copy even
+ * after brotli, and these are the bytes that share the line with the first script.
  */
 export async function writeLatinFaces(
   exportDir: string,
@@ -216,14 +217,14 @@ export async function writeLatinFaces(
     const latin = codes.filter(isLatin);
     const rest = codes.filter((code) => !isLatin(code));
     const subset = Buffer.from(
-      await subsetFont(font, String.fromCodePoint(...latin), { targetFormat: 'truetype' }),
+      await subsetFont(font, String.fromCodePoint(...latin), { targetFormat: 'woff2' }),
     );
     const folder = path.dirname(file);
     for (const old of fs.readdirSync(folder)) {
       if (old.startsWith(`${family}-latin.`)) fs.rmSync(path.join(folder, old));
     }
     const hash = createHash('sha256').update(subset).digest('hex').slice(0, 32);
-    const latinFile = path.join(folder, `${family}-latin.${hash}${path.extname(file)}`);
+    const latinFile = path.join(folder, `${family}-latin.${hash}.woff2`);
     fs.writeFileSync(latinFile, subset);
     faces.push({
       family,
