@@ -10,7 +10,7 @@ import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } 
 import type { Logger } from './logger.ts';
 import { offlineReply, type HistoryEntry } from './responder.ts';
 import type { Settings } from './settings.ts';
-import { callUpstream, UpstreamError } from './upstream.ts';
+import { callUpstream, hangUpSignal, UpstreamError } from './upstream.ts';
 
 export const SYSTEM_PROMPT =
   'You are Nuvra, the warm and caring AI companion of the Nuvra AI app. Talk like a kind, ' +
@@ -62,7 +62,11 @@ function upstreamFailure(message: string): HttpError {
 }
 
 /** Asks an OpenAI-compatible chat-completions server for the reply. */
-async function upstreamReply(settings: Settings, history: HistoryEntry[]): Promise<string> {
+async function upstreamReply(
+  settings: Settings,
+  history: HistoryEntry[],
+  hangUp: AbortSignal,
+): Promise<string> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (settings.openAiApiKey !== null) headers.authorization = `Bearer ${settings.openAiApiKey}`;
   const payload = {
@@ -81,6 +85,8 @@ async function upstreamReply(settings: Settings, history: HistoryEntry[]): Promi
       `${settings.openAiBaseUrl}/chat/completions`,
       { method: 'POST', headers, body: JSON.stringify(payload) },
       settings.upstreamTimeoutMs,
+      undefined,
+      hangUp,
     );
   } catch (error) {
     const reason = error instanceof UpstreamError ? error.message : 'failed';
@@ -121,10 +127,12 @@ export function registerChatRoutes(
         config: { errorBody: plainErrorBody },
         onRequest: callers.require(plainErrorBody),
       },
-      async (request) => {
+      async (request, response) => {
         const history = parseChatBody(request.body);
         limits.take('replies', request.caller!.key, plainErrorBody);
-        const reply = useUpstream ? await upstreamReply(settings, history) : offlineReply(history);
+        const reply = useUpstream
+          ? await upstreamReply(settings, history, hangUpSignal(response.raw))
+          : offlineReply(history);
         logger.info(`chat: replied to ${history.length} messages (${useUpstream ? 'upstream' : 'offline'})`);
         return { predictions: [{ candidates: [{ content: reply }] }] };
       },

@@ -12,7 +12,7 @@ import type { Limits } from './limits.ts';
 import { HttpError, isPlainObject, type ErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { SERVER_ROOT, type Settings } from './settings.ts';
-import { callUpstream, cleanText, clientStatus, UpstreamError } from './upstream.ts';
+import { callUpstream, cleanText, clientStatus, hangUpSignal, UpstreamError } from './upstream.ts';
 
 export const GIF_DIR = path.join(SERVER_ROOT, 'assets', 'gifs');
 const FILE_NAME = /^[a-z0-9][a-z0-9-]{0,79}\.gif$/;
@@ -199,7 +199,13 @@ export function registerGifRoutes(
       url.searchParams.set('key', settings.tenorKey);
       let answer;
       try {
-        answer = await callUpstream(url.toString(), { method: 'GET' }, settings.upstreamTimeoutMs);
+        answer = await callUpstream(
+          url.toString(),
+          { method: 'GET' },
+          settings.upstreamTimeoutMs,
+          undefined,
+          hangUpSignal(reply.raw),
+        );
       } catch (error) {
         const reason = error instanceof UpstreamError ? error.message : 'failed';
         throw new HttpError(

@@ -11,7 +11,7 @@ import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } 
 import type { Logger } from './logger.ts';
 import { PictureJobError, PicturePool, PicturePoolBusyError } from './picturePool.ts';
 import type { Settings } from './settings.ts';
-import { callUpstream, cleanText, clientStatus, UpstreamError } from './upstream.ts';
+import { callUpstream, cleanText, clientStatus, hangUpSignal, UpstreamError } from './upstream.ts';
 
 export const PICTURE_ROUTE = '/models/runwayml/stable-diffusion-v1-5';
 
@@ -126,6 +126,8 @@ export function registerPictureRoutes(
           body: JSON.stringify({ inputs: prompt }),
         },
         settings.upstreamTimeoutMs,
+        undefined,
+        hangUpSignal(reply.raw),
       );
     } catch (error) {
       const reason = error instanceof UpstreamError ? error.message : 'failed';

@@ -80,14 +80,30 @@ function readBody(response: http.IncomingMessage, limit: number): Promise<Buffer
   });
 }
 
-/** Sends a request and reads the whole answer; any status counts as an answer. */
+/**
+ * A signal that fires when the service's caller goes away before its answer is sent, so the
+ * upstream call made for it can end too.
+ */
+export function hangUpSignal(response: http.ServerResponse): AbortSignal {
+  const controller = new AbortController();
+  if (response.destroyed) controller.abort();
+  else response.once('close', () => response.writableFinished || controller.abort());
+  return controller.signal;
+}
+
+/**
+ * Sends a request and reads the whole answer; any status counts as an answer. The whole
+ * exchange, body included, ends after `timeoutMs`, or as soon as `hangUp` fires.
+ */
 export async function callUpstream(
   url: string,
   init: Init,
   timeoutMs: number,
   maxBytes: number = MAX_UPSTREAM_BYTES,
+  hangUp?: AbortSignal,
 ): Promise<UpstreamResponse> {
-  const signal = AbortSignal.timeout(timeoutMs);
+  const timeout = AbortSignal.timeout(timeoutMs);
+  const signal = hangUp ? AbortSignal.any([timeout, hangUp]) : timeout;
   try {
     let target = new URL(url);
     let current = init;
@@ -99,12 +115,10 @@ export async function callUpstream(
         response.resume();
         if (hop >= MAX_REDIRECTS) throw new UpstreamError('redirected too many times');
         const next = new URL(location, target);
-        if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-          throw new UpstreamError('redirected to an address that is not http(s)');
-        }
+        // Only within the configured origin: an upstream must not be able to point the service
+        // at another host (an internal one, say) and have that answer handed on to the caller.
+        if (next.origin !== target.origin) throw new UpstreamError('redirected to another address');
         const headers = { ...current.headers };
-        // As fetch does: credentials stay with the origin they were meant for.
-        if (next.origin !== target.origin) delete headers.authorization;
         // 307 and 308 repeat the request; the others turn a POST into a GET.
         current =
           status === 307 || status === 308
@@ -122,7 +136,8 @@ export async function callUpstream(
     }
   } catch (error) {
     if (error instanceof UpstreamError) throw error;
-    if (signal.aborted) throw new UpstreamError(`no answer within ${timeoutMs} ms`);
+    if (timeout.aborted) throw new UpstreamError(`no answer within ${timeoutMs} ms`);
+    if (hangUp?.aborted) throw new UpstreamError('was given up: its caller hung up');
     const reason = error instanceof Error ? error.message : '';
     throw new UpstreamError(`could not be reached${reason ? ` (${reason})` : ''}`);
   }

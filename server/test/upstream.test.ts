@@ -60,7 +60,7 @@ describe('upstream calls', () => {
     assert.equal(fits.body.length, 64 * 1024);
   });
 
-  test('redirects are followed; the bearer token never leaves its origin', async (t) => {
+  test('redirects are followed within the origin only; the bearer token never leaves it', async (t) => {
     const other = await server((_req, res) => res.end('elsewhere'));
     t.after(() => other.close());
     const up = await server((req, res) => {
@@ -83,9 +83,13 @@ describe('upstream calls', () => {
     assert.equal(up.seen.at(-1)?.authorization, 'Bearer secret-token');
     assert.equal(up.seen.at(-1)?.method, 'POST');
 
-    const cross = await callUpstream(`${up.url}/cross`, { method: 'POST', headers, body: '{}' }, 5000);
-    assert.equal(cross.body.toString(), 'elsewhere');
-    assert.equal(other.seen.at(-1)?.authorization, undefined);
+    // Another origin (here another port of this machine, as an internal service would be) is
+    // never asked at all: an upstream cannot send the service to fetch from where it likes.
+    await assert.rejects(
+      callUpstream(`${up.url}/cross`, { method: 'POST', headers, body: '{}' }, 5000),
+      (error: unknown) => error instanceof UpstreamError && /another address/.test(error.message),
+    );
+    assert.equal(other.seen.length, 0);
 
     await assert.rejects(
       callUpstream(`${up.url}/loop`, { method: 'GET' }, 5000),
