@@ -1,5 +1,6 @@
 import { jsonResponse } from '../../test/fakes';
 import { captureLogs } from '../../test/logs';
+import { hangingFetch } from '../../test/responses';
 import { getGifs, gifSearchAddress, matchGifKeyword } from './gifs';
 
 const logs = captureLogs();
@@ -7,6 +8,7 @@ const settings = {
   gifSearchUrl: 'https://gifs.test/v2/search',
   gifSearchKey: 'KEY',
   gifClientKey: 'jjhjeec',
+  replyTimeoutMs: 60_000,
 };
 const gif = (url: string) => ({ media_formats: { gif: { url }, tinygif: { url: `${url}?tiny` } } });
 
@@ -59,7 +61,10 @@ describe('getGifs', () => {
   it('asks with a plain GET of the search address', async () => {
     const fetch = jest.fn(async () => jsonResponse({ results: [gif('https://media.test/a.gif')] }));
     await getGifs('Hello', { fetch, random: () => 0, settings });
-    expect(fetch).toHaveBeenCalledWith(gifSearchAddress('Hello', settings));
+    // The signal is the request's time limit: still no headers of the app's own.
+    expect(fetch).toHaveBeenCalledWith(gifSearchAddress('Hello', settings), {
+      signal: expect.any(AbortSignal),
+    });
   });
 
   it('logs a status other than 200 and gives none', async () => {
@@ -76,5 +81,44 @@ describe('getGifs', () => {
   ])('gives none for %s, logging "Error: "', async (_case, response) => {
     await expect(search(response)).resolves.toBeNull();
     expect(logs.lines).toEqual([expect.stringMatching(/^error: Error: .+/)]);
+  });
+
+  describe('a search that never ends', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** An answer whose headers come and whose body never does. */
+    function endlessBody(): { fetch: jest.Mock; aborted: () => boolean } {
+      let signal: AbortSignal | undefined;
+      const fetch = jest.fn(async (_url: string, init?: RequestInit) => {
+        signal = init?.signal ?? undefined;
+        const body = new ReadableStream<Uint8Array>({
+          start: (controller) => controller.enqueue(new TextEncoder().encode('{"results": [')),
+        });
+        return new Response(body, { headers: { 'Content-Type': 'application/json' } });
+      });
+      return { fetch, aborted: () => signal?.aborted === true };
+    }
+
+    it.each([
+      ['no answer at all', hangingFetch],
+      ['a body that never ends', endlessBody],
+    ])('%s gives none after the reply time-out and aborts the request', async (_case, make) => {
+      const { fetch, aborted } = make();
+      const result = getGifs('Hello', {
+        fetch,
+        random: () => 0,
+        settings: { ...settings, replyTimeoutMs: 5000 },
+      });
+      const outcome = jest.fn();
+      void result.then(outcome);
+
+      await jest.advanceTimersByTimeAsync(4999);
+      expect(outcome).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(result).resolves.toBeNull();
+      expect(aborted()).toBe(true);
+      expect(logs.lines).toEqual(['error: Error: No answer within 5 s']);
+    });
   });
 });

@@ -6,6 +6,7 @@ import { logger } from '../base/logger';
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
 import { credentialHeaders, type CredentialDeps } from './serviceCredentials';
+import { withTimeout } from './timeout';
 
 /** Searched in this order; the first phrase found wins. */
 export const gifKeywords = [
@@ -40,7 +41,8 @@ export function matchGifKeyword(reply: string): string | null {
 export interface GifDeps extends CredentialDeps {
   fetch: typeof fetch;
   random: () => number;
-  settings: Pick<Settings, 'gifSearchUrl' | 'gifSearchKey' | 'gifClientKey'> & CredentialDeps['settings'];
+  settings: Pick<Settings, 'gifSearchUrl' | 'gifSearchKey' | 'gifClientKey' | 'replyTimeoutMs'> &
+    CredentialDeps['settings'];
 }
 
 export function gifSearchAddress(
@@ -60,15 +62,21 @@ export async function getGifs(phrase: string, deps: GifDeps): Promise<string | n
     const address = gifSearchAddress(phrase, deps.settings);
     // No headers of the app's own, beyond the caller's credential when the search is the service's.
     const credentials = await credentialHeaders(address, deps);
-    const response =
-      Object.keys(credentials).length > 0
-        ? await deps.fetch(address, { headers: credentials })
-        : await deps.fetch(address);
-    if (response.status !== 200) {
-      logger.error(`Failed to fetch GIFs: ${response.status}`);
+    // A search on a line gone silent (a phone changing networks) would otherwise hold its
+    // connection for good, and the HTTP client serves only a few at once per host.
+    const answer = await withTimeout(deps.settings.replyTimeoutMs, async (signal) => {
+      const response =
+        Object.keys(credentials).length > 0
+          ? await deps.fetch(address, { headers: credentials, signal })
+          : await deps.fetch(address, { signal });
+      if (response.status !== 200) return { status: response.status, body: null };
+      return { status: 200, body: (await response.json()) as unknown };
+    });
+    if (answer.status !== 200) {
+      logger.error(`Failed to fetch GIFs: ${answer.status}`);
       return null;
     }
-    const body: unknown = await response.json();
+    const body = answer.body;
     const results = (body as { results?: unknown } | null)?.results;
     if (!Array.isArray(results) || results.length === 0) throw new Error('no "results" in the answer');
     const pick = Math.min(results.length - 1, Math.floor(deps.random() * results.length));

@@ -61,11 +61,21 @@ describe('the credential goes to the service only', () => {
   });
 
   it.each<[string, string, unknown[]]>([
-    ['the service', 'https://nuvra.example.com/v2/search', [{ headers: SESSION }]],
-    ['the GIF API itself', 'https://tenor.googleapis.com/v2/search', []],
+    [
+      'the service',
+      'https://nuvra.example.com/v2/search',
+      [{ headers: SESSION, signal: expect.any(AbortSignal) }],
+    ],
+    ['the GIF API itself', 'https://tenor.googleapis.com/v2/search', [{ signal: expect.any(AbortSignal) }]],
   ])('GIF searches on %s', async (_name, gifSearchUrl, rest) => {
     const fetch = jest.fn(async () => jsonResponse({ results: [{ media_formats: { gif: { url: 'g' } } }] }));
-    const settings = { ...onService, gifSearchUrl, gifSearchKey: 'k', gifClientKey: 'c' };
+    const settings = {
+      ...onService,
+      gifSearchUrl,
+      gifSearchKey: 'k',
+      gifClientKey: 'c',
+      replyTimeoutMs: 60_000,
+    };
     expect(await getGifs('Hi', { fetch, random: () => 0, settings, credentials })).toBe('g');
     expect((fetch.mock.calls[0] as unknown[]).slice(1)).toEqual(rest);
   });
