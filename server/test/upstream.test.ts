@@ -97,12 +97,27 @@ describe('upstream calls', () => {
     );
   });
 
-  test('a silent upstream ends in a time-out error', async (t) => {
-    const up = await server(() => undefined);
-    t.after(() => up.close());
-    await assert.rejects(
-      callUpstream(`${up.url}/hang`, { method: 'GET' }, 50),
-      (error: unknown) => error instanceof UpstreamError && error.message === 'no answer within 50 ms',
-    );
-  });
+  // The limit holds for the whole exchange: an answer whose headers come at once and whose body
+  // trickles in byte by byte ends at it as surely as a silent one.
+  const slow: Array<[string, (res: http.ServerResponse) => void]> = [
+    ['silent', () => undefined],
+    [
+      'trickling its body',
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        const drip = setInterval(() => res.write(' '), 20);
+        res.on('close', () => clearInterval(drip));
+      },
+    ],
+  ];
+  for (const [name, answer] of slow) {
+    test(`an upstream ${name} ends in a time-out error`, async (t) => {
+      const up = await server((_req, res) => answer(res));
+      t.after(() => up.close());
+      await assert.rejects(
+        callUpstream(`${up.url}/hang`, { method: 'GET' }, 200),
+        (error: unknown) => error instanceof UpstreamError && error.message === 'no answer within 200 ms',
+      );
+    });
+  }
 });
