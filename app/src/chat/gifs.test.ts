@@ -120,5 +120,19 @@ describe('getGifs', () => {
       expect(aborted()).toBe(true);
       expect(logs.lines).toEqual(['error: Error: No answer within 5 s']);
     });
+
+    it('a credential that never comes gives none after the reply time-out, asking nothing', async () => {
+      const fetch = jest.fn();
+      const result = getGifs('Hello', {
+        fetch,
+        random: () => 0,
+        settings: { ...settings, localServiceUrl: 'https://gifs.test', replyTimeoutMs: 5000 },
+        credentials: { headers: () => new Promise<Record<string, string>>(() => {}) },
+      });
+      await jest.advanceTimersByTimeAsync(5000);
+      await expect(result).resolves.toBeNull();
+      expect(fetch).not.toHaveBeenCalled();
+      expect(logs.lines).toEqual(['error: Error: No answer within 5 s']);
+    });
   });
 });

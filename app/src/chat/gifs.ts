@@ -60,11 +60,11 @@ export function gifSearchAddress(
 export async function getGifs(phrase: string, deps: GifDeps): Promise<string | null> {
   try {
     const address = gifSearchAddress(phrase, deps.settings);
-    // No headers of the app's own, beyond the caller's credential when the search is the service's.
-    const credentials = await credentialHeaders(address, deps);
     // A search on a line gone silent (a phone changing networks) would otherwise hold its
     // connection for good, and the HTTP client serves only a few at once per host.
     const answer = await withTimeout(deps.settings.replyTimeoutMs, async (signal) => {
+      // No headers of the app's own, beyond the caller's credential when the search is the service's.
+      const credentials = await credentialHeaders(address, deps);
       const response =
         Object.keys(credentials).length > 0
           ? await deps.fetch(address, { headers: credentials, signal })
