@@ -3,6 +3,7 @@
  * reported at once so an operator fixes the whole configuration in one go.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -124,6 +125,21 @@ export function defaultMaxConnections(limitsFile = '/proc/self/limits'): number 
   }
   // The margin covers the database, the picture workers, upstream calls and the log.
   return Math.max(16, Math.min(1024, soft - 64));
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * A name, an address or a range as Fastify's trustProxy takes them; checked here because
+ * Fastify throws on a bad one only once the server is built, without naming the setting.
+ */
+function isProxyAddress(item: string): boolean {
+  if (PROXY_NAMES.has(item)) return true;
+  const [address = '', prefix, ...rest] = item.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function isLoopbackHost(host: string): boolean {
@@ -261,9 +277,7 @@ export function loadSettings(env: Env = process.env): Settings {
     if (/^\d{1,2}$/.test(proxyText)) trustProxy = Number(proxyText);
     else {
       const items = proxyText.split(',').map((item) => item.trim());
-      if (
-        items.every((item) => /^(?:loopback|linklocal|uniquelocal|[0-9a-fA-F.:]+(?:\/\d{1,3})?)$/.test(item))
-      ) {
+      if (items.every(isProxyAddress)) {
         trustProxy = items;
       } else {
         problems.push(

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import Fastify from 'fastify';
 import {
   defaultMaxConnections,
   defaultPictureWorkers,
@@ -156,6 +157,43 @@ describe('settings', () => {
       (error: unknown) => error instanceof Error && !error.message.includes('short-secret-value'),
       'the secret is never echoed',
     );
+  });
+
+  test('proxy addresses: every form accepted is one the server takes; a bad one is refused by name', async () => {
+    const good = [
+      '127.0.0.1',
+      '::1',
+      '10.0.0.0/8',
+      '192.168.1.0/24',
+      'fd00::/8',
+      '::ffff:127.0.0.1',
+      'loopback',
+    ];
+    const settings = loadSettings({ NUVRA_TRUST_PROXY: good.join(', ') });
+    assert.deepEqual(settings.trustProxy, good);
+    // Fastify compiles the list when the server is built and throws on an entry it cannot read.
+    const app = Fastify({ trustProxy: settings.trustProxy as string[] });
+    await app.close();
+
+    const bad = [
+      '127.0.0.1:8080',
+      '10.0.0.256',
+      '10.0.0.0/33',
+      'fd00::/129',
+      '10.0.0.0/8/8',
+      '1.2.3',
+      '[::1]',
+      'local',
+    ];
+    for (const value of bad) {
+      assert.throws(
+        () => loadSettings({ NUVRA_TRUST_PROXY: `127.0.0.1,${value}` }),
+        (error: unknown) =>
+          error instanceof SettingsError &&
+          error.problems.some((p) => p.startsWith('NUVRA_TRUST_PROXY') && p.includes(value)),
+        value,
+      );
+    }
   });
 
   test('picture workers default to one or two, leaving a CPU to the event loop', () => {
