@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE, writeFileAtomic } from '../src/storage/connection.ts';
+import { SERVER_ROOT } from '../src/settings.ts';
 import { KEY_FILE } from '../src/storage/index.ts';
 import {
   bearer,
@@ -110,6 +112,41 @@ describe('the data folder', () => {
     const accepted = await postJson(`${second.url}/auth/verify`, { verificationId, code });
     await second.stop();
     assert.equal(accepted.status, 200);
+  });
+
+  test('a key file of the operator is read as it is: a read-only one used, an open one tightened', () => {
+    const key = Buffer.alloc(32, 7).toString('base64');
+    // Run as a user who is not root where the tests run as root, who may write any file.
+    const unprivileged = process.getuid?.() === 0 ? 65534 : undefined;
+    const cases: Array<[mode: number, expected: number]> = [
+      [0o400, 0o400],
+      [0o600, 0o600],
+      [0o644, 0o600],
+    ];
+    for (const [given, expected] of cases) {
+      const dir = tempDir();
+      const file = path.join(dir, 'code.key');
+      fs.writeFileSync(file, `${key}\n`);
+      fs.chmodSync(file, given);
+      if (unprivileged !== undefined) {
+        fs.chownSync(dir, unprivileged, unprivileged);
+        fs.chownSync(file, unprivileged, unprivileged);
+      }
+      const run = spawnSync(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '-e',
+          `import('./src/storage/keyFile.ts').then((m) => process.stdout.write(m.loadKeyFile(process.argv[1]).toString('base64')))`,
+          file,
+        ],
+        { cwd: SERVER_ROOT, encoding: 'utf8', uid: unprivileged, gid: unprivileged },
+      );
+      assert.equal(run.status, 0, `${given.toString(8)}: ${run.stderr}`);
+      assert.equal(run.stdout, key, given.toString(8));
+      assert.equal(mode(file), expected, given.toString(8));
+    }
   });
 
   test('what an earlier version left is put right at start: the stored key retired, files moved in', async () => {

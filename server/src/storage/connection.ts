@@ -85,10 +85,15 @@ export function privateFolder(dir: string): void {
   if ((fs.statSync(dir).mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
 }
 
+/** Takes group and other bits off an existing file; it need not be writable. */
+export function tightenFile(file: string): void {
+  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+}
+
 /** Creates the file empty with mode 0600 if it is missing, and takes group and other bits off. */
 export function privateFile(file: string): void {
   fs.closeSync(fs.openSync(file, 'a', 0o600));
-  if ((fs.statSync(file).mode & 0o077) !== 0) fs.chmodSync(file, 0o600);
+  tightenFile(file);
 }
 
 /**

@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { privateFile, writeFileAtomic } from './connection.ts';
+import { tightenFile, writeFileAtomic } from './connection.ts';
 
 export const KEY_BYTES = 32;
 
@@ -18,11 +18,13 @@ export function loadKeyFile(file: string): Buffer {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   if (text === '') {
-    // Written atomically: a kill never leaves half a key.
+    // Written atomically (and 0600): a kill never leaves half a key.
     text = crypto.randomBytes(KEY_BYTES).toString('base64');
     writeFileAtomic(file, `${text}\n`);
+  } else {
+    // Only read from now on: a key file the operator made read-only (0400) is fine as it is.
+    tightenFile(file);
   }
-  privateFile(file);
   const key = Buffer.from(text, 'base64');
   if (key.length < KEY_BYTES) {
     throw new Error(`The key file ${file} does not hold a key of ${KEY_BYTES} bytes (base64).`);
