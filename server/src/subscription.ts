@@ -9,10 +9,12 @@
  *
  * Safe to run while the service is up.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { PHONE_NUMBER } from './identity.ts';
 import { loadSettings } from './settings.ts';
-import { openDatabase } from './storage/connection.ts';
+import { DATABASE_FILE, openDatabase } from './storage/connection.ts';
 import { DocumentStore } from './storage/documentStore.ts';
 
 /** The app's own form of a date (as in "createdOn"): day-month-year without leading zeros. */
@@ -52,6 +54,11 @@ export function changeSubscription(
   change: SubscriptionChange | null,
   now: number = Date.now(),
 ): string {
+  // A mistyped or forgotten NUVRA_DATA_DIR would otherwise make an empty database there and
+  // report every user as having no record.
+  if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
+    throw new UsageError(`${dataDir} holds no database: set NUVRA_DATA_DIR to the service's data folder.`);
+  }
   const db = openDatabase(dataDir);
   try {
     const documents = new DocumentStore(db);

@@ -1,11 +1,20 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { changeSubscription, parseArguments, UsageError } from '../src/subscription.ts';
-import { bearer, cleanupTempDirs, NEW_USER_RECORD, signIn, startServer, type TestServer } from './helpers.ts';
+import {
+  bearer,
+  cleanupTempDirs,
+  NEW_USER_RECORD,
+  signIn,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers.ts';
 
 const run = promisify(execFile);
 const ME = '+919876543210';
@@ -85,6 +94,20 @@ describe('the subscription command', () => {
       () => changeSubscription(server.dataDir, ME, { subscribed: true, endDate: '' }),
       (error: unknown) => error instanceof UsageError && /has no user record/.test(error.message),
     );
+  });
+
+  test('a data folder without a database is refused by name, and nothing is made there', () => {
+    const parent = tempDir();
+    const cases = [path.join(parent, 'mistyped'), parent];
+    for (const dataDir of cases) {
+      assert.throws(
+        () => changeSubscription(dataDir, ME, { subscribed: true, endDate: '' }),
+        (error: unknown) =>
+          error instanceof UsageError && error.message.startsWith(`${dataDir} holds no database`),
+        dataDir,
+      );
+    }
+    assert.deepEqual(fs.readdirSync(parent), []);
   });
 
   test('the command line: output, exit code and the record the app reads next', async (t) => {
