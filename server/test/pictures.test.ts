@@ -177,6 +177,25 @@ describe('forwarding to the hosted model', () => {
     }
   });
 
+  test('a caller’s pictures at once are bounded before the hosted model is asked', async (t) => {
+    const upstream = await fakeUpstream(() => ({ hang: true }));
+    const server = await startServer({
+      NUVRA_HF_TOKEN: 'hf_x',
+      NUVRA_HF_URL: upstream.url,
+      NUVRA_UPSTREAM_TIMEOUT_MS: '1000',
+      NUVRA_LIMIT_PICTURES_AT_ONCE: '2',
+    });
+    t.after(async () => {
+      await server.stop();
+      await upstream.close();
+    });
+    const statuses = await Promise.all(
+      Array.from({ length: 5 }, () => imagine(server, '{"inputs":"a red fox"}').then((r) => r.status)),
+    );
+    assert.deepEqual(statuses.sort(), [429, 429, 429, 502, 502]);
+    assert.equal(upstream.requests.length, 2, 'only the pictures allowed at once reached the model');
+  });
+
   test('an unreachable or silent upstream answers 502', async (t) => {
     const silent = await fakeUpstream(() => ({ hang: true }));
     t.after(() => silent.close());
