@@ -1,19 +1,24 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { generatePicture } from '../src/pictureGenerator.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
+import { DATABASE_FILE } from '../src/storage/connection.ts';
 import { cleanupTempDirs, signInAt, tempDir } from './helpers.ts';
 
 after(cleanupTempDirs);
 
-function start(env: Record<string, string>) {
+function start(env: Record<string, string>, user?: number) {
   return spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
     cwd: SERVER_ROOT,
     env: { ...process.env, NUVRA_PORT: '0', NUVRA_DATA_DIR: tempDir(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    uid: user,
+    gid: user,
   });
 }
 
@@ -91,6 +96,49 @@ test('refuses to start with bad settings and says why', { timeout: 30_000 }, asy
   assert.equal(code, 1);
   assert.match(errors, /NUVRA_PORT/);
 });
+
+test(
+  'a data folder it cannot write is refused at start, naming the folder',
+  { timeout: 60_000 },
+  async () => {
+    // Root writes anywhere: where the tests run as root, the service runs as nobody.
+    const user = process.getuid?.() === 0 ? 65534 : undefined;
+    const owned = (file: string): string => {
+      if (user !== undefined) fs.chownSync(file, user, user);
+      return file;
+    };
+    // A read-only folder that holds a database (with no -wal beside it), and one that cannot be made.
+    const readOnly = owned(tempDir());
+    const database = path.join(readOnly, DATABASE_FILE);
+    new Database(database).close();
+    owned(database);
+    fs.chmodSync(readOnly, 0o500);
+    const parent = owned(tempDir());
+    fs.chmodSync(parent, 0o500);
+
+    try {
+      for (const dataDir of [readOnly, path.join(parent, 'data')]) {
+        const child = start({ NUVRA_DATA_DIR: dataDir }, user);
+        let errors = '';
+        child.stderr.setEncoding('utf8');
+        child.stderr.on('data', (chunk: string) => (errors += chunk));
+        // A service that started after all is stopped, and the test fails below.
+        const hung = setTimeout(() => child.kill('SIGKILL'), 20_000);
+        const [code] = (await once(child, 'exit')) as [number | null];
+        clearTimeout(hung);
+        assert.equal(code, 1, `${dataDir}: ${errors}`);
+        assert.ok(
+          errors.startsWith(`Nuvra AI could not start: the data folder ${dataDir} cannot be used (`),
+          errors,
+        );
+        assert.doesNotMatch(errors, /\n\s+at /, 'no stack trace');
+      }
+    } finally {
+      fs.chmodSync(readOnly, 0o700);
+      fs.chmodSync(parent, 0o700);
+    }
+  },
+);
 
 test('nothing written is lost when the process is killed', { timeout: 30_000 }, async () => {
   const dataDir = tempDir();

@@ -31,7 +31,14 @@ function ownerOfObject(objectPath: string): string {
 }
 
 export function openStorage(settings: Settings, logger: Logger): Storage {
-  const db = openDatabase(settings.dataDir);
+  let db;
+  try {
+    db = openDatabase(settings.dataDir);
+  } catch (error) {
+    // SQLite's own words ("attempt to write a readonly database") name no folder.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`the data folder ${settings.dataDir} cannot be used (${reason})`, { cause: error });
+  }
   const objects = new ObjectStore(db);
   const adopted = objects.adoptLegacyFiles(settings.dataDir, ownerOfObject);
   if (adopted > 0) logger.info(`storage: moved ${adopted} stored objects from files into the database`);
