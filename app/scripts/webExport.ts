@@ -199,7 +199,7 @@ export interface FamilyFaces {
 
 /**
  * Writes "<family>-latin.<hash>.woff2" beside each family's file (replacing one written earlier)
- * and returns the faces the page declares. WOFF2 is a fifth smaller than the TrueType copy even
+ * and returns the faces the page declares. WOFF2 is an eighth smaller than the TrueType copy even
  * after brotli, and these are the bytes that share the line with the first script.
  */
 export async function writeLatinFaces(
