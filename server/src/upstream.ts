@@ -136,7 +136,7 @@ export async function callUpstream(
     }
   } catch (error) {
     if (error instanceof UpstreamError) throw error;
-    if (timeout.aborted) throw new UpstreamError(`no answer within ${timeoutMs} ms`);
+    if (timeout.aborted) throw new UpstreamError(`gave no answer within ${timeoutMs} ms`);
     if (hangUp?.aborted) throw new UpstreamError('was given up: its caller hung up');
     const reason = error instanceof Error ? error.message : '';
     throw new UpstreamError(`could not be reached${reason ? ` (${reason})` : ''}`);

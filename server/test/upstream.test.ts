@@ -116,7 +116,8 @@ describe('upstream calls', () => {
       t.after(() => up.close());
       await assert.rejects(
         callUpstream(`${up.url}/hang`, { method: 'GET' }, 200),
-        (error: unknown) => error instanceof UpstreamError && error.message === 'no answer within 200 ms',
+        (error: unknown) =>
+          error instanceof UpstreamError && error.message === 'gave no answer within 200 ms',
       );
     });
   }
