@@ -85,8 +85,7 @@ async function upstreamReply(
       `${settings.openAiBaseUrl}/chat/completions`,
       { method: 'POST', headers, body: JSON.stringify(payload) },
       settings.upstreamTimeoutMs,
-      undefined,
-      hangUp,
+      { hangUp },
     );
   } catch (error) {
     const reason = error instanceof UpstreamError ? error.message : 'failed';

@@ -199,13 +199,9 @@ export function registerGifRoutes(
       url.searchParams.set('key', settings.tenorKey);
       let answer;
       try {
-        answer = await callUpstream(
-          url.toString(),
-          { method: 'GET' },
-          settings.upstreamTimeoutMs,
-          undefined,
-          hangUpSignal(reply.raw),
-        );
+        answer = await callUpstream(url.toString(), { method: 'GET' }, settings.upstreamTimeoutMs, {
+          hangUp: hangUpSignal(reply.raw),
+        });
       } catch (error) {
         const reason = error instanceof UpstreamError ? error.message : 'failed';
         throw new HttpError(

@@ -126,8 +126,7 @@ export function registerPictureRoutes(
           body: JSON.stringify({ inputs: prompt }),
         },
         settings.upstreamTimeoutMs,
-        undefined,
-        hangUpSignal(reply.raw),
+        { hangUp: hangUpSignal(reply.raw) },
       );
     } catch (error) {
       const reason = error instanceof UpstreamError ? error.message : 'failed';

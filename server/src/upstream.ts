@@ -91,6 +91,13 @@ export function hangUpSignal(response: http.ServerResponse): AbortSignal {
   return controller.signal;
 }
 
+export interface CallOptions {
+  /** The most of the answer's body that is read (16 MiB by default). */
+  maxBytes?: number;
+  /** Ends the call early: the caller it is made for has gone (`hangUpSignal`). */
+  hangUp?: AbortSignal;
+}
+
 /**
  * Sends a request and reads the whole answer; any status counts as an answer. The whole
  * exchange, body included, ends after `timeoutMs`, or as soon as `hangUp` fires.
@@ -99,8 +106,7 @@ export async function callUpstream(
   url: string,
   init: Init,
   timeoutMs: number,
-  maxBytes: number = MAX_UPSTREAM_BYTES,
-  hangUp?: AbortSignal,
+  { maxBytes = MAX_UPSTREAM_BYTES, hangUp }: CallOptions = {},
 ): Promise<UpstreamResponse> {
   const timeout = AbortSignal.timeout(timeoutMs);
   const signal = hangUp ? AbortSignal.any([timeout, hangUp]) : timeout;
@@ -118,15 +124,13 @@ export async function callUpstream(
         // Only within the configured origin: an upstream must not be able to point the service
         // at another host (an internal one, say) and have that answer handed on to the caller.
         if (next.origin !== target.origin) throw new UpstreamError('redirected to another address');
-        const headers = { ...current.headers };
         // 307 and 308 repeat the request; the others turn a POST into a GET.
-        current =
-          status === 307 || status === 308
-            ? { ...current, headers }
-            : {
-                method: current.method === 'POST' ? 'GET' : current.method,
-                headers: withoutBodyHeaders(headers),
-              };
+        if (status !== 307 && status !== 308) {
+          current = {
+            method: current.method === 'POST' ? 'GET' : current.method,
+            headers: withoutBodyHeaders(current.headers ?? {}),
+          };
+        }
         target = next;
         continue;
       }

@@ -53,10 +53,10 @@ describe('upstream calls', () => {
     const up = await server((_req, res) => res.end(Buffer.alloc(64 * 1024, 1)));
     t.after(() => up.close());
     await assert.rejects(
-      callUpstream(`${up.url}/big`, { method: 'GET' }, 5000, 1024),
+      callUpstream(`${up.url}/big`, { method: 'GET' }, 5000, { maxBytes: 1024 }),
       (error: unknown) => error instanceof UpstreamError && /more than 1024 bytes/.test(error.message),
     );
-    const fits = await callUpstream(`${up.url}/big`, { method: 'GET' }, 5000, 64 * 1024);
+    const fits = await callUpstream(`${up.url}/big`, { method: 'GET' }, 5000, { maxBytes: 64 * 1024 });
     assert.equal(fits.body.length, 64 * 1024);
   });
 
