@@ -18,7 +18,10 @@ import {
   headerButton,
   menuRow,
   onScreen,
+  expectToast,
   openMenu,
+  send,
+  sendAndWaitForReply,
   signIn,
   storedKeys,
   typeCode,
@@ -183,5 +186,35 @@ test.describe('feedback', () => {
     await sendFeedback(page, email, 'The second message.');
     await closeDialog(page, 'Feedback Uploaded Successfully✨', 'OK');
     expect(feedbackMessage(email)).toBe('The second message.');
+  });
+});
+
+test.describe('a sign-in that the service has ended', () => {
+  test('the next reply sends the user back to sign in, says why, and a new sign-in chats again', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const number = phoneFor(64);
+    await page.goto('/');
+    await signIn(page, number, { expect: 'new' });
+    // The session ends on the service behind the page's back (its time ran out, say).
+    const { token } = (await storedKeys(page)).localSession as { token: string };
+    const ended = await fetch(`${serviceUrl()}/auth/sign-out`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(ended.status).toBe(204);
+
+    await send(page, 'Are you there?');
+    await expectToast(page, 'Your sign-in has ended. Please sign in again.');
+    await expectOnboarding(page);
+    expect(await storedKeys(page)).toMatchObject({ loggedin: false });
+    expect((await storedKeys(page)).localSession).toBeUndefined();
+    await page.reload();
+    await expectOnboarding(page);
+
+    await signIn(page, number, { expect: 'returning' });
+    await sendAndWaitForReply(page, 'Back again');
+    await expect(page.getByText("Sorry, I couldn't reply just now. Please try again.")).toHaveCount(0);
   });
 });

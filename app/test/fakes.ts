@@ -130,6 +130,18 @@ export class FakeAuth implements AuthPort {
       throw new ServiceError('auth/no-current-user', 'No user currently signed in.');
     this.recentSignIn = true;
   }
+  private readonly endedListeners = new Set<() => void>();
+  onSessionEnded(listener: () => void) {
+    this.endedListeners.add(listener);
+    return () => {
+      this.endedListeners.delete(listener);
+    };
+  }
+  /** Plays the service ending the session by itself. */
+  endSession() {
+    this.signedIn = null;
+    for (const listener of [...this.endedListeners]) listener();
+  }
   /** The last verification's callbacks, to play the service's answers. */
   lastCallbacks(): PhoneVerificationCallbacks {
     const last = this.verifications.at(-1);
@@ -451,7 +463,10 @@ export function makeFakePlatform(
     auth: new FakeAuth(),
     documents: new MemoryDocuments(),
     objects: new MemoryObjects(),
-    credentials: { headers: jest.fn(async () => ({ Authorization: 'Bearer fake-session' })) },
+    credentials: {
+      headers: jest.fn(async () => ({ Authorization: 'Bearer fake-session' })),
+      refused: jest.fn(),
+    },
     ads: new FakeAds(),
     speech: new FakeSpeech(),
     media: new FakeMedia(),

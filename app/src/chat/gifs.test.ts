@@ -127,7 +127,7 @@ describe('getGifs', () => {
         fetch,
         random: () => 0,
         settings: { ...settings, localServiceUrl: 'https://gifs.test', replyTimeoutMs: 5000 },
-        credentials: { headers: () => new Promise<Record<string, string>>(() => {}) },
+        credentials: { headers: () => new Promise<Record<string, string>>(() => {}), refused: jest.fn() },
       });
       await jest.advanceTimersByTimeAsync(5000);
       await expect(result).resolves.toBeNull();

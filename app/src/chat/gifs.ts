@@ -5,7 +5,7 @@
 import { logger } from '../base/logger';
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
-import { credentialHeaders, type CredentialDeps } from './serviceCredentials';
+import { credentialHeaders, noteRefusal, type CredentialDeps } from './serviceCredentials';
 import { withTimeout } from './timeout';
 
 /** Searched in this order; the first phrase found wins. */
@@ -69,6 +69,7 @@ export async function getGifs(phrase: string, deps: GifDeps): Promise<string | n
         Object.keys(credentials).length > 0
           ? await deps.fetch(address, { headers: credentials, signal })
           : await deps.fetch(address, { signal });
+      noteRefusal(response.status, credentials, deps);
       if (response.status !== 200) return { status: response.status, body: null };
       return { status: 200, body: (await response.json()) as unknown };
     });

@@ -3,7 +3,7 @@ import type { Settings } from '../config/settings';
 import { logger } from '../base/logger';
 import { errorText } from '../platform/errors';
 import { knownPictureType } from '../platform/media/bytes';
-import { credentialHeaders, isServiceAddress, type CredentialDeps } from './serviceCredentials';
+import { credentialHeaders, isServiceAddress, noteRefusal, type CredentialDeps } from './serviceCredentials';
 import { withTimeout } from './timeout';
 
 export interface ImageDeps extends CredentialDeps {
@@ -28,10 +28,11 @@ export async function getImageFromAPI(prompt: string, deps: ImageDeps): Promise<
     bytes = await withTimeout(imageTimeoutMs(deps.settings), async (signal) => {
       const url = deps.settings.imageModelUrl;
       // The service takes the caller's own credential; the hosted model its access token.
-      const headers =
-        deps.credentials && isServiceAddress(url, deps.settings.localServiceUrl)
-          ? await credentialHeaders(url, deps)
-          : { Authorization: `Bearer ${deps.settings.imageModelToken}` };
+      const ownService =
+        deps.credentials !== undefined && isServiceAddress(url, deps.settings.localServiceUrl);
+      const headers = ownService
+        ? await credentialHeaders(url, deps)
+        : { Authorization: `Bearer ${deps.settings.imageModelToken}` };
       const response = await deps.fetch(url, {
         method: 'POST',
         // No Content-Type of our own: the client labels a string body text/plain;charset=UTF-8.
@@ -39,6 +40,8 @@ export async function getImageFromAPI(prompt: string, deps: ImageDeps): Promise<
         body: JSON.stringify({ inputs: prompt }),
         signal,
       });
+      // The hosted model's refusal is of its own token, not the user's.
+      if (ownService) noteRefusal(response.status, headers, deps);
       if (response.status !== 200) return null;
       return new Uint8Array(await response.arrayBuffer());
     });

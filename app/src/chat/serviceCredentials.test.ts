@@ -6,7 +6,7 @@ import { isServiceAddress } from './serviceCredentials';
 import { generateTextUsingAPI } from './textReply';
 
 const SESSION = { Authorization: 'Bearer session-token' };
-const credentials = { headers: jest.fn(async () => SESSION) };
+const credentials = { headers: jest.fn(async () => SESSION), refused: jest.fn() };
 
 describe('which addresses are the service', () => {
   it.each<[string, string, boolean]>([
@@ -82,11 +82,83 @@ describe('the credential goes to the service only', () => {
 
   it('a credential that cannot be had fails the reply as a failed request does', async () => {
     const fetch = ok();
-    const failing = { headers: jest.fn(async () => Promise.reject(new Error('token refresh failed'))) };
+    const failing = {
+      headers: jest.fn(async () => Promise.reject(new Error('token refresh failed'))),
+      refused: jest.fn(),
+    };
     const settings = { textReplyUrl: '/chat', replyTimeoutMs: 60_000 };
     await expect(
       generateTextUsingAPI([userTurn('Hi')], { fetch, settings, credentials: failing }),
     ).rejects.toThrow('Failed to connect to the API: token refresh failed');
     expect(fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('a refused credential is reported, so that an ended session ends on the device too', () => {
+  const service = 'https://nuvra.example.com';
+  type Call = (fetch: jest.Mock, creds: typeof credentials) => Promise<unknown>;
+  const text =
+    (textReplyUrl: string): Call =>
+    (fetch, creds) =>
+      generateTextUsingAPI([userTurn('Hi')], {
+        fetch,
+        settings: { localServiceUrl: service, textReplyUrl, replyTimeoutMs: 60_000 },
+        credentials: creds,
+      }).catch(() => undefined);
+  const picture =
+    (imageModelUrl: string): Call =>
+    (fetch, creds) =>
+      getImageFromAPI('a fox', {
+        fetch,
+        settings: {
+          localServiceUrl: service,
+          imageModelUrl,
+          imageModelToken: 'hf_t',
+          replyTimeoutMs: 60_000,
+        },
+        credentials: creds,
+      });
+  const gif =
+    (gifSearchUrl: string): Call =>
+    (fetch, creds) =>
+      getGifs('Hi', {
+        fetch,
+        random: () => 0,
+        settings: {
+          localServiceUrl: service,
+          gifSearchUrl,
+          gifSearchKey: 'k',
+          gifClientKey: 'c',
+          replyTimeoutMs: 60_000,
+        },
+        credentials: creds,
+      });
+
+  it.each<[string, Call, number, boolean]>([
+    ['a text reply the service refuses', text(`${service}/chat`), 401, true],
+    ['a text reply the service fails', text(`${service}/chat`), 500, false],
+    [
+      'a text reply refused by a deployment’s own endpoint',
+      text('https://reply.example.org/chat'),
+      401,
+      false,
+    ],
+    ['a picture the service refuses', picture(`${service}/models/x`), 401, true],
+    [
+      'a picture refused by the hosted model (its own token)',
+      picture('https://hf.example/models/x'),
+      401,
+      false,
+    ],
+    ['a GIF search the service refuses', gif(`${service}/v2/search`), 401, true],
+    ['a GIF search the GIF API refuses', gif('https://tenor.googleapis.com/v2/search'), 401, false],
+  ])('%s', async (_name, call, status, reported) => {
+    const creds = { headers: jest.fn(async () => SESSION), refused: jest.fn() };
+    await call(
+      jest.fn(async () => new Response('{}', { status })),
+      creds,
+    );
+    if (reported) expect(creds.refused).toHaveBeenCalledWith(SESSION);
+    else expect(creds.refused).not.toHaveBeenCalled();
   });
 });

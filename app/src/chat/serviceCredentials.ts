@@ -25,3 +25,11 @@ export async function credentialHeaders(url: string, deps: CredentialDeps): Prom
   if (!deps.credentials || !isServiceAddress(url, deps.settings.localServiceUrl)) return {};
   return deps.credentials.headers();
 }
+
+/**
+ * Tells the credentials that the service refused them (a 401 to a call that carried them), so
+ * an ended session ends here too instead of failing every later call the same way.
+ */
+export function noteRefusal(status: number, sent: Record<string, string>, deps: CredentialDeps): void {
+  if (status === 401 && deps.credentials && Object.keys(sent).length > 0) deps.credentials.refused(sent);
+}

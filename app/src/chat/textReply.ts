@@ -7,7 +7,7 @@ import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
 import { charsetOf, decodeText } from './charset';
 import type { HistoryEntry } from './history';
-import { credentialHeaders, type CredentialDeps } from './serviceCredentials';
+import { credentialHeaders, noteRefusal, type CredentialDeps } from './serviceCredentials';
 import { withTimeout } from './timeout';
 
 export interface TextReplyDeps extends CredentialDeps {
@@ -35,6 +35,7 @@ export async function generateTextUsingAPI(
         body: json,
         signal,
       });
+      noteRefusal(res.status, credentials, deps);
       if (res.status !== 200) throw new Error(`Request failed with status: ${res.status}`);
       return { response: res, body: new Uint8Array(await res.arrayBuffer()) };
     }));

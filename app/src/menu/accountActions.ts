@@ -38,6 +38,21 @@ export function logOut({ services, navigator, showInterstitial, withToast }: Log
   services.account.clear();
 }
 
+export const SESSION_ENDED_TOAST = 'Your sign-in has ended. Please sign in again.';
+
+/**
+ * The service ended the session by itself (it ran out, or the account went from another
+ * device): every later call would fail the same way, so the device leaves it as a log-out does,
+ * and says why.
+ */
+export function leaveEndedSession({ services, navigator }: Pick<LogOutDeps, 'services' | 'navigator'>): void {
+  logger.debug('The service ended the session');
+  services.store.set(StoredKey.loggedIn, false);
+  navigator.replaceStack('Onboard');
+  services.account.clear();
+  services.toast.show({ text: SESSION_ENDED_TOAST });
+}
+
 export type DeletionOutcome =
   /** The screenshot, the record and the user are gone. */
   | 'deleted'

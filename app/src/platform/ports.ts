@@ -28,6 +28,11 @@ export interface CallerCredentialsPort {
    * session's bearer token, and on Firebase the App Check token. Empty when nobody is signed in.
    */
   headers(): Promise<Record<string, string>>;
+  /**
+   * The service answered 401 to a call that carried `sent` (what headers() gave). On the local
+   * service that ends the session (AuthPort.onSessionEnded); Firebase renews its own tokens.
+   */
+  refused(sent: Record<string, string>): void;
 }
 
 /* ---------- phone authentication ---------- */
@@ -64,6 +69,11 @@ export interface AuthPort {
    * sign-in. Rejects with ServiceError (a code sent to another number: "auth/user-mismatch").
    */
   reauthenticateWithCode(verificationId: string, code: string): Promise<void>;
+  /**
+   * Calls `listener` when the service has ended the signed-in session by itself (it ran out, or
+   * the account went from another device), not on signOut. Returns the unsubscribe.
+   */
+  onSessionEnded(listener: () => void): () => void;
 }
 
 /* ---------- documents ---------- */

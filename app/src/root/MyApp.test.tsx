@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
 import { fakeBackHandler } from '../../test/backHandler';
+import { StoredKey } from '../base/storedKeys';
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import { DialogQueue } from '../shell/DialogHost';
 import { navigationRef, rootNavigator } from '../shell/navigation';
@@ -132,5 +133,19 @@ describe('dialogs belong to the page that opened them', () => {
     expect(pages()).toEqual(['Onboard', 'Login', 'Verify']);
     act(() => second?.verificationFailed(new Error('Too many requests.')));
     expect(screen.getByText('Verification Failed..')).toBeTruthy();
+  });
+});
+
+describe('a session the service ends by itself', () => {
+  it('leaves the pages of the account for the onboarding page, as a log-out does, and says why', async () => {
+    services.store.set(StoredKey.loggedIn, true);
+    services.account.set({ userName: 'Asha', userNumber: '+919876543210' });
+    await openApp(true);
+    act(() => rootNavigator.push('Profile'));
+    act(() => services.auth.endSession());
+    expect(pages()).toEqual(['Onboard']);
+    expect(services.store.get(StoredKey.loggedIn)).toBe(false);
+    expect(services.account.get().userNumber).toBe('');
+    expect(services.toast.texts()).toEqual(['Your sign-in has ended. Please sign in again.']);
   });
 });

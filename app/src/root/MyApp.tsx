@@ -28,6 +28,7 @@ import {
   onPagesRetired,
   PageKeyProvider,
   revivesRetiredPage,
+  rootNavigator,
   type RootStackParamList,
 } from '../shell/navigation';
 import { ServicesProvider, type Services } from '../shell/services';
@@ -36,6 +37,7 @@ import { StoredKey } from '../base/storedKeys';
 import { backLayers } from '../shell/backLayers';
 import { SystemBack } from '../shell/SystemBack';
 import { useBackLayer } from '../shell/useBackLayer';
+import { leaveEndedSession } from '../menu/accountActions';
 import { pageLinking } from './linking';
 import {
   Chat,
@@ -116,6 +118,10 @@ export function MyApp({
   const AdOverlay = services.ads.Overlay;
   const { ads, store, auth } = services;
   useEffect(() => onPagesRetired((pages) => dialogs.closeOwnedBy(pages)), [dialogs]);
+  useEffect(
+    () => auth.onSessionEnded(() => leaveEndedSession({ services, navigator: rootNavigator })),
+    [auth, services],
+  );
   useBackLayer(
     'fullScreenAd',
     () => ads.isFullScreenShowing?.() ?? false,

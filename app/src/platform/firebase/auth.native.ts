@@ -94,4 +94,8 @@ export const firebaseAuth: AuthPort = {
       const credential = PhoneAuthProvider.credential(verificationId, code);
       await reauthenticateWithCredential(signedInUser(), credential);
     }),
+
+  // The SDK keeps the session and renews its tokens itself; a refused token here is more likely
+  // the service's own settings (project, App Check) than an ended sign-in, so nothing is ended.
+  onSessionEnded: () => () => undefined,
 };

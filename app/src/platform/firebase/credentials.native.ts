@@ -26,4 +26,6 @@ export const firebaseCredentials: CallerCredentialsPort = {
     }
     return headers;
   },
+  // Refusals are not a sign-out here (see onSessionEnded in auth.native.ts).
+  refused: () => undefined,
 };

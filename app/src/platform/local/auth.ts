@@ -82,5 +82,7 @@ export function createLocalAuth(http: HttpClient, session: SessionHolder): AuthP
       );
       await session.save({ token, phoneNumber });
     },
+
+    onSessionEnded: (listener) => session.onEnded(listener),
   };
 }

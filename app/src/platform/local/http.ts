@@ -58,6 +58,8 @@ export function createHttpClient(
         { method, headers, body },
         timeLimitMs,
       );
+      // The service no longer knows this device's session; a sign-out's own token does not count.
+      if (response.status === 401 && token && options.bearer === undefined) session.refused(token);
       if (!response.ok) throw toServiceError(response.status, text);
       if (text === '') return undefined as T;
       try {

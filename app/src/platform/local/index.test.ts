@@ -117,12 +117,78 @@ describe('session', () => {
 
   it('keeps the session when the deletion is refused, and refuses with nobody signed in', async () => {
     const backend = await signedIn();
-    answer = () => jsonResponse({ error: { code: 'auth/unauthenticated', message: 'Sign in again.' } }, 401);
-    await expect(backend.auth.deleteCurrentUser()).rejects.toMatchObject({ code: 'auth/unauthenticated' });
+    // Refused as too old a sign-in; a 401 (no such session) ends the session instead, below.
+    answer = () =>
+      jsonResponse({ error: { code: 'auth/requires-recent-login', message: 'Sign in again.' } }, 403);
+    await expect(backend.auth.deleteCurrentUser()).rejects.toMatchObject({
+      code: 'auth/requires-recent-login',
+    });
     expect(backend.auth.currentPhoneNumber()).toBe(NUMBER);
 
     const signedOut = await backendOver();
     await expect(signedOut.auth.deleteCurrentUser()).rejects.toMatchObject({ code: 'auth/no-current-user' });
+  });
+});
+
+describe('a session the service has ended', () => {
+  const refused = () => jsonResponse({ error: { code: 'unauthenticated', message: 'no' } }, 401);
+
+  it.each<[string, (backend: Awaited<ReturnType<typeof signedIn>>) => Promise<unknown>]>([
+    ['a document read', (backend) => backend.documents.get('users', NUMBER)],
+    [
+      'a call with the credential',
+      async (backend) => backend.credentials.refused(await backend.credentials.headers()),
+    ],
+  ])(
+    'ends on the device once, after %s is refused, and is not restored at the next start',
+    async (_name, refuse) => {
+      const storage = new MemoryKeyValueBackend();
+      const backend = await signedIn(storage);
+      const ended = jest.fn();
+      backend.auth.onSessionEnded(ended);
+      answer = refused;
+      await refuse(backend).catch(() => undefined);
+      await refuse(backend).catch(() => undefined);
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(backend.auth.currentPhoneNumber()).toBeNull();
+      expect(await backend.credentials.headers()).toEqual({});
+      await Promise.resolve();
+      expect((await backendOver(storage)).auth.currentPhoneNumber()).toBeNull();
+    },
+  );
+
+  it('leaves a newer sign-in alone when a refusal for the older session arrives late', async () => {
+    const backend = await signedIn();
+    const ended = jest.fn();
+    backend.auth.onSessionEnded(ended);
+    const oldHeaders = await backend.credentials.headers();
+    answer = () => jsonResponse({ token: 'tok-2', phoneNumber: NUMBER });
+    await backend.auth.signInWithCode('vid-2', '654321');
+    backend.credentials.refused(oldHeaders);
+    expect(ended).not.toHaveBeenCalled();
+    expect(await backend.credentials.headers()).toEqual({ Authorization: 'Bearer tok-2' });
+  });
+
+  it.each<[string, number]>([
+    ['another failure', 500],
+    ['a refused right (not a refused session)', 403],
+  ])('stays after %s', async (_name, status) => {
+    const backend = await signedIn();
+    const ended = jest.fn();
+    backend.auth.onSessionEnded(ended);
+    answer = () => jsonResponse({ error: { code: 'x', message: 'no' } }, status);
+    await expect(backend.documents.get('users', NUMBER)).rejects.toThrow();
+    expect(ended).not.toHaveBeenCalled();
+    expect(backend.auth.currentPhoneNumber()).toBe(NUMBER);
+  });
+
+  it('does not count a sign-out the service no longer knows as an ended session', async () => {
+    const backend = await signedIn();
+    const ended = jest.fn();
+    backend.auth.onSessionEnded(ended);
+    answer = refused;
+    await backend.auth.signOut();
+    expect(ended).not.toHaveBeenCalled();
   });
 });
 

@@ -27,6 +27,10 @@ export function createLocalBackend(settings: Settings, storage: KeyValueBackend)
         const token = session.get()?.token;
         return token ? { Authorization: `Bearer ${token}` } : {};
       },
+      refused: (sent) => {
+        const token = /^Bearer (.+)$/.exec(sent.Authorization ?? '')?.[1];
+        if (token) session.refused(token);
+      },
     },
   };
 }

@@ -3,6 +3,7 @@
  * that it survives restarts as a Firebase session does. Stored as an object, which the app's
  * typed store ignores, so the token never shows among the app's own keys.
  */
+import { logger } from '../../base/logger';
 import { LOCAL_SESSION_KEY } from '../../base/storedKeys';
 import type { KeyValueBackend } from '../ports';
 
@@ -13,6 +14,7 @@ export interface LocalSession {
 
 export class SessionHolder {
   private current: LocalSession | null = null;
+  private readonly endedListeners = new Set<() => void>();
 
   constructor(private readonly storage: KeyValueBackend) {}
 
@@ -33,6 +35,23 @@ export class SessionHolder {
   async clear(): Promise<void> {
     this.current = null;
     await this.storage.removeItem(LOCAL_SESSION_KEY);
+  }
+
+  /**
+   * The service answered 401 to a call that carried `token`: it no longer knows the session (it
+   * ran out, or the account went from another device). Only this device's current session ends,
+   * once: a late answer to a call of an older session leaves a newer sign-in alone.
+   */
+  refused(token: string): void {
+    if (this.current === null || this.current.token !== token) return;
+    this.clear().catch((error: unknown) => logger.error('Forgetting the ended session failed:', error));
+    for (const listener of [...this.endedListeners]) listener();
+  }
+
+  /** Called when the service has ended the session (not on a sign-out). Returns the unsubscribe. */
+  onEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
   }
 }
 
