@@ -30,7 +30,7 @@ export interface CallerCredentialsPort {
   headers(): Promise<Record<string, string>>;
   /**
    * The service answered 401 to a call that carried `sent` (what headers() gave). On the local
-   * service that ends the session (AuthPort.onSessionEnded); Firebase renews its own tokens.
+   * service that ends the session (AuthPort.onSessionEnded); on Firebase the SDK decides that.
    */
   refused(sent: Record<string, string>): void;
 }

@@ -3,6 +3,7 @@ import {
   deleteUser,
   getAuth,
   getIdTokenResult,
+  onAuthStateChanged,
   PhoneAuthProvider,
   reauthenticateWithCredential,
   signInWithCredential,
@@ -50,6 +51,23 @@ function deliver(snapshot: PhoneAuthSnapshot, callbacks: PhoneVerificationCallba
  */
 export const RECENT_SIGN_IN_MS = 4 * 60_000;
 
+/**
+ * The SDK signs the user out by itself when it can no longer renew their tokens (the account was
+ * deleted or disabled elsewhere): that is a session ended by the service. The sign-out that our
+ * own log-out or deletion brings is not; each watch is told one is on its way.
+ */
+const sessionWatches = new Set<{ ownSignOut: boolean }>();
+
+async function leaving(action: () => Promise<void>): Promise<void> {
+  for (const watch of sessionWatches) watch.ownSignOut = true;
+  try {
+    await action();
+  } catch (error) {
+    for (const watch of sessionWatches) watch.ownSignOut = false;
+    throw error;
+  }
+}
+
 function signedInUser() {
   const user = getAuth().currentUser;
   if (!user) throw new ServiceError('auth/no-current-user', 'No user currently signed in.');
@@ -75,9 +93,9 @@ export const firebaseAuth: AuthPort = {
 
   currentPhoneNumber: () => getAuth().currentUser?.phoneNumber ?? null,
 
-  signOut: () => sdkCall('auth/unknown', () => signOut(getAuth())),
+  signOut: () => sdkCall('auth/unknown', () => leaving(() => signOut(getAuth()))),
 
-  deleteCurrentUser: () => sdkCall('auth/unknown', () => deleteUser(signedInUser())),
+  deleteCurrentUser: () => sdkCall('auth/unknown', () => leaving(() => deleteUser(signedInUser()))),
 
   hasRecentSignIn: () =>
     sdkCall('auth/unknown', async () => {
@@ -95,7 +113,25 @@ export const firebaseAuth: AuthPort = {
       await reauthenticateWithCredential(signedInUser(), credential);
     }),
 
-  // The SDK keeps the session and renews its tokens itself; a refused token here is more likely
-  // the service's own settings (project, App Check) than an ended sign-in, so nothing is ended.
-  onSessionEnded: () => () => undefined,
+  onSessionEnded: (listener) => {
+    const watch = { ownSignOut: false };
+    sessionWatches.add(watch);
+    let signedIn = getAuth().currentUser !== null;
+    const stop = onAuthStateChanged(getAuth(), (user) => {
+      const ended = signedIn && user === null && !watch.ownSignOut;
+      signedIn = user !== null;
+      watch.ownSignOut = false;
+      if (!ended) return;
+      // Called from a native event: a listener that throws must not end the app.
+      try {
+        listener();
+      } catch (error) {
+        logger.error('A session-ended listener failed:', error);
+      }
+    });
+    return () => {
+      sessionWatches.delete(watch);
+      stop();
+    };
+  },
 };

@@ -26,6 +26,7 @@ export const firebaseCredentials: CallerCredentialsPort = {
     }
     return headers;
   },
-  // Refusals are not a sign-out here (see onSessionEnded in auth.native.ts).
+  // The SDK decides when a Firebase session has ended (auth.native.ts); the service refusing a
+  // token more likely means its own settings (project, App Check), so nothing is ended here.
   refused: () => undefined,
 };

@@ -36,6 +36,10 @@ jest.mock('@react-native-firebase/auth', () => ({
   deleteUser: jest.fn(async () => undefined),
   getIdTokenResult: jest.fn(),
   reauthenticateWithCredential: jest.fn(async () => ({ user: {} })),
+  onAuthStateChanged: jest.fn((_auth: unknown, listener: (user: unknown) => void) => {
+    mockAuthListeners.add(listener);
+    return () => mockAuthListeners.delete(listener);
+  }),
 }));
 jest.mock('@react-native-firebase/firestore', () => ({
   getFirestore: jest.fn(() => 'db'),
@@ -52,6 +56,7 @@ jest.mock('@react-native-firebase/storage', () => ({
 }));
 
 const mockAuth: { currentUser: { phoneNumber: string | null } | null } = { currentUser: null };
+const mockAuthListeners = new Set<(user: unknown) => void>();
 const NUMBER = '+919876543210';
 const backend = createFirebaseBackend();
 
@@ -229,6 +234,70 @@ describe('sign-in and the account', () => {
     expect(authSdk.deleteUser).toHaveBeenCalledWith(mockAuth.currentUser);
     await backend.auth.signOut();
     expect(authSdk.signOut).toHaveBeenCalledWith(mockAuth);
+  });
+});
+
+describe('a session the SDK ends by itself', () => {
+  /** The SDK's auth state changing, as its native event delivers it. */
+  const authState = (user: { phoneNumber: string } | null) => {
+    mockAuth.currentUser = user;
+    for (const listener of [...mockAuthListeners]) listener(user);
+  };
+  const signedIn = { phoneNumber: NUMBER };
+  afterEach(() => {
+    mockAuth.currentUser = null;
+  });
+
+  it.each<[string, { phoneNumber: string } | null, () => Promise<void>, number]>([
+    ['the SDK signing the user out (account deleted elsewhere)', signedIn, async () => authState(null), 1],
+    [
+      'our own log-out',
+      signedIn,
+      async () => {
+        await backend.auth.signOut();
+        authState(null);
+      },
+      0,
+    ],
+    [
+      'our own deletion, its event before the call returns',
+      signedIn,
+      async () => {
+        jest.mocked(authSdk.deleteUser).mockImplementationOnce(async () => authState(null));
+        await backend.auth.deleteCurrentUser();
+      },
+      0,
+    ],
+    [
+      'a log-out that failed, then the SDK’s own sign-out',
+      signedIn,
+      async () => {
+        jest.mocked(authSdk.signOut).mockRejectedValueOnce(new Error('[auth/unknown] no'));
+        await backend.auth.signOut().catch(() => undefined);
+        authState(null);
+      },
+      1,
+    ],
+    [
+      'a sign-in after a start with nobody, then the SDK’s sign-out',
+      null,
+      async () => {
+        authState(null);
+        authState(signedIn);
+        authState(null);
+      },
+      1,
+    ],
+    ['nobody signed in at all', null, async () => authState(null), 0],
+  ])('%s: reports %p time(s)', async (_name, atStart, play, reports) => {
+    mockAuth.currentUser = atStart;
+    const ended = jest.fn();
+    const stop = backend.auth.onSessionEnded(ended);
+    await play();
+    stop();
+    authState(null);
+    expect(ended).toHaveBeenCalledTimes(reports);
+    expect(mockAuthListeners.size).toBe(0);
   });
 });
 
