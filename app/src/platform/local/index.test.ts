@@ -169,6 +169,20 @@ describe('a session the service has ended', () => {
     expect(await backend.credentials.headers()).toEqual({ Authorization: 'Bearer tok-2' });
   });
 
+  it('leaves the newer sign-in another tab has stored', async () => {
+    const storage = new MemoryKeyValueBackend();
+    const tabA = await signedIn(storage);
+    const tabB = await backendOver(storage);
+    const oldHeaders = await tabB.credentials.headers();
+    await tabA.auth.signOut();
+    answer = () => jsonResponse({ token: 'tok-2', phoneNumber: NUMBER });
+    await tabA.auth.signInWithCode('vid-2', '654321');
+    tabB.credentials.refused(oldHeaders);
+    expect(tabB.auth.currentPhoneNumber()).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((await backendOver(storage)).auth.currentPhoneNumber()).toBe(NUMBER);
+  });
+
   it.each<[string, number]>([
     ['another failure', 500],
     ['a refused right (not a refused session)', 403],

@@ -44,8 +44,15 @@ export class SessionHolder {
    */
   refused(token: string): void {
     if (this.current === null || this.current.token !== token) return;
-    this.clear().catch((error: unknown) => logger.error('Forgetting the ended session failed:', error));
+    this.current = null;
+    this.forget(token).catch((error: unknown) => logger.error('Forgetting the ended session failed:', error));
     for (const listener of [...this.endedListeners]) listener();
+  }
+
+  /** Removes the stored session if it is this one: another tab may have stored a newer sign-in. */
+  private async forget(token: string): Promise<void> {
+    const stored = parse((await this.storage.readAll())[LOCAL_SESSION_KEY]);
+    if (stored === null || stored.token === token) await this.storage.removeItem(LOCAL_SESSION_KEY);
   }
 
   /** Called when the service has ended the session (not on a sign-out). Returns the unsubscribe. */
