@@ -73,8 +73,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         photosPermission:
           'Nuvra AI needs access to your photos to save the pictures and GIFs you tap in the chat.',
         savePhotosPermission: 'Nuvra AI saves the pictures and GIFs you tap in the chat to your gallery.',
-        // Only pictures are saved: no video or audio access.
-        granularPermissions: ['photo'],
+        // Saving needs no read access to the gallery (and the feedback screenshot comes through the
+        // system's picker, which needs none): Google Play allows photo access to gallery apps only.
+        granularPermissions: [],
       },
     ],
     [
@@ -106,6 +107,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       package: build.androidPackage,
       versionCode: build.androidVersionCode,
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#E7D7FD' },
+      // expo-media-library's plugin adds the partial photo access of Android 14 in any case.
+      blockedPermissions: ['android.permission.READ_MEDIA_VISUAL_USER_SELECTED'],
       ...(build.googleServicesFile
         ? { googleServicesFile: projectPath(projectRoot, build.googleServicesFile) }
         : {}),

@@ -3,6 +3,7 @@ import {
   NATIVE_MODULES,
   checkAndroidProject,
   checkRefused,
+  libraryManifestPaths,
   requestedPermissions,
   type ExpectedAndroid,
   type GeneratedAndroid,
@@ -21,8 +22,9 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
   <uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"/>
-  <uses-permission android:name="android.permission.READ_MEDIA_IMAGES"/>
+  <uses-permission android:name="android.permission.READ_MEDIA_VISUAL_USER_SELECTED" tools:node="remove"/>
   <uses-permission android:name="android.permission.RECORD_AUDIO"/>
+  <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>
   <application android:name=".MainApplication">
     <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="ca-app-pub-1234567890123456~1234567890" tools:replace="android:value"/>
     <meta-data android:name="expo.modules.updates.ENABLED" android:value="false"/>
@@ -65,7 +67,17 @@ const GOOD: GeneratedAndroid = {
     dependencies: linked([...NATIVE_MODULES, 'react-native-svg']),
   },
   expoModules: { modules: [...EXPO_MODULES, 'expo-constants'].map((packageName) => ({ packageName })) },
+  // expo-media-library's own, as it stands: its partial photo access is what the app removes.
+  libraryManifests: [
+    `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <uses-permission android:name="android.permission.READ_MEDIA_VISUAL_USER_SELECTED" />
+  <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" />
+</manifest>`,
+  ],
 };
+
+const requesting = (permission: string) =>
+  `<manifest><uses-permission android:name="android.permission.${permission}"/></manifest>`;
 
 function failing(gen: GeneratedAndroid): string[] {
   return checkAndroidProject(gen, EXPECTED)
@@ -124,14 +136,34 @@ describe('checkAndroidProject', () => {
       'INTERNET',
     ],
     [
-      'no picture access',
-      { manifest: MANIFEST.replace('READ_MEDIA_IMAGES', 'READ_MEDIA_VISUAL_USER_SELECTED') },
-      'READ_MEDIA_IMAGES',
+      'no saving to the gallery on older Android',
+      { manifest: MANIFEST.replace('WRITE_EXTERNAL_STORAGE', 'VIBRATE') },
+      'WRITE_EXTERNAL_STORAGE',
     ],
     [
       'the camera requested',
-      { manifest: MANIFEST.replace(' tools:node="remove"', '') },
-      'no camera, video or audio',
+      { manifest: MANIFEST.replace('CAMERA" tools:node="remove"', 'CAMERA"') },
+      'no camera, and no photo',
+    ],
+    [
+      'access to every photo requested',
+      {
+        manifest: MANIFEST.replace(
+          'RECORD_AUDIO"/>',
+          'RECORD_AUDIO"/><uses-permission android:name="android.permission.READ_MEDIA_IMAGES"/>',
+        ),
+      },
+      'no camera, and no photo',
+    ],
+    [
+      'a linked module requesting access to every photo',
+      { libraryManifests: [requesting('READ_MEDIA_IMAGES')] },
+      'no camera, and no photo',
+    ],
+    [
+      'access to selected photos requested',
+      { manifest: MANIFEST.replace('USER_SELECTED" tools:node="remove"', 'USER_SELECTED"') },
+      'no camera, and no photo',
     ],
     [
       'no AdMob app id',
@@ -185,6 +217,27 @@ describe('checkAndroidProject', () => {
       'android:value="ca-app-pub-1234567890123456~1234567890" android:name="com.google.android.gms.ads.APPLICATION_ID"',
     );
     expect(failing({ ...GOOD, manifest: reordered })).toEqual([]);
+  });
+});
+
+describe('libraryManifestPaths', () => {
+  it('finds the manifest of every module both autolinkings link, once', () => {
+    const paths = libraryManifestPaths(
+      { dependencies: linked(['react-native-google-mobile-ads', 'expo-media-library']) },
+      {
+        modules: [
+          {
+            packageName: 'expo-media-library',
+            projects: [{ sourceDir: '/repo/node_modules/expo-media-library/android/' }],
+          },
+          { packageName: 'expo-constants' },
+        ],
+      },
+    );
+    expect(paths).toEqual([
+      '/repo/node_modules/react-native-google-mobile-ads/android/src/main/AndroidManifest.xml',
+      '/repo/node_modules/expo-media-library/android/src/main/AndroidManifest.xml',
+    ]);
   });
 });
 

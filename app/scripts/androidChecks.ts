@@ -25,6 +25,8 @@ export interface GeneratedAndroid {
   reactNativeConfig: unknown;
   /** Output of `expo-modules-autolinking resolve --json --platform android`. */
   expoModules: unknown;
+  /** The AndroidManifest.xml of every linked module, which the build merges into the app's. */
+  libraryManifests: string[];
 }
 
 export interface ExpectedAndroid {
@@ -76,6 +78,43 @@ export function requestedPermissions(manifest: string): Set<string> {
   );
 }
 
+/**
+ * Permissions of the app once the build has merged the linked modules' manifests into its own:
+ * what any of them requests, less what the app's manifest marks for removal.
+ */
+export function mergedPermissions(appManifest: string, libraryManifests: readonly string[]): Set<string> {
+  const removed = new Set(
+    elements(appManifest, 'uses-permission')
+      .filter((p) => p['tools:node'] === 'remove')
+      .map((p) => p['android:name']),
+  );
+  const merged = new Set<string>();
+  for (const manifest of [appManifest, ...libraryManifests]) {
+    for (const permission of requestedPermissions(manifest))
+      if (!removed.has(permission)) merged.add(permission);
+  }
+  return merged;
+}
+
+/** Where the linked modules' own manifests are, from the two autolinking outputs. */
+export function libraryManifestPaths(reactNativeConfig: unknown, expoModules: unknown): string[] {
+  const dirs: string[] = [];
+  const deps = (reactNativeConfig as { dependencies?: Record<string, unknown> } | null)?.dependencies ?? {};
+  for (const name of Object.keys(deps)) {
+    const sourceDir = androidDependency(reactNativeConfig, name)?.sourceDir;
+    if (typeof sourceDir === 'string') dirs.push(sourceDir);
+  }
+  const modules = (expoModules as { modules?: { projects?: { sourceDir?: unknown }[] }[] } | null)?.modules;
+  for (const module of modules ?? []) {
+    for (const project of module.projects ?? []) {
+      if (typeof project.sourceDir === 'string') dirs.push(project.sourceDir);
+    }
+  }
+  return [...new Set(dirs.map((dir) => dir.replace(/\/+$/, '')))].map(
+    (dir) => `${dir}/src/main/AndroidManifest.xml`,
+  );
+}
+
 function gradleValue(gradle: string, key: string): string | undefined {
   const match = new RegExp(`^\\s*${key}\\s*\\(?\\s*['"]?([^'"\\s)]+)['"]?`, 'm').exec(gradle);
   return match?.[1];
@@ -118,11 +157,12 @@ export function checkAndroidProject(gen: GeneratedAndroid, expected: ExpectedAnd
     ),
   );
 
-  const permissions = requestedPermissions(manifest);
+  const permissions = mergedPermissions(manifest, gen.libraryManifests);
   const required = [
     'android.permission.INTERNET',
     'android.permission.RECORD_AUDIO',
-    'android.permission.READ_MEDIA_IMAGES',
+    // Saving to the gallery before Android 10, and picking before Android 13.
+    'android.permission.WRITE_EXTERNAL_STORAGE',
     'android.permission.READ_EXTERNAL_STORAGE',
   ];
   for (const permission of required) {
@@ -130,15 +170,19 @@ export function checkAndroidProject(gen: GeneratedAndroid, expected: ExpectedAnd
       check(`AndroidManifest.xml requests ${permission}`, permissions.has(permission), 'not requested'),
     );
   }
+  // Google Play allows photo and video access to gallery apps only; saving and the system's
+  // picker need none.
   const unwanted = [
     'android.permission.CAMERA',
+    'android.permission.READ_MEDIA_IMAGES',
+    'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
     'android.permission.READ_MEDIA_VIDEO',
     'android.permission.READ_MEDIA_AUDIO',
   ];
   const extra = unwanted.filter((p) => permissions.has(p));
   checks.push(
     check(
-      'AndroidManifest.xml requests no camera, video or audio library access',
+      'AndroidManifest.xml requests no camera, and no photo, video or audio library access',
       extra.length === 0,
       `requested: ${extra.join(', ')}`,
     ),

@@ -11,7 +11,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { checkAndroidProject, checkRefused, tail, type Check, type CommandResult } from './androidChecks';
+import {
+  checkAndroidProject,
+  checkRefused,
+  libraryManifestPaths,
+  tail,
+  type Check,
+  type CommandResult,
+} from './androidChecks';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const REPO_DIR = path.resolve(APP_DIR, '..');
@@ -226,6 +233,11 @@ async function main(): Promise<number> {
       run(process.execPath, [autolinking, 'resolve', '--json', '--platform', 'android'], app, BUILD_ENV),
     ]);
     const android = path.join(app, 'android');
+    const reactNativeConfig = parseJson(rnConfig.output);
+    const linkedExpoModules = parseJson(expoModules.output);
+    const libraryManifests = libraryManifestPaths(reactNativeConfig, linkedExpoModules)
+      .map((file) => readOr(file, ''))
+      .filter((text) => text !== '');
     checks.push(
       ...checkAndroidProject(
         {
@@ -236,8 +248,9 @@ async function main(): Promise<number> {
           copiedGoogleServices: fs.existsSync(path.join(android, 'app', 'google-services.json'))
             ? fs.readFileSync(path.join(android, 'app', 'google-services.json'), 'utf8')
             : null,
-          reactNativeConfig: parseJson(rnConfig.output),
-          expoModules: parseJson(expoModules.output),
+          reactNativeConfig,
+          expoModules: linkedExpoModules,
+          libraryManifests,
         },
         {
           packageId: 'ai.nuvra.app',

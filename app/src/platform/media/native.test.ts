@@ -50,7 +50,8 @@ describe('saving on Android', () => {
     expect(uri).toMatch(/^file:\/\/\/cache\/nuvra-\d+-\d+\.jpg$/);
     // The gallery copies the file: it must hold the picture by the time it is handed over.
     expect(writtenWhenSaved).toBe(bytes);
-    expect(permission).toHaveBeenCalledWith(true, ['photo']);
+    // Write only, and no read access asked for: the manifest declares none.
+    expect(permission).toHaveBeenCalledWith(true, []);
   });
 
   it('fails, saving nothing, when the cache file cannot be written', async () => {

@@ -13,7 +13,8 @@ import { pictureExtension } from './bytes';
 let pictureSaves = 0;
 
 async function ensureGalleryAccess(): Promise<void> {
-  const permission = await MediaLibrary.requestPermissionsAsync(true, ['photo']);
+  // Write only: from Android 13 saving needs no permission, and the app declares no read access.
+  const permission = await MediaLibrary.requestPermissionsAsync(true, []);
   if (!permission.granted) throw new Error('Saving to the gallery was not permitted');
 }
 
