@@ -152,7 +152,7 @@ describe('a session the service has ended', () => {
       expect(ended).toHaveBeenCalledTimes(1);
       expect(backend.auth.currentPhoneNumber()).toBeNull();
       expect(await backend.credentials.headers()).toEqual({});
-      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect((await backendOver(storage)).auth.currentPhoneNumber()).toBeNull();
     },
   );
