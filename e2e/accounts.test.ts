@@ -208,8 +208,8 @@ test.describe('a sign-in that the service has ended', () => {
     await send(page, 'Are you there?');
     await expectToast(page, 'Your sign-in has ended. Please sign in again.');
     await expectOnboarding(page);
-    expect(await storedKeys(page)).toMatchObject({ loggedin: false });
-    expect((await storedKeys(page)).localSession).toBeUndefined();
+    await expect.poll(async () => (await storedKeys(page)).loggedin).toBe(false);
+    await expect.poll(async () => (await storedKeys(page)).localSession).toBeUndefined();
     await page.reload();
     await expectOnboarding(page);
 

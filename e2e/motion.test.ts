@@ -12,12 +12,12 @@ import {
   startSignIn,
   requestCode,
 } from './support/app';
-import { installMotionRecorder, motionOf } from './support/motion';
+import { installMotionRecorder, motionOf, type Motion } from './support/motion';
 import { phoneFor } from './support/service';
 import type { Page } from '@playwright/test';
 
 /** Each step as a user takes it, with what shows that it has arrived. */
-async function walk(page: Page, number: string, record: (step: string, moved: number) => void) {
+async function walk(page: Page, number: string, record: (step: string, moved: Motion) => void) {
   record(
     'onboarding page',
     await motionOf(page, async () => {
@@ -39,7 +39,7 @@ async function walk(page: Page, number: string, record: (step: string, moved: nu
   );
 }
 
-async function walkSignedIn(page: Page, record: (step: string, moved: number) => void) {
+async function walkSignedIn(page: Page, record: (step: string, moved: Motion) => void) {
   record(
     'chat page',
     await motionOf(page, async () => {
@@ -68,9 +68,9 @@ test.describe('with reduced motion', () => {
 
   test('the sign-in pages arrive at rest', async ({ page }) => {
     await installMotionRecorder(page);
-    const moved: Record<string, number> = {};
-    await walk(page, phoneFor(630), (step, frames) => (moved[step] = frames));
-    for (const [step, frames] of Object.entries(moved)) {
+    const moved: Record<string, Motion> = {};
+    await walk(page, phoneFor(630), (step, motion) => (moved[step] = motion));
+    for (const [step, { frames }] of Object.entries(moved)) {
       expect.soft(frames, `frames in which the ${step} moved`).toBeLessThanOrEqual(2);
     }
   });
@@ -78,9 +78,9 @@ test.describe('with reduced motion', () => {
   test('the chat page, the side menu and the feedback page arrive at rest', async ({ page }) => {
     await installMotionRecorder(page);
     await seedSignedIn(page, { number: phoneFor(631) });
-    const moved: Record<string, number> = {};
-    await walkSignedIn(page, (step, frames) => (moved[step] = frames));
-    for (const [step, frames] of Object.entries(moved)) {
+    const moved: Record<string, Motion> = {};
+    await walkSignedIn(page, (step, motion) => (moved[step] = motion));
+    for (const [step, { frames }] of Object.entries(moved)) {
       expect.soft(frames, `frames in which the ${step} moved`).toBeLessThanOrEqual(2);
     }
   });
@@ -90,7 +90,7 @@ test.describe('with reduced motion', () => {
     await seedSignedIn(page, { number: phoneFor(632) });
     await page.goto('/');
     await expectChatPage(page);
-    const frames = await motionOf(page, async () => {
+    const { frames } = await motionOf(page, async () => {
       await page.getByRole('button', { name: 'Commands' }).click();
       await expect(page.getByText('JjhjeEC Commands')).toBeVisible();
     });
@@ -104,19 +104,23 @@ test.describe('with motion allowed', () => {
   test('the same steps animate', async ({ page }) => {
     await installMotionRecorder(page);
     await seedSignedIn(page, { number: phoneFor(633) });
-    const moved: Record<string, number> = {};
-    await walkSignedIn(page, (step, frames) => (moved[step] = frames));
-    for (const [step, frames] of Object.entries(moved)) {
-      expect.soft(frames, `frames in which the ${step} moved`).toBeGreaterThanOrEqual(8);
+    const moved: Record<string, Motion> = {};
+    await walkSignedIn(page, (step, motion) => (moved[step] = motion));
+    // The shortest of these entrances, the feedback page's, fades over 200 ms: a busy page may
+    // get few frames drawn in it, but the motion spans most of it.
+    for (const [step, { frames, spanMs }] of Object.entries(moved)) {
+      expect.soft(frames, `frames in which the ${step} moved`).toBeGreaterThanOrEqual(4);
+      expect.soft(spanMs, `milliseconds over which the ${step} moved`).toBeGreaterThanOrEqual(150);
     }
   });
 
   test('the onboarding page animates', async ({ page }) => {
     await installMotionRecorder(page);
-    const frames = await motionOf(page, async () => {
+    const { frames, spanMs } = await motionOf(page, async () => {
       await page.goto('/');
       await expectOnboarding(page);
     });
     expect(frames).toBeGreaterThanOrEqual(8);
+    expect(spanMs).toBeGreaterThanOrEqual(150);
   });
 });
