@@ -32,6 +32,8 @@ export async function startService(
         NUVRA_LIMIT_GIF_SEARCHES_PER_HOUR: '10000000',
         NUVRA_LIMIT_PICTURES_PER_HOUR: '10000000',
         NUVRA_LIMIT_PICTURES_AT_ONCE: '1000',
+        NUVRA_LIMIT_REPLIES_AT_ONCE: '1000',
+        NUVRA_LIMIT_GIF_SEARCHES_AT_ONCE: '1000',
         ...env,
       },
       ready: /Nuvra AI is running at (http:\/\/[^\s]+)/,

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Callers } from './callers.ts';
-import type { Limits } from './limits.ts';
+import { AtOnce, type Limits } from './limits.ts';
 import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { offlineReply, type HistoryEntry } from './responder.ts';
@@ -117,6 +117,10 @@ export function registerChatRoutes(
   limits: Limits,
 ): void {
   const useUpstream = settings.openAiBaseUrl !== null && settings.openAiModel !== null;
+  const atOnce = new AtOnce(settings.limits.repliesAtOnce, {
+    message: 'You have replies on the way already. Try again when they are done.',
+    log: 'chat: refused, the caller has as many replies on the way as allowed',
+  });
   app.register(async (scope) => {
     acceptRawBodies(scope, 'string', settings.bodyLimitBytes);
     scope.post(
@@ -128,12 +132,17 @@ export function registerChatRoutes(
       },
       async (request, response) => {
         const history = parseChatBody(request.body);
-        limits.take('replies', request.caller!.key, plainErrorBody);
-        const reply = useUpstream
-          ? await upstreamReply(settings, history, hangUpSignal(response.raw))
-          : offlineReply(history);
-        logger.info(`chat: replied to ${history.length} messages (${useUpstream ? 'upstream' : 'offline'})`);
-        return { predictions: [{ candidates: [{ content: reply }] }] };
+        const caller = request.caller!.key;
+        return atOnce.run(caller, plainErrorBody, async () => {
+          limits.take('replies', caller, plainErrorBody);
+          const reply = useUpstream
+            ? await upstreamReply(settings, history, hangUpSignal(response.raw))
+            : offlineReply(history);
+          logger.info(
+            `chat: replied to ${history.length} messages (${useUpstream ? 'upstream' : 'offline'})`,
+          );
+          return { predictions: [{ candidates: [{ content: reply }] }] };
+        });
       },
     );
   });

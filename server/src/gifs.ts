@@ -6,9 +6,9 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Callers } from './callers.ts';
-import type { Limits } from './limits.ts';
+import { AtOnce, type Limits } from './limits.ts';
 import { HttpError, isPlainObject, type ErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { SERVER_ROOT, type Settings } from './settings.ts';
@@ -183,12 +183,28 @@ export function registerGifRoutes(
     onRequest: callers.require(searchErrorBody),
   };
 
+  const atOnce = new AtOnce(settings.limits.gifSearchesAtOnce, {
+    message: 'You have GIF searches on the way already. Try again when they are done.',
+    log: 'gifs: refused, the caller has as many searches on the way as allowed',
+  });
+
   app.get('/v2/search', searchOptions, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const q = query.q;
     if (typeof q !== 'string' || q.trim() === '') throw searchError('The parameter "q" is required.');
-    limits.take('gifSearches', request.caller!.key, searchErrorBody);
+    const caller = request.caller!.key;
+    return atOnce.run(caller, searchErrorBody, async () => {
+      limits.take('gifSearches', caller, searchErrorBody);
+      return search(request, reply, query, q);
+    });
+  });
 
+  async function search(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    query: Record<string, unknown>,
+    q: string,
+  ): Promise<unknown> {
     if (settings.tenorKey !== null) {
       const url = new URL(settings.tenorUrl);
       for (const [name, value] of Object.entries(query)) {
@@ -251,7 +267,7 @@ export function registerGifRoutes(
       };
     });
     return { results, next: '' };
-  });
+  }
 
   app.get('/gifs/:file', async (request, reply) => {
     const { file: name } = request.params as { file: string };

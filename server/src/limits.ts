@@ -168,3 +168,39 @@ export class Limits {
     throw new HttpError(429, errorBody(429, LIMIT_MESSAGES.storageFull), 'limits: storage');
   }
 }
+
+/** Seconds a caller who has as many requests on the way as allowed is asked to wait. */
+const AT_ONCE_RETRY_AFTER_SECONDS = 2;
+
+/**
+ * How many requests of one kind each caller has on the way. A provider's connections are few
+ * (64 per host) and an answer may take a minute: without a bound one caller could hold them all
+ * and stall everybody else's.
+ */
+export class AtOnce {
+  private readonly running = new Map<string, number>();
+
+  constructor(
+    private readonly max: number,
+    /** The refusal's words, and its log line. */
+    private readonly refusal: { message: string; log: string },
+  ) {}
+
+  /** Runs `work` as one of the caller's requests; a 429 when they have `max` on the way already. */
+  async run<T>(caller: string, errorBody: ErrorBody, work: () => Promise<T>): Promise<T> {
+    const running = this.running.get(caller) ?? 0;
+    if (running >= this.max) {
+      throw new HttpError(429, errorBody(429, this.refusal.message), this.refusal.log, {
+        'retry-after': String(AT_ONCE_RETRY_AFTER_SECONDS),
+      });
+    }
+    this.running.set(caller, running + 1);
+    try {
+      return await work();
+    } finally {
+      const left = (this.running.get(caller) ?? 1) - 1;
+      if (left > 0) this.running.set(caller, left);
+      else this.running.delete(caller);
+    }
+  }
+}

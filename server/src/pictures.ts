@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Callers } from './callers.ts';
-import type { Limits } from './limits.ts';
+import { AtOnce, type Limits } from './limits.ts';
 import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { PictureJobError, PicturePool, PicturePoolBusyError } from './picturePool.ts';
@@ -53,7 +53,10 @@ export function registerPictureRoutes(
   pool?: PicturePool,
 ): void {
   // Pictures each caller has waiting or drawing: one caller cannot fill the queue for everyone.
-  const inFlight = new Map<string, number>();
+  const atOnce = new AtOnce(settings.limits.picturesAtOnce, {
+    message: 'You have pictures on the way already. Try again when they are done.',
+    log: 'picture: refused, the caller has as many pictures on the way as allowed',
+  });
   const localPool =
     settings.hfToken === null ? (pool ?? new PicturePool({ workers: settings.pictureWorkers })) : null;
   const owned = pool ?? localPool;
@@ -70,24 +73,10 @@ export function registerPictureRoutes(
       async (request, reply) => {
         const prompt = parsePrompt(request.body, settings.promptMaxChars);
         const caller = request.caller!.key;
-        const running = inFlight.get(caller) ?? 0;
-        if (running >= settings.limits.picturesAtOnce) {
-          throw new HttpError(
-            429,
-            { error: 'You have pictures on the way already. Try again when they are done.' },
-            'picture: refused, the caller has as many pictures on the way as allowed',
-            { 'retry-after': String(BUSY_RETRY_AFTER_SECONDS) },
-          );
-        }
-        limits.take('pictures', caller, plainErrorBody);
-        inFlight.set(caller, running + 1);
-        try {
-          return await drawPicture(prompt, reply);
-        } finally {
-          const left = (inFlight.get(caller) ?? 1) - 1;
-          if (left > 0) inFlight.set(caller, left);
-          else inFlight.delete(caller);
-        }
+        return atOnce.run(caller, plainErrorBody, () => {
+          limits.take('pictures', caller, plainErrorBody);
+          return drawPicture(prompt, reply);
+        });
       },
     );
   });

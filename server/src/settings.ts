@@ -69,10 +69,14 @@ export interface Settings {
 /** Per-caller limits: each a count per hour, except where said. */
 export interface Limits {
   repliesPerHour: number;
+  /** Replies one caller may have on the way at once. */
+  repliesAtOnce: number;
   picturesPerHour: number;
   /** Pictures one caller may have waiting or drawing at once. */
   picturesAtOnce: number;
   gifSearchesPerHour: number;
+  /** GIF searches one caller may have on the way at once. */
+  gifSearchesAtOnce: number;
   feedbackPerHour: number;
   uploadsPerHour: number;
   /** Bytes of records, feedback and screenshots one user may keep. */
@@ -331,9 +335,11 @@ export function loadSettings(env: Env = process.env): Settings {
       url('NUVRA_FIREBASE_APP_CHECK_KEYS_URL', 'https://firebaseappcheck.googleapis.com/v1/jwks') ?? '',
     limits: {
       repliesPerHour: integer('NUVRA_LIMIT_REPLIES_PER_HOUR', 300, 1, 10_000_000),
+      repliesAtOnce: integer('NUVRA_LIMIT_REPLIES_AT_ONCE', 4, 1, 1000),
       picturesPerHour: integer('NUVRA_LIMIT_PICTURES_PER_HOUR', 60, 1, 10_000_000),
       picturesAtOnce: integer('NUVRA_LIMIT_PICTURES_AT_ONCE', 2, 1, 1000),
       gifSearchesPerHour: integer('NUVRA_LIMIT_GIF_SEARCHES_PER_HOUR', 600, 1, 10_000_000),
+      gifSearchesAtOnce: integer('NUVRA_LIMIT_GIF_SEARCHES_AT_ONCE', 4, 1, 1000),
       feedbackPerHour: integer('NUVRA_LIMIT_FEEDBACK_PER_HOUR', 60, 1, 10_000_000),
       uploadsPerHour: integer('NUVRA_LIMIT_UPLOADS_PER_HOUR', 30, 1, 10_000_000),
       storedBytesPerUser: integer(

@@ -52,9 +52,11 @@ describe('settings', () => {
       appCheckKeysUrl: 'https://firebaseappcheck.googleapis.com/v1/jwks',
       limits: {
         repliesPerHour: 300,
+        repliesAtOnce: 4,
         picturesPerHour: 60,
         picturesAtOnce: 2,
         gifSearchesPerHour: 600,
+        gifSearchesAtOnce: 4,
         feedbackPerHour: 60,
         uploadsPerHour: 30,
         storedBytesPerUser: 16 * 1024 * 1024,

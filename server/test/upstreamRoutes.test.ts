@@ -8,7 +8,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, describe, test } from 'node:test';
 import { PICTURE_ROUTE } from '../src/pictures.ts';
-import { cleanupTempDirs, startServer, type TestServer } from './helpers.ts';
+import { bearer, cleanupTempDirs, signIn, startServer, type TestServer } from './helpers.ts';
 
 after(cleanupTempDirs);
 
@@ -191,6 +191,42 @@ describe('routes that call an upstream', () => {
       // The caller's next request is served: nothing of the abandoned call still counts as on its way.
       answerNext = true;
       assert.equal(await call(server, route, headers).status, 200);
+    });
+
+    test(`${route.name}: one caller cannot hold every upstream connection`, async (t) => {
+      // The first request hangs, as a slow provider's would; the others are answered.
+      let requests = 0;
+      const up = await upstream((_req, res) => {
+        requests += 1;
+        if (requests === 1) return false;
+        res.writeHead(200, { 'content-type': route.good.type });
+        res.end(route.good.body);
+        return true;
+      });
+      const server = await startServer({
+        ...route.env(up.url),
+        NUVRA_UPSTREAM_TIMEOUT_MS: '60000',
+        NUVRA_LIMIT_REPLIES_AT_ONCE: '1',
+        NUVRA_LIMIT_PICTURES_AT_ONCE: '1',
+        NUVRA_LIMIT_GIF_SEARCHES_AT_ONCE: '1',
+      });
+      t.after(async () => {
+        await server.stop();
+        await up.close();
+      });
+      const mine = await server.caller();
+      const theirs = bearer(await signIn(server, '+919999900001'));
+
+      const first = call(server, route, mine);
+      first.status.catch(() => undefined);
+      await until(() => up.seen === 1, 5000);
+      assert.equal(await call(server, route, mine).status, 429);
+      assert.equal(up.seen, 1, 'the refused request was not passed on');
+      assert.equal(await call(server, route, theirs).status, 200, 'another caller is served');
+
+      first.request.destroy();
+      await up.hungUpOn;
+      assert.equal(await call(server, route, mine).status, 200, 'room again once the first has ended');
     });
   }
 });
