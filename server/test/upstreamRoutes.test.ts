@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, describe, test } from 'node:test';
+import { after, describe, test, type TestContext } from 'node:test';
 import { PICTURE_ROUTE } from '../src/pictures.ts';
 import { bearer, cleanupTempDirs, signIn, startServer, type TestServer } from './helpers.ts';
 
@@ -118,6 +118,32 @@ function call(
   return { status, request };
 }
 
+/** The route's good answer; true, for an upstream's `answer`. */
+function answerWell(route: Route, res: http.ServerResponse): true {
+  res.writeHead(200, { 'content-type': route.good.type });
+  res.end(route.good.body);
+  return true;
+}
+
+/**
+ * The service in front of an upstream that answers when `answer` says so, both stopped after the
+ * test. The upstream's time limit is far away: only a hang-up or an answer ends a call soon.
+ */
+async function serviceBefore(
+  t: TestContext,
+  route: Route,
+  answer: (res: http.ServerResponse) => boolean,
+  env: Record<string, string>,
+): Promise<{ up: Upstream; server: TestServer }> {
+  const up = await upstream((_req, res) => answer(res));
+  const server = await startServer({ ...route.env(up.url), NUVRA_UPSTREAM_TIMEOUT_MS: '60000', ...env });
+  t.after(async () => {
+    await server.stop();
+    await up.close();
+  });
+  return { up, server };
+}
+
 async function until(check: () => boolean, limitMs: number): Promise<void> {
   const end = Date.now() + limitMs;
   while (!check()) {
@@ -159,21 +185,8 @@ describe('routes that call an upstream', () => {
 
     test(`${route.name}: a caller who hangs up ends the upstream call`, async (t) => {
       let answerNext = false;
-      const up = await upstream((_req, res) => {
-        if (!answerNext) return false;
-        res.writeHead(200, { 'content-type': route.good.type });
-        res.end(route.good.body);
-        return true;
-      });
-      // The upstream's time limit is far away: only the hang-up can end the first call soon.
-      const server = await startServer({
-        ...route.env(up.url),
-        NUVRA_UPSTREAM_TIMEOUT_MS: '60000',
+      const { up, server } = await serviceBefore(t, route, (res) => answerNext && answerWell(route, res), {
         NUVRA_LIMIT_PICTURES_AT_ONCE: '1',
-      });
-      t.after(async () => {
-        await server.stop();
-        await up.close();
       });
       const headers = await server.caller();
 
@@ -196,24 +209,16 @@ describe('routes that call an upstream', () => {
     test(`${route.name}: one caller cannot hold every upstream connection`, async (t) => {
       // The first request hangs, as a slow provider's would; the others are answered.
       let requests = 0;
-      const up = await upstream((_req, res) => {
-        requests += 1;
-        if (requests === 1) return false;
-        res.writeHead(200, { 'content-type': route.good.type });
-        res.end(route.good.body);
-        return true;
-      });
-      const server = await startServer({
-        ...route.env(up.url),
-        NUVRA_UPSTREAM_TIMEOUT_MS: '60000',
-        NUVRA_LIMIT_REPLIES_AT_ONCE: '1',
-        NUVRA_LIMIT_PICTURES_AT_ONCE: '1',
-        NUVRA_LIMIT_GIF_SEARCHES_AT_ONCE: '1',
-      });
-      t.after(async () => {
-        await server.stop();
-        await up.close();
-      });
+      const { up, server } = await serviceBefore(
+        t,
+        route,
+        (res) => ++requests > 1 && answerWell(route, res),
+        {
+          NUVRA_LIMIT_REPLIES_AT_ONCE: '1',
+          NUVRA_LIMIT_PICTURES_AT_ONCE: '1',
+          NUVRA_LIMIT_GIF_SEARCHES_AT_ONCE: '1',
+        },
+      );
       const mine = await server.caller();
       const theirs = bearer(await signIn(server, '+919999900001'));
 
