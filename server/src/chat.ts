@@ -117,10 +117,7 @@ export function registerChatRoutes(
   limits: Limits,
 ): void {
   const useUpstream = settings.openAiBaseUrl !== null && settings.openAiModel !== null;
-  const atOnce = new AtOnce(settings.limits.repliesAtOnce, {
-    message: 'You have replies on the way already. Try again when they are done.',
-    log: 'chat: refused, the caller has as many replies on the way as allowed',
-  });
+  const atOnce = new AtOnce(settings.limits.repliesAtOnce, 'replies', 'chat');
   app.register(async (scope) => {
     acceptRawBodies(scope, 'string', settings.bodyLimitBytes);
     scope.post(

@@ -183,10 +183,7 @@ export function registerGifRoutes(
     onRequest: callers.require(searchErrorBody),
   };
 
-  const atOnce = new AtOnce(settings.limits.gifSearchesAtOnce, {
-    message: 'You have GIF searches on the way already. Try again when they are done.',
-    log: 'gifs: refused, the caller has as many searches on the way as allowed',
-  });
+  const atOnce = new AtOnce(settings.limits.gifSearchesAtOnce, 'GIF searches', 'gifs');
 
   app.get('/v2/search', searchOptions, async (request, reply) => {
     const query = request.query as Record<string, unknown>;

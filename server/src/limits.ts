@@ -180,19 +180,23 @@ const AT_ONCE_RETRY_AFTER_SECONDS = 2;
 export class AtOnce {
   private readonly running = new Map<string, number>();
 
+  /** `what` names the requests in the refusal ("replies"), `route` the log line's prefix. */
   constructor(
     private readonly max: number,
-    /** The refusal's words, and its log line. */
-    private readonly refusal: { message: string; log: string },
+    private readonly what: string,
+    private readonly route: string,
   ) {}
 
   /** Runs `work` as one of the caller's requests; a 429 when they have `max` on the way already. */
   async run<T>(caller: string, errorBody: ErrorBody, work: () => Promise<T>): Promise<T> {
     const running = this.running.get(caller) ?? 0;
     if (running >= this.max) {
-      throw new HttpError(429, errorBody(429, this.refusal.message), this.refusal.log, {
-        'retry-after': String(AT_ONCE_RETRY_AFTER_SECONDS),
-      });
+      throw new HttpError(
+        429,
+        errorBody(429, `You have ${this.what} on the way already. Try again when they are done.`),
+        `${this.route}: refused, the caller has as many ${this.what} on the way as allowed`,
+        { 'retry-after': String(AT_ONCE_RETRY_AFTER_SECONDS) },
+      );
     }
     this.running.set(caller, running + 1);
     try {

@@ -53,10 +53,7 @@ export function registerPictureRoutes(
   pool?: PicturePool,
 ): void {
   // Pictures each caller has waiting or drawing: one caller cannot fill the queue for everyone.
-  const atOnce = new AtOnce(settings.limits.picturesAtOnce, {
-    message: 'You have pictures on the way already. Try again when they are done.',
-    log: 'picture: refused, the caller has as many pictures on the way as allowed',
-  });
+  const atOnce = new AtOnce(settings.limits.picturesAtOnce, 'pictures', 'picture');
   const localPool =
     settings.hfToken === null ? (pool ?? new PicturePool({ workers: settings.pictureWorkers })) : null;
   const owned = pool ?? localPool;

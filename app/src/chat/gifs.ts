@@ -5,7 +5,7 @@
 import { logger } from '../base/logger';
 import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
-import { credentialHeaders, noteRefusal, type CredentialDeps } from './serviceCredentials';
+import { fetchWithCredentials, type CredentialDeps, type CredentialFetchDeps } from './serviceCredentials';
 import { withTimeout } from './timeout';
 
 /** Searched in this order; the first phrase found wins. */
@@ -38,8 +38,7 @@ export function matchGifKeyword(reply: string): string | null {
   return gifKeywords.find((phrase) => text.includes(phrase)) ?? null;
 }
 
-export interface GifDeps extends CredentialDeps {
-  fetch: typeof fetch;
+export interface GifDeps extends CredentialFetchDeps {
   random: () => number;
   settings: Pick<Settings, 'gifSearchUrl' | 'gifSearchKey' | 'gifClientKey' | 'replyTimeoutMs'> &
     CredentialDeps['settings'];
@@ -64,12 +63,7 @@ export async function getGifs(phrase: string, deps: GifDeps): Promise<string | n
     // connection for good, and the HTTP client serves only a few at once per host.
     const answer = await withTimeout(deps.settings.replyTimeoutMs, async (signal) => {
       // No headers of the app's own, beyond the caller's credential when the search is the service's.
-      const credentials = await credentialHeaders(address, deps);
-      const response =
-        Object.keys(credentials).length > 0
-          ? await deps.fetch(address, { headers: credentials, signal })
-          : await deps.fetch(address, { signal });
-      noteRefusal(response.status, credentials, deps);
+      const response = await fetchWithCredentials(address, { signal }, deps);
       if (response.status !== 200) return { status: response.status, body: null };
       return { status: 200, body: (await response.json()) as unknown };
     });

@@ -3,11 +3,15 @@ import type { Settings } from '../config/settings';
 import { logger } from '../base/logger';
 import { errorText } from '../platform/errors';
 import { knownPictureType } from '../platform/media/bytes';
-import { credentialHeaders, isServiceAddress, noteRefusal, type CredentialDeps } from './serviceCredentials';
+import {
+  fetchWithCredentials,
+  isServiceAddress,
+  type CredentialDeps,
+  type CredentialFetchDeps,
+} from './serviceCredentials';
 import { withTimeout } from './timeout';
 
-export interface ImageDeps extends CredentialDeps {
-  fetch: typeof fetch;
+export interface ImageDeps extends CredentialFetchDeps {
   settings: Pick<Settings, 'imageModelUrl' | 'imageModelToken' | 'replyTimeoutMs'> &
     CredentialDeps['settings'];
 }
@@ -28,20 +32,15 @@ export async function getImageFromAPI(prompt: string, deps: ImageDeps): Promise<
     bytes = await withTimeout(imageTimeoutMs(deps.settings), async (signal) => {
       const url = deps.settings.imageModelUrl;
       // The service takes the caller's own credential; the hosted model its access token.
-      const ownService =
-        deps.credentials !== undefined && isServiceAddress(url, deps.settings.localServiceUrl);
-      const headers = ownService
-        ? await credentialHeaders(url, deps)
-        : { Authorization: `Bearer ${deps.settings.imageModelToken}` };
-      const response = await deps.fetch(url, {
-        method: 'POST',
-        // No Content-Type of our own: the client labels a string body text/plain;charset=UTF-8.
-        headers,
-        body: JSON.stringify({ inputs: prompt }),
-        signal,
-      });
-      // The hosted model's refusal is of its own token, not the user's.
-      if (ownService) noteRefusal(response.status, headers, deps);
+      // No Content-Type of our own: the client labels a string body text/plain;charset=UTF-8.
+      const init = { method: 'POST', body: JSON.stringify({ inputs: prompt }), signal };
+      const response =
+        deps.credentials !== undefined && isServiceAddress(url, deps.settings.localServiceUrl)
+          ? await fetchWithCredentials(url, init, deps)
+          : await deps.fetch(url, {
+              ...init,
+              headers: { Authorization: `Bearer ${deps.settings.imageModelToken}` },
+            });
       if (response.status !== 200) return null;
       return new Uint8Array(await response.arrayBuffer());
     });

@@ -21,15 +21,30 @@ export function isServiceAddress(url: string, localServiceUrl = ''): boolean {
 }
 
 /** The credential headers for a request to this address; none when it is not the service's. */
-export async function credentialHeaders(url: string, deps: CredentialDeps): Promise<Record<string, string>> {
+async function credentialHeaders(url: string, deps: CredentialDeps): Promise<Record<string, string>> {
   if (!deps.credentials || !isServiceAddress(url, deps.settings.localServiceUrl)) return {};
   return deps.credentials.headers();
 }
 
+export interface CredentialFetchDeps extends CredentialDeps {
+  fetch: typeof fetch;
+}
+
 /**
- * Tells the credentials that the service refused them (a 401 to a call that carried them), so
- * an ended session ends here too instead of failing every later call the same way.
+ * Fetches with the caller's credential added when the address is the service's (headers go only
+ * when there are some). A 401 to a call that carried the credential is told to the credentials,
+ * so an ended session ends here too instead of failing every later call the same way.
  */
-export function noteRefusal(status: number, sent: Record<string, string>, deps: CredentialDeps): void {
-  if (status === 401 && deps.credentials && Object.keys(sent).length > 0) deps.credentials.refused(sent);
+export async function fetchWithCredentials(
+  url: string,
+  init: Omit<RequestInit, 'headers'> & { headers?: Record<string, string> },
+  deps: CredentialFetchDeps,
+): Promise<Response> {
+  const credentials = await credentialHeaders(url, deps);
+  const headers = { ...init.headers, ...credentials };
+  const response = await deps.fetch(url, Object.keys(headers).length > 0 ? { ...init, headers } : init);
+  if (response.status === 401 && deps.credentials && Object.keys(credentials).length > 0) {
+    deps.credentials.refused(credentials);
+  }
+  return response;
 }

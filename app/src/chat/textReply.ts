@@ -7,11 +7,10 @@ import type { Settings } from '../config/settings';
 import { errorText } from '../platform/errors';
 import { charsetOf, decodeText } from './charset';
 import type { HistoryEntry } from './history';
-import { credentialHeaders, noteRefusal, type CredentialDeps } from './serviceCredentials';
+import { fetchWithCredentials, type CredentialDeps, type CredentialFetchDeps } from './serviceCredentials';
 import { withTimeout } from './timeout';
 
-export interface TextReplyDeps extends CredentialDeps {
-  fetch: typeof fetch;
+export interface TextReplyDeps extends CredentialFetchDeps {
   settings: Pick<Settings, 'textReplyUrl' | 'replyTimeoutMs'> & CredentialDeps['settings'];
 }
 
@@ -28,14 +27,16 @@ export async function generateTextUsingAPI(
   try {
     const json = JSON.stringify({ msg: history });
     ({ response, body } = await withTimeout(deps.settings.replyTimeoutMs, async (signal) => {
-      const credentials = await credentialHeaders(deps.settings.textReplyUrl, deps);
-      const res = await deps.fetch(deps.settings.textReplyUrl, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8', ...credentials },
-        body: json,
-        signal,
-      });
-      noteRefusal(res.status, credentials, deps);
+      const res = await fetchWithCredentials(
+        deps.settings.textReplyUrl,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body: json,
+          signal,
+        },
+        deps,
+      );
       if (res.status !== 200) throw new Error(`Request failed with status: ${res.status}`);
       return { response: res, body: new Uint8Array(await res.arrayBuffer()) };
     }));
