@@ -167,6 +167,18 @@ test('a cold load arrives compressed; a second visit asks only for the page, whi
       expect(entry.wireStatus, entry.url).toBeNull();
       expect(entry.transferred, entry.url).toBe(0);
     }
+
+    // The page's own scripts are compiled while they download; the views fetched later stay lazy.
+    const html = await (await page.request.get('/')).text();
+    const own = [...html.matchAll(/<script[^>]*\ssrc="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map(
+      (match) => match[1],
+    );
+    expect(own.length, 'scripts in the page').toBeGreaterThan(0);
+    expect(scripts.length, 'views fetched after the first page').toBeGreaterThan(own.length);
+    for (const entry of scripts) {
+      const text = await (await page.request.get(entry.url)).text();
+      expect(text.startsWith('//# allFunctionsCalledOnLoad\n'), entry.url).toBe(own.includes(entry.url));
+    }
     await cdp.detach();
   } finally {
     await page.context().close();

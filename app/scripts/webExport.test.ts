@@ -10,9 +10,11 @@ import { ALL_FONTS, firstPageFamilies } from '../src/root/firstPage';
 import {
   codePointsOf,
   compressTree,
+  EAGER_COMPILE_HINT,
   finishExport,
   firstPageFontScript,
   fontFiles,
+  markEagerCompile,
   SIGNED_IN_ITEM,
   unicodeRange,
   withFirstPageBlock,
@@ -283,11 +285,59 @@ describe('script priority', () => {
   });
 });
 
+describe('eager compilation', () => {
+  const WEB = '_expo/static/js/web';
+  const page =
+    `<script fetchpriority="high" src="/${WEB}/__expo-metro-runtime-1a.js" defer></script>` +
+    `<script fetchpriority="high" src="/${WEB}/index-2b.js" defer></script>`;
+  const entry = '__d(function(g,r){r(1)},0,[]);\n__r(0);\n//# sourceMappingURL=/x.map\n';
+  const indexed = {
+    version: 3,
+    sections: [
+      { offset: { line: 0, column: 0 }, map: { version: 3, sources: ['a.ts'], names: [], mappings: 'AAAA' } },
+      { offset: { line: 1, column: 0 }, map: { version: 3, sources: ['b.ts'], names: [], mappings: 'AAAA' } },
+    ],
+  };
+  const json = (name: string) => JSON.parse(read(name).toString()) as Record<string, unknown>;
+
+  it("marks the page's own scripts once, leaves later chunks lazy, and moves their source maps down a line", () => {
+    write(`${WEB}/__expo-metro-runtime-1a.js`, 'var r=1;');
+    write(`${WEB}/__expo-metro-runtime-1a.js.map`, JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }));
+    write(`${WEB}/index-2b.js`, entry);
+    write(`${WEB}/index-2b.js.map`, JSON.stringify(indexed));
+    write(`${WEB}/Profile-3c.js`, '__d(function(){},9,[]);');
+
+    expect(markEagerCompile(dir, page)).toEqual([`${WEB}/__expo-metro-runtime-1a.js`, `${WEB}/index-2b.js`]);
+    // A second run (the export finished again) changes nothing.
+    expect(markEagerCompile(dir, page)).toEqual([]);
+
+    expect(read(`${WEB}/index-2b.js`).toString()).toBe(EAGER_COMPILE_HINT + entry);
+    expect(read(`${WEB}/__expo-metro-runtime-1a.js`).toString()).toBe(`${EAGER_COMPILE_HINT}var r=1;`);
+    expect(read(`${WEB}/Profile-3c.js`).toString()).toBe('__d(function(){},9,[]);');
+    expect(json(`${WEB}/__expo-metro-runtime-1a.js.map`).mappings).toBe(';AAAA;AACA');
+    const sections = json(`${WEB}/index-2b.js.map`).sections as typeof indexed.sections;
+    expect(sections.map((section) => section.offset)).toEqual([
+      { line: 1, column: 0 },
+      { line: 2, column: 0 },
+    ]);
+    expect(sections[1]!.map).toEqual(indexed.sections[1]!.map);
+  });
+
+  it('skips a script the page names but the export lacks', () => {
+    expect(markEagerCompile(dir, page)).toEqual([]);
+  });
+});
+
 describe('finishExport', () => {
   it('compresses the page with its font faces and script priority in it', async () => {
     writeFonts();
     write('index.html', TEMPLATE);
+    write('_expo/static/js/web/index-abc.js', `__d(function(){${'var a=1;'.repeat(200)}},0,[]);`);
     await finishExport(dir);
+    // The compressed copies are made from the marked script.
+    const script = read('_expo/static/js/web/index-abc.js').toString();
+    expect(script.startsWith(EAGER_COMPILE_HINT)).toBe(true);
+    expect(zlib.brotliDecompressSync(read('_expo/static/js/web/index-abc.js.br')).toString()).toBe(script);
     const page = read('index.html').toString();
     for (const family of ALL_FONTS) {
       expect(page).toContain(`/${family}.`);

@@ -282,6 +282,55 @@ export function withScriptFirst(html: string): string {
   );
 }
 
+/** V8's magic comment: compile every function of the script as it streams in, not at first call. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the scripts the page itself loads (not the chunks fetched later) for eager compilation.
+ * Otherwise V8 compiles each module's function on the main thread when the module first runs,
+ * after the whole script is in; with the hint Chromium compiles them on a background thread
+ * while the script is still downloading, which a slow line leaves idle anyway. Browsers without
+ * the feature read a comment. A source map beside a script is moved down by the added line.
+ * Returns the scripts marked by this call (none when the export was marked before).
+ */
+export function markEagerCompile(exportDir: string, html: string): string[] {
+  const marked: string[] = [];
+  for (const [, src] of html.matchAll(/<script\b[^>]*\bsrc="\/(_expo\/static\/js\/[^"?#]+\.js)"/g)) {
+    const file = path.join(exportDir, ...src.split('/'));
+    if (!fs.existsSync(file)) continue;
+    const code = fs.readFileSync(file, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    fs.writeFileSync(file, EAGER_COMPILE_HINT + code);
+    if (fs.existsSync(`${file}.map`)) {
+      fs.writeFileSync(
+        `${file}.map`,
+        JSON.stringify(shiftedOneLine(JSON.parse(fs.readFileSync(`${file}.map`, 'utf8')))),
+      );
+    }
+    marked.push(src);
+  }
+  return marked;
+}
+
+interface SourceMapShape {
+  mappings?: string;
+  sections?: Array<{ offset: { line: number; column: number } }>;
+}
+
+/** The source map of a script that gained one line at its top. */
+function shiftedOneLine(map: SourceMapShape): SourceMapShape {
+  if (Array.isArray(map.sections)) {
+    return {
+      ...map,
+      sections: map.sections.map((section) => ({
+        ...section,
+        offset: { ...section.offset, line: section.offset.line + 1 },
+      })),
+    };
+  }
+  return typeof map.mappings === 'string' ? { ...map, mappings: `;${map.mappings}` } : map;
+}
+
 export interface CompressionTotals {
   files: number;
   raw: number;
@@ -325,12 +374,16 @@ export function compressTree(dir: string): CompressionTotals {
   return totals;
 }
 
-/** The fonts' faces and the script's priority, then the compressed copies (of the page and faces too). */
+/**
+ * The fonts' faces, the script's priority and its eager compilation, then the compressed copies
+ * (of the page, the scripts and the faces too).
+ */
 export async function finishExport(exportDir: string): Promise<CompressionTotals> {
   const index = path.join(exportDir, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`no index.html in ${exportDir}`);
   const html = fs.readFileSync(index, 'utf8');
   const faces = await writeLatinFaces(exportDir, ALL_FONTS);
   fs.writeFileSync(index, withScriptFirst(withFirstPageBlock(html, firstPageFontScript(faces))));
+  markEagerCompile(exportDir, html);
   return compressTree(exportDir);
 }
