@@ -16,6 +16,7 @@ import {
   fontFiles,
   markEagerCompile,
   SIGNED_IN_ITEM,
+  splitEntry,
   unicodeRange,
   withFirstPageBlock,
   withScriptFirst,
@@ -328,6 +329,111 @@ describe('eager compilation', () => {
   });
 });
 
+describe('the entry cut into parts', () => {
+  const WEB = '_expo/static/js/web';
+  const ENTRY = 'index-0123456789abcdef0123.js';
+  const page = (name: string) =>
+    `<head></head><body><script fetchpriority="high" src="/${WEB}/__common-1a.js" defer></script>` +
+    `<script fetchpriority="high" src="/${WEB}/${name}" defer></script></body>`;
+  // Metro's shape: a module registry, one __d line per module (a module may span lines), then
+  // the lines that start the app. Each module logs its id when it runs and requires its deps.
+  const RUNTIME =
+    'var defs={},done={},log=[];function __d(f,id,deps){defs[id]={f:f,deps:deps}}' +
+    'function __r(id){if(done[id])return;done[id]=1;var m=defs[id];if(!m)throw new Error("no module "+id);' +
+    'm.f(function(i){__r(m.deps[i])});log.push(id)}';
+  const modules = [
+    `__d(function(r){r(0);r(1);log.push("entry")},0,[1,2]);`,
+    `__d(function(r){var t=\`two\nlines\`;log.push(t.length)},1,[]);`,
+    `__d(function(r){r(0)},2,[3]);`,
+    `__d(function(r){log.push("${'x'.repeat(200)}".length)},3,[]);`,
+    `__d(function(r){r(0)},4,[0]);`,
+    `__d(function(r){log.push("six")},5,[]);`,
+  ];
+  const entry = `${modules.join('\n')}\n__r(5);\n__r(4);\n//# sourceMappingURL=/${WEB}/${ENTRY}.map\n//# debugId=1`;
+
+  const json = (name: string) => JSON.parse(read(name).toString()) as unknown;
+
+  /** Runs the page's scripts in order, in one fresh context, and returns what the modules logged. */
+  const runPage = (html: string): unknown[] => {
+    const context = vm.createContext({});
+    vm.runInContext(RUNTIME, context);
+    for (const [, src] of html.matchAll(/src="\/([^"]+)"/g)) {
+      if (!src.includes('index-')) continue;
+      vm.runInContext(read(src).toString(), context);
+    }
+    return vm.runInContext('log', context) as unknown[];
+  };
+
+  it('loads the parts in order, with the same attributes, and runs the modules as the whole entry did', () => {
+    write(`${WEB}/${ENTRY}`, entry);
+    const whole = runPage(page(ENTRY));
+    const html = splitEntry(dir, page(ENTRY), 3);
+    const parts = [
+      ...html.matchAll(/<script fetchpriority="high" src="\/_expo\/static\/js\/web\/(index-[^"]+)" defer>/g),
+    ].map((match) => match[1]);
+    expect(parts).toEqual([ENTRY.replace('.js', '.1.js'), ENTRY.replace('.js', '.2.js'), ENTRY]);
+    expect(html).toContain('__common-1a.js');
+    expect(runPage(html)).toEqual(whole);
+    // The last part ends as the entry did, with its source map and debug comments.
+    expect(
+      read(`${WEB}/${ENTRY}`)
+        .toString()
+        .endsWith(`__r(4);\n//# sourceMappingURL=/${WEB}/${ENTRY}.map\n//# debugId=1`),
+    ).toBe(true);
+  });
+
+  it("cuts Metro's indexed source map with the script: each part's sections from its own first line", () => {
+    const lineOf = modules.map(
+      (_, index) => modules.slice(0, index).join('\n').split('\n').length - (index === 0 ? 1 : 0),
+    );
+    write(`${WEB}/${ENTRY}`, entry);
+    write(
+      `${WEB}/${ENTRY}.map`,
+      JSON.stringify({
+        version: 3,
+        sections: lineOf.map((line, index) => ({
+          offset: { line, column: 0 },
+          map: { version: 3, sources: [`m${index}.ts`], names: [], mappings: 'AAAA' },
+        })),
+      }),
+    );
+    const html = splitEntry(dir, page(ENTRY), 3);
+    const names = [...html.matchAll(/src="\/_expo\/static\/js\/web\/(index-[^"]+)"/g)].map(
+      (match) => match[1]!,
+    );
+    const seen: string[] = [];
+    for (const name of names) {
+      const text = read(`${WEB}/${name}`).toString().split('\n');
+      const map = json(`${WEB}/${name}.map`) as {
+        sections: Array<{ offset: { line: number }; map: { sources: string[] } }>;
+      };
+      for (const section of map.sections) {
+        // The section's line of the part is where that module's __d stands.
+        const source = section.map.sources[0]!;
+        expect(text[section.offset.line]).toBe(modules[Number(source.slice(1, -3))]!.split('\n')[0]);
+        seen.push(source);
+      }
+      if (name !== ENTRY) expect(text).toContain(`//# sourceMappingURL=/${WEB}/${name}.map`);
+    }
+    expect(seen).toEqual(modules.map((_, index) => `m${index}.ts`));
+  });
+
+  it.each([
+    [
+      'a cut would fall inside a module (a line of its text starts like one)',
+      `__d(function(){log.push("${'y'.repeat(300)}")},8,[]);\n__d(function(){var t=\`a\n__d(x\`},9,[]);\n` +
+        `${'__d(function(){},7,[]);\n'.repeat(6)}__r(0);`,
+    ],
+    ['the entry does not begin with a module', `"use strict";\n${modules.join('\n')}\n__r(0);`],
+    ['the entry holds one module', `${modules[0]}\n__r(0);`],
+  ])('leaves the entry whole when %s', (_, code) => {
+    write(`${WEB}/${ENTRY}`, code);
+    expect(splitEntry(dir, page(ENTRY), 3)).toBe(page(ENTRY));
+    expect(read(`${WEB}/${ENTRY}`).toString()).toBe(code);
+    expect(fs.readdirSync(path.join(dir, WEB))).toEqual([ENTRY]);
+  });
+});
+
 describe('finishExport', () => {
   it('compresses the page with its font faces and script priority in it', async () => {
     writeFonts();
@@ -351,6 +457,27 @@ describe('finishExport', () => {
     expect(page).toContain('<script fetchpriority="high" src="/_expo/static/js/web/index-abc.js"');
     expect(zlib.brotliDecompressSync(read('index.html.br')).toString()).toBe(page);
     expect(zlib.gunzipSync(read('index.html.gz')).toString()).toBe(page);
+  });
+
+  it('finishing a finished export again changes none of its scripts', async () => {
+    writeFonts();
+    const entry = '_expo/static/js/web/index-0123456789abcdef0123.js';
+    write('index.html', TEMPLATE.replace('index-abc.js', path.basename(entry)));
+    write(
+      entry,
+      Array.from({ length: 9 }, (_, id) => `__d(function(){${'var a=1;'.repeat(50)}},${id},[]);`).join('\n'),
+    );
+    await finishExport(dir);
+    const scripts = () =>
+      Object.fromEntries(
+        fs
+          .readdirSync(path.join(dir, '_expo/static/js/web'))
+          .map((name) => [name, read(`_expo/static/js/web/${name}`)]),
+      );
+    const first = { page: read('index.html').toString(), scripts: scripts() };
+    expect(first.page).toContain('index-0123456789abcdef0123.2.js');
+    await finishExport(dir);
+    expect({ page: read('index.html').toString(), scripts: scripts() }).toEqual(first);
   });
 
   it('refuses a folder that is not a web export', async () => {

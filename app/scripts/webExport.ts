@@ -5,13 +5,15 @@
  *   what it covers, fetched only if a page shows such a letter) and asks for the Latin faces of
  *   the page the visit will open on (the chat page when the stored sign-in flag says so, the
  *   onboarding page otherwise) while the app's script is still on its way;
- * - the app's script asked for first and at high priority, ahead of those fonts;
+ * - the app's script asked for first and at high priority, ahead of those fonts, cut into a few
+ *   scripts and marked for compilation while they download;
  * - a brotli (.br) and a gzip (.gz) copy beside every file that compresses, which the local
  *   service sends as they are to browsers that accept them.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 
 import subsetFont from 'subset-font';
@@ -317,6 +319,81 @@ interface SourceMapShape {
   sections?: Array<{ offset: { line: number; column: number } }>;
 }
 
+/** How many scripts the page's entry is cut into. */
+export const ENTRY_PARTS = 3;
+
+const ENTRY_TAG =
+  /<script\b([^>]*)\bsrc="\/_expo\/static\/js\/web\/(index-[0-9a-f]{20,}\.js)"([^>]*)><\/script>/;
+
+/**
+ * Cuts the page's entry script (Metro's `index-<hash>.js`: one `__d(...)` per module, which only
+ * registers it, then the `__r(...)` lines that start the app) into `parts` scripts at module
+ * boundaries, loaded by the page in order. Chromium compiles each on a background thread of its
+ * own, so the page waits for the largest part's compilation rather than the whole entry's; the
+ * modules still run in the order the last lines start them. The last part keeps the entry's
+ * name (and its source map comment); the others are named after it (`index-<hash>.1.js`), so
+ * they stay content-hashed. An entry already marked (a finished export), one whose parts would
+ * not each be a valid script, or whose source map is not Metro's indexed kind is left whole.
+ * Returns the page with the parts' script tags, or the page unchanged.
+ */
+export function splitEntry(exportDir: string, html: string, parts = ENTRY_PARTS): string {
+  const tag = ENTRY_TAG.exec(html);
+  if (!tag) return html;
+  const [whole, before, name, after] = tag;
+  const web = path.join(exportDir, '_expo', 'static', 'js', 'web');
+  const file = path.join(web, name);
+  if (!fs.existsSync(file)) return html;
+  const code = fs.readFileSync(file, 'utf8');
+  if (code.startsWith(EAGER_COMPILE_HINT) || !code.startsWith('__d(')) return html;
+  const mapFile = `${file}.map`;
+  const map = fs.existsSync(mapFile)
+    ? (JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMapShape)
+    : null;
+  if (map !== null && !Array.isArray(map.sections)) return html;
+
+  const lines = code.split('\n');
+  const cuts: number[] = [];
+  let offset = 0;
+  for (let line = 0; line < lines.length && cuts.length < parts - 1; line++) {
+    if (line > 0 && lines[line].startsWith('__d(') && offset >= (code.length * (cuts.length + 1)) / parts) {
+      cuts.push(line);
+    }
+    offset += lines[line].length + 1;
+  }
+  if (cuts.length === 0) return html;
+  const bounds = [0, ...cuts, lines.length];
+  const names = bounds
+    .slice(1)
+    .map((_, k) => (k === cuts.length ? name : name.replace(/\.js$/, `.${k + 1}.js`)));
+  const texts = names.map((partName, k) => {
+    const own = lines.slice(bounds[k], bounds[k + 1]).join('\n');
+    if (k === cuts.length) return own;
+    return map === null ? `${own}\n` : `${own}\n//# sourceMappingURL=/_expo/static/js/web/${partName}.map\n`;
+  });
+  try {
+    // Parsed, not run: a cut inside a module (a line of a template text) would fail here.
+    for (const [k, text] of texts.entries()) new vm.Script(text, { filename: names[k] });
+  } catch {
+    return html;
+  }
+
+  texts.forEach((text, k) => fs.writeFileSync(path.join(web, names[k]), text));
+  if (map !== null) {
+    names.forEach((partName, k) => {
+      const from = bounds[k];
+      const to = bounds[k + 1];
+      const sections = (map.sections ?? [])
+        .filter((section) => section.offset.line >= from && section.offset.line < to)
+        .map((section) => ({ ...section, offset: { ...section.offset, line: section.offset.line - from } }));
+      fs.writeFileSync(path.join(web, `${partName}.map`), JSON.stringify({ ...map, sections }));
+    });
+  }
+  const tags = names.map(
+    (partName) => `<script${before}src="/_expo/static/js/web/${partName}"${after}></script>`,
+  );
+  return html.replace(whole, tags.join(''));
+}
+
 /** The source map of a script that gained one line at its top. */
 function shiftedOneLine(map: SourceMapShape): SourceMapShape {
   if (Array.isArray(map.sections)) {
@@ -375,15 +452,16 @@ export function compressTree(dir: string): CompressionTotals {
 }
 
 /**
- * The fonts' faces, the script's priority and its eager compilation, then the compressed copies
- * (of the page, the scripts and the faces too).
+ * The fonts' faces, the script's priority, its parts and their eager compilation, then the
+ * compressed copies (of the page, the scripts and the faces too).
  */
 export async function finishExport(exportDir: string): Promise<CompressionTotals> {
   const index = path.join(exportDir, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`no index.html in ${exportDir}`);
   const html = fs.readFileSync(index, 'utf8');
   const faces = await writeLatinFaces(exportDir, ALL_FONTS);
-  fs.writeFileSync(index, withScriptFirst(withFirstPageBlock(html, firstPageFontScript(faces))));
-  markEagerCompile(exportDir, html);
+  const page = splitEntry(exportDir, withScriptFirst(withFirstPageBlock(html, firstPageFontScript(faces))));
+  fs.writeFileSync(index, page);
+  markEagerCompile(exportDir, page);
   return compressTree(exportDir);
 }

@@ -35,7 +35,8 @@ export const FAVICON_CACHE = 'public, max-age=86400';
 
 /**
  * Whether a file of the export carries a content hash in its name: the bundles
- * (`_expo/static/js/web/index-<hash>.js`) and the assets (`assets/…/name.<hash>[@2x].png`).
+ * (`_expo/static/js/web/index-<hash>.js`, and the parts the export step cuts it into,
+ * `index-<hash>.1.js`…) and the assets (`assets/…/name.<hash>[@2x].png`).
  * `relative` is the file's path in the export, possibly the name of its compressed copy.
  */
 export function isHashedAsset(relative: string): boolean {

@@ -235,6 +235,9 @@ describe('compressed and cached answers', () => {
       [SCRIPT, true],
       [`${SCRIPT}.br`, true],
       [`${SCRIPT}.map`, true],
+      // A part of the entry, named after it by the export step.
+      [`_expo/static/js/web/index-${HASH}.2.js`, true],
+      [`_expo/static/js/web/index-${HASH}.2.js.br`, true],
       [FONT, true],
       [`${FONT}.gz`, true],
       [PICTURE, true],
