@@ -64,7 +64,8 @@ export async function exportApp(
 ): Promise<WebExport> {
   const exported = await exportWeb(path.join(REPO_ROOT, 'app'), path.join(WORK_DIR, name), env, clear);
   await finishExport(exported.dir);
-  return exported;
+  // Finishing cuts the entry into parts: the scripts are listed again.
+  return { ...exported, scripts: findScripts(exported.dir) };
 }
 
 /** The bare baseline: package.json {"main": "index.ts"} and an index.ts with one <Text>. */
