@@ -174,6 +174,11 @@ test('a cold load arrives compressed; a second visit asks only for the page, whi
       (match) => match[1],
     );
     expect(own.length, 'scripts in the page').toBeGreaterThan(0);
+    // The entry comes in parts, which Chromium compiles side by side.
+    expect(
+      own.filter((src) => /\/index-[0-9a-f]+(\.\d+)?\.js$/.test(src ?? '')),
+      'the entry in three parts',
+    ).toHaveLength(3);
     expect(scripts.length, 'views fetched after the first page').toBeGreaterThan(own.length);
     for (const entry of scripts) {
       const text = await (await page.request.get(entry.url)).text();
