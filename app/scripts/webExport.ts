@@ -382,10 +382,13 @@ export function splitEntry(exportDir: string, html: string, parts = ENTRY_PARTS)
     names.forEach((partName, k) => {
       const from = bounds[k];
       const to = bounds[k + 1];
-      const sections = (map.sections ?? [])
-        .filter((section) => section.offset.line >= from && section.offset.line < to)
-        .map((section) => ({ ...section, offset: { ...section.offset, line: section.offset.line - from } }));
-      fs.writeFileSync(path.join(web, `${partName}.map`), JSON.stringify({ ...map, sections }));
+      const sections = (map.sections ?? []).filter(
+        (section) => section.offset.line >= from && section.offset.line < to,
+      );
+      fs.writeFileSync(
+        path.join(web, `${partName}.map`),
+        JSON.stringify(sectionsMoved({ ...map, sections }, -from)),
+      );
     });
   }
   const tags = names.map(
@@ -394,17 +397,20 @@ export function splitEntry(exportDir: string, html: string, parts = ENTRY_PARTS)
   return html.replace(whole, tags.join(''));
 }
 
+/** An indexed source map whose sections start `lines` lines further down (up when negative). */
+function sectionsMoved(map: SourceMapShape, lines: number): SourceMapShape {
+  return {
+    ...map,
+    sections: (map.sections ?? []).map((section) => ({
+      ...section,
+      offset: { ...section.offset, line: section.offset.line + lines },
+    })),
+  };
+}
+
 /** The source map of a script that gained one line at its top. */
 function shiftedOneLine(map: SourceMapShape): SourceMapShape {
-  if (Array.isArray(map.sections)) {
-    return {
-      ...map,
-      sections: map.sections.map((section) => ({
-        ...section,
-        offset: { ...section.offset, line: section.offset.line + 1 },
-      })),
-    };
-  }
+  if (Array.isArray(map.sections)) return sectionsMoved(map, 1);
   return typeof map.mappings === 'string' ? { ...map, mappings: `;${map.mappings}` } : map;
 }
 
