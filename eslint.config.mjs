@@ -229,4 +229,78 @@ export default tseslint.config(
       'nuvra/no-value-from-tsx': 'error',
     },
   },
+  ...serverBoundaries(),
 );
+
+/*
+ * The service's wings: routes (HTTP), rules (what is allowed: no SQL, no HTTP), upstreams (the
+ * services called out to) and storage (the only room that speaks to a database). Routes reach
+ * storage only through the rules; the rules see storage's interfaces (types) only.
+ */
+function serverBoundaries() {
+  const SERVER_ROOTS = ['server/src', 'server/test/boundaries/src'];
+  const inServer = (...globs) => SERVER_ROOTS.flatMap((root) => globs.map((glob) => `${root}/${glob}`));
+  const DATABASE_DRIVERS = ['better-sqlite3', 'pg', 'pg-*', '@types/pg', 'kysely', 'kysely-*'];
+  const WINGS = {
+    routes: ['storage'],
+    rules: ['routes', 'upstreams'],
+    upstreams: ['routes', 'rules', 'storage'],
+    storage: ['routes', 'rules', 'upstreams'],
+  };
+  const wingZones = SERVER_ROOTS.flatMap((root) =>
+    Object.entries(WINGS).map(([wing, barred]) => ({
+      target: `${root}/${wing}`,
+      from: barred.map((other) => `${root}/${other}`),
+      message: `${wing}/ may not import ${barred.join(', ')}/: routes → rules → storage's interfaces; upstreams and storage stand alone.`,
+    })),
+  );
+
+  return [
+    // Broken on purpose: server/test/boundaries.test.ts lints it and expects each rule to fail.
+    { ignores: ['server/test/boundaries/**'] },
+    {
+      files: inServer('**/*.ts'),
+      ignores: ['**/*.test.ts'],
+      plugins: { 'import-x': importX },
+      settings: {
+        'import-x/extensions': ['.ts', '.js'],
+        'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+        'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.js', '.json'] })],
+      },
+      rules: {
+        'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: wingZones }],
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              { group: DATABASE_DRIVERS, message: 'Only server/src/storage/ speaks to a database.' },
+            ],
+          },
+        ],
+      },
+    },
+    { files: inServer('storage/**'), rules: { 'no-restricted-imports': 'off' } },
+    {
+      files: inServer('rules/**'),
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: ['**/storage', '**/storage/**'],
+                allowTypeImports: true,
+                message:
+                  "The rules see storage's interfaces only: import its types; server.ts hands in the stores.",
+              },
+              {
+                group: ['fastify', '@fastify/*', 'node:http', 'node:https'],
+                message: 'The rules know no HTTP: take plain values, refuse with a Refusal.',
+              },
+            ],
+          },
+        ],
+      },
+    },
+  ];
+}

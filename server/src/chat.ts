@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { Callers } from './callers.ts';
-import { AtOnce, type Limits } from './limits.ts';
+import { InFlightBound, type Limits } from './limits.ts';
 import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { offlineReply, type HistoryEntry } from './responder.ts';
@@ -117,7 +117,7 @@ export function registerChatRoutes(
   limits: Limits,
 ): void {
   const useUpstream = settings.openAiBaseUrl !== null && settings.openAiModel !== null;
-  const atOnce = new AtOnce(settings.limits.repliesAtOnce, 'replies', 'chat');
+  const inFlight = new InFlightBound(settings.limits.repliesInFlight, 'replies', 'chat');
   app.register(async (scope) => {
     acceptRawBodies(scope, 'string', settings.bodyLimitBytes);
     scope.post(
@@ -130,7 +130,7 @@ export function registerChatRoutes(
       async (request, response) => {
         const history = parseChatBody(request.body);
         const caller = request.caller!.key;
-        return atOnce.run(caller, plainErrorBody, async () => {
+        return inFlight.run(caller, plainErrorBody, async () => {
           limits.take('replies', caller, plainErrorBody);
           const reply = useUpstream
             ? await upstreamReply(settings, history, hangUpSignal(response.raw))

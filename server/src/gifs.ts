@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Callers } from './callers.ts';
-import { AtOnce, type Limits } from './limits.ts';
+import { InFlightBound, type Limits } from './limits.ts';
 import { HttpError, isPlainObject, type ErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { SERVER_ROOT, type Settings } from './settings.ts';
@@ -183,14 +183,14 @@ export function registerGifRoutes(
     onRequest: callers.require(searchErrorBody),
   };
 
-  const atOnce = new AtOnce(settings.limits.gifSearchesAtOnce, 'GIF searches', 'gifs');
+  const inFlight = new InFlightBound(settings.limits.gifSearchesInFlight, 'GIF searches', 'gifs');
 
   app.get('/v2/search', searchOptions, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const q = query.q;
     if (typeof q !== 'string' || q.trim() === '') throw searchError('The parameter "q" is required.');
     const caller = request.caller!.key;
-    return atOnce.run(caller, searchErrorBody, async () => {
+    return inFlight.run(caller, searchErrorBody, async () => {
       limits.take('gifSearches', caller, searchErrorBody);
       return search(request, reply, query, q);
     });

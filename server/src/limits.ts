@@ -170,14 +170,14 @@ export class Limits {
 }
 
 /** Seconds a caller who has as many requests on the way as allowed is asked to wait. */
-const AT_ONCE_RETRY_AFTER_SECONDS = 2;
+const IN_FLIGHT_RETRY_AFTER_SECONDS = 2;
 
 /**
  * How many requests of one kind each caller has on the way. A provider's connections are few
  * (64 per host) and an answer may take a minute: without a bound one caller could hold them all
  * and stall everybody else's.
  */
-export class AtOnce {
+export class InFlightBound {
   private readonly running = new Map<string, number>();
 
   /** `what` names the requests in the refusal ("replies"), `route` the log line's prefix. */
@@ -195,7 +195,7 @@ export class AtOnce {
         429,
         errorBody(429, `You have ${this.what} on the way already. Try again when they are done.`),
         `${this.route}: refused, the caller has as many ${this.what} on the way as allowed`,
-        { 'retry-after': String(AT_ONCE_RETRY_AFTER_SECONDS) },
+        { 'retry-after': String(IN_FLIGHT_RETRY_AFTER_SECONDS) },
       );
     }
     this.running.set(caller, running + 1);

@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Callers } from './callers.ts';
-import { AtOnce, type Limits } from './limits.ts';
+import { InFlightBound, type Limits } from './limits.ts';
 import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } from './http.ts';
 import type { Logger } from './logger.ts';
 import { PictureJobError, PicturePool, PicturePoolBusyError } from './picturePool.ts';
@@ -53,7 +53,7 @@ export function registerPictureRoutes(
   pool?: PicturePool,
 ): void {
   // Pictures each caller has waiting or drawing: one caller cannot fill the queue for everyone.
-  const atOnce = new AtOnce(settings.limits.picturesAtOnce, 'pictures', 'picture');
+  const inFlight = new InFlightBound(settings.limits.picturesInFlight, 'pictures', 'picture');
   const localPool =
     settings.hfToken === null ? (pool ?? new PicturePool({ workers: settings.pictureWorkers })) : null;
   const owned = pool ?? localPool;
@@ -70,7 +70,7 @@ export function registerPictureRoutes(
       async (request, reply) => {
         const prompt = parsePrompt(request.body, settings.promptMaxChars);
         const caller = request.caller!.key;
-        return atOnce.run(caller, plainErrorBody, () => {
+        return inFlight.run(caller, plainErrorBody, () => {
           limits.take('pictures', caller, plainErrorBody);
           return drawPicture(prompt, reply);
         });

@@ -69,14 +69,14 @@ export interface Settings {
 /** Per-caller limits: each a count per hour, except where said. */
 export interface Limits {
   repliesPerHour: number;
-  /** Replies one caller may have on the way at once. */
-  repliesAtOnce: number;
+  /** Replies one caller may have in flight (asked for, not yet answered). */
+  repliesInFlight: number;
   picturesPerHour: number;
-  /** Pictures one caller may have waiting or drawing at once. */
-  picturesAtOnce: number;
+  /** Pictures one caller may have in flight (waiting or drawing). */
+  picturesInFlight: number;
   gifSearchesPerHour: number;
-  /** GIF searches one caller may have on the way at once. */
-  gifSearchesAtOnce: number;
+  /** GIF searches one caller may have in flight. */
+  gifSearchesInFlight: number;
   feedbackPerHour: number;
   uploadsPerHour: number;
   /** Bytes of records, feedback and screenshots one user may keep. */
@@ -95,6 +95,397 @@ export interface Timeouts {
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
+
+/** How a setting's text is read. */
+export type SettingType =
+  'text' | 'secret' | 'whole number' | 'address' | 'on/off' | 'path' | 'choice' | 'list';
+
+/** One setting of the service: the environment variable, how it is read, its default, what it does. */
+export interface SettingDeclaration {
+  name: string;
+  type: SettingType;
+  /** The default as an operator reads it; '' when unset means "none". */
+  default: string;
+  /** Bounds of a whole number. */
+  min?: number;
+  max?: number;
+  description: string;
+  /** Names this setting had before; still read when the current name is not set. */
+  olderNames?: readonly string[];
+}
+
+const HOUR_LIMIT = { type: 'whole number', min: 1, max: 10_000_000 } as const;
+const TIME_MS = { type: 'whole number', min: 100, max: 10 * 60_000 } as const;
+
+/**
+ * Every setting of the service, declared once. The reader below takes names, bounds and defaults
+ * from here; docs/settings.md and .env.example are checked against it by the settings test
+ * (`npm run settings:docs --workspace server` prints the docs table).
+ */
+export const SETTINGS = [
+  {
+    name: 'NUVRA_HOST',
+    type: 'text',
+    default: '127.0.0.1',
+    description:
+      'Address to listen on; 0.0.0.0 reaches the service from other machines (a phone on the same network).',
+  },
+  {
+    name: 'NUVRA_PORT',
+    type: 'whole number',
+    default: '8080',
+    min: 0,
+    max: 65535,
+    description: 'Port to listen on; 0 picks a free one.',
+  },
+  {
+    name: 'NUVRA_DATA_DIR',
+    type: 'path',
+    default: './.nuvra-data',
+    description:
+      'Private data folder: the SQLite database (when no NUVRA_DATABASE_URL is set) and the code-hash key file.',
+  },
+  {
+    name: 'NUVRA_MODE',
+    type: 'choice',
+    default: 'development',
+    description:
+      '`development` prints one-time codes and answers a test lookup of the latest code; `production` never answers the lookup.',
+  },
+  {
+    name: 'NUVRA_LOG_REQUESTS',
+    type: 'on/off',
+    default: 'on in development, off in production',
+    description: 'One log line per request (route, status, time; never bodies or headers).',
+  },
+  {
+    name: 'NUVRA_STATIC_DIR',
+    type: 'path',
+    default: '../app/dist',
+    description: 'The web export the service serves, relative to server/.',
+  },
+  {
+    name: 'NUVRA_PUBLIC_URL',
+    type: 'address',
+    default: '',
+    description:
+      'The public address: base of absolute links handed out (GIF addresses) and an origin whose pages may call the service. Empty: the address the service listens on.',
+  },
+  {
+    name: 'NUVRA_ALLOWED_ORIGINS',
+    type: 'list',
+    default: '',
+    description: 'Other web origins whose pages may call the service, comma-separated.',
+  },
+  {
+    name: 'NUVRA_TRUST_PROXY',
+    type: 'text',
+    default: 'off',
+    description:
+      'Reverse proxies whose X-Forwarded-For is believed: addresses, ranges such as 10.0.0.0/8, loopback, or a hop count. Off: the address of the connection counts.',
+  },
+  {
+    name: 'NUVRA_BODY_LIMIT_BYTES',
+    type: 'whole number',
+    default: '1048576',
+    min: 1024,
+    max: 64 * 1024 * 1024,
+    description: 'Largest request body, in bytes.',
+  },
+  {
+    name: 'NUVRA_OPENAI_BASE_URL',
+    type: 'address',
+    default: '',
+    description:
+      'OpenAI-compatible chat-completions server for /chat replies (base address without /chat/completions; set with NUVRA_OPENAI_MODEL). Empty: the built-in persona responder.',
+  },
+  {
+    name: 'NUVRA_OPENAI_MODEL',
+    type: 'text',
+    default: '',
+    description: 'The model the chat-completions server is asked for.',
+  },
+  {
+    name: 'NUVRA_OPENAI_API_KEY',
+    type: 'secret',
+    default: '',
+    description: 'Bearer key sent to the chat-completions server.',
+  },
+  {
+    name: 'NUVRA_UPSTREAM_TIMEOUT_MS',
+    type: 'whole number',
+    default: '60000',
+    min: 1,
+    max: 10 * 60_000,
+    description:
+      'Time-out of every upstream call (chat model, picture model, GIF search, SMS gateway), in ms.',
+  },
+  {
+    name: 'NUVRA_HF_TOKEN',
+    type: 'secret',
+    default: '',
+    description: 'Hugging Face token for the hosted picture model. Empty: the local picture generator.',
+  },
+  {
+    name: 'NUVRA_HF_URL',
+    type: 'address',
+    default: 'https://api-inference.huggingface.co/models/runwayml/stable-diffusion-v1-5',
+    description: 'The hosted picture model.',
+  },
+  {
+    name: 'NUVRA_TENOR_KEY',
+    type: 'secret',
+    default: '',
+    description: 'Tenor API key for GIF search. Empty: the bundled GIF catalogue.',
+  },
+  {
+    name: 'NUVRA_TENOR_URL',
+    type: 'address',
+    default: 'https://tenor.googleapis.com/v2/search',
+    description: 'The GIF search API.',
+  },
+  {
+    name: 'NUVRA_SMS_GATEWAY_URL',
+    type: 'address',
+    default: '',
+    description:
+      'SMS gateway that receives POST {"to": number, "message": text} for each one-time code. Empty: codes are printed to the console as "[sms] ...".',
+  },
+  {
+    name: 'NUVRA_CODE_TTL_SECONDS',
+    type: 'whole number',
+    default: '300',
+    min: 1,
+    max: 86_400,
+    description: 'Lifetime of a one-time code, in seconds.',
+  },
+  {
+    name: 'NUVRA_CODE_MAX_ATTEMPTS',
+    type: 'whole number',
+    default: '5',
+    min: 1,
+    max: 100,
+    description: 'Wrong tries a code allows.',
+  },
+  {
+    name: 'NUVRA_CODES_PER_NUMBER_PER_HOUR',
+    type: 'whole number',
+    default: '5',
+    min: 1,
+    max: 100_000,
+    description: 'Codes sent to one number in an hour.',
+  },
+  {
+    name: 'NUVRA_CODES_PER_CLIENT_PER_HOUR',
+    type: 'whole number',
+    default: '30',
+    min: 1,
+    max: 100_000,
+    description: 'Codes one client address (an IPv6 /64) may ask for in an hour.',
+  },
+  {
+    name: 'NUVRA_SESSION_TTL_DAYS',
+    type: 'whole number',
+    default: '365',
+    min: 1,
+    max: 3650,
+    description: 'Lifetime of a sign-in session, in days.',
+  },
+  {
+    name: 'NUVRA_RECENT_SIGN_IN_SECONDS',
+    type: 'whole number',
+    default: '300',
+    min: 1,
+    max: 86_400,
+    description: 'How long after a sign-in the account may be deleted without a fresh code.',
+  },
+  {
+    name: 'NUVRA_PROMPT_MAX_CHARS',
+    type: 'whole number',
+    default: '1000',
+    min: 1,
+    max: 100_000,
+    description: 'Longest picture prompt accepted, in characters.',
+  },
+  {
+    name: 'NUVRA_PICTURE_WORKERS',
+    type: 'whole number',
+    default: 'min(2, CPUs - 1), at least 1',
+    min: 1,
+    description: 'Worker threads drawing local pictures, at most the CPU count (per instance).',
+  },
+  {
+    name: 'NUVRA_CODE_SECRET',
+    type: 'secret',
+    default: '',
+    description:
+      'Key of the one-time-code digests (32 characters or more), kept out of the database. Several instances on one database must share it: set it here, or point NUVRA_CODE_SECRET_FILE at one file.',
+  },
+  {
+    name: 'NUVRA_CODE_SECRET_FILE',
+    type: 'path',
+    default: '<NUVRA_DATA_DIR>/code-hash.key',
+    description: 'File holding the code-hash key when NUVRA_CODE_SECRET is empty; made 0600 on first start.',
+  },
+  {
+    name: 'NUVRA_FIREBASE_PROJECT_ID',
+    type: 'text',
+    default: '',
+    description:
+      'Firebase project whose ID tokens /chat, pictures and GIF search accept (Android builds on Firebase). Empty: none.',
+  },
+  {
+    name: 'NUVRA_FIREBASE_PROJECT_NUMBER',
+    type: 'text',
+    default: '',
+    description: 'Number of that project, which App Check tokens name.',
+  },
+  {
+    name: 'NUVRA_FIREBASE_APP_CHECK',
+    type: 'on/off',
+    default: 'off',
+    description: 'Firebase callers must also send a valid App Check token.',
+  },
+  {
+    name: 'NUVRA_FIREBASE_ID_TOKEN_KEYS_URL',
+    type: 'address',
+    default: 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+    description: "Google's published keys of ID tokens.",
+  },
+  {
+    name: 'NUVRA_FIREBASE_APP_CHECK_KEYS_URL',
+    type: 'address',
+    default: 'https://firebaseappcheck.googleapis.com/v1/jwks',
+    description: "Google's published keys of App Check tokens.",
+  },
+  {
+    name: 'NUVRA_LIMIT_REPLIES_PER_HOUR',
+    ...HOUR_LIMIT,
+    default: '300',
+    description: 'Replies one caller may ask for in an hour (past it: 429 with Retry-After).',
+  },
+  {
+    name: 'NUVRA_LIMIT_REPLIES_IN_FLIGHT',
+    type: 'whole number',
+    default: '4',
+    min: 1,
+    max: 1000,
+    olderNames: ['NUVRA_LIMIT_REPLIES_AT_ONCE'],
+    description: 'Replies one caller may have in flight at once (per instance).',
+  },
+  {
+    name: 'NUVRA_LIMIT_PICTURES_PER_HOUR',
+    ...HOUR_LIMIT,
+    default: '60',
+    description: 'Pictures one caller may ask for in an hour.',
+  },
+  {
+    name: 'NUVRA_LIMIT_PICTURES_IN_FLIGHT',
+    type: 'whole number',
+    default: '2',
+    min: 1,
+    max: 1000,
+    olderNames: ['NUVRA_LIMIT_PICTURES_AT_ONCE'],
+    description: 'Pictures one caller may have waiting or drawing at once (per instance).',
+  },
+  {
+    name: 'NUVRA_LIMIT_GIF_SEARCHES_PER_HOUR',
+    ...HOUR_LIMIT,
+    default: '600',
+    description: 'GIF searches one caller may make in an hour.',
+  },
+  {
+    name: 'NUVRA_LIMIT_GIF_SEARCHES_IN_FLIGHT',
+    type: 'whole number',
+    default: '4',
+    min: 1,
+    max: 1000,
+    olderNames: ['NUVRA_LIMIT_GIF_SEARCHES_AT_ONCE'],
+    description: 'GIF searches one caller may have in flight at once (per instance).',
+  },
+  {
+    name: 'NUVRA_LIMIT_FEEDBACK_PER_HOUR',
+    ...HOUR_LIMIT,
+    default: '60',
+    description: 'Feedback messages one user may send in an hour.',
+  },
+  {
+    name: 'NUVRA_LIMIT_UPLOADS_PER_HOUR',
+    ...HOUR_LIMIT,
+    default: '30',
+    description: 'Screenshot uploads one user may make in an hour.',
+  },
+  {
+    name: 'NUVRA_LIMIT_STORED_BYTES_PER_USER',
+    type: 'whole number',
+    default: '16777216',
+    min: 1024 * 1024,
+    max: 2 ** 40,
+    description: 'Bytes of records, feedback and screenshots one user may keep.',
+  },
+  {
+    name: 'NUVRA_REQUEST_TIMEOUT_MS',
+    ...TIME_MS,
+    default: '30000',
+    description: 'The whole request (headers and body) must arrive within this, in ms.',
+  },
+  {
+    name: 'NUVRA_HEADERS_TIMEOUT_MS',
+    ...TIME_MS,
+    default: '10000',
+    description: 'The headers must arrive within this, in ms (at most NUVRA_REQUEST_TIMEOUT_MS).',
+  },
+  {
+    name: 'NUVRA_KEEP_ALIVE_TIMEOUT_MS',
+    ...TIME_MS,
+    default: '5000',
+    description: 'An idle keep-alive socket is closed after this, in ms.',
+  },
+  {
+    name: 'NUVRA_SOCKET_IDLE_TIMEOUT_MS',
+    type: 'whole number',
+    min: 100,
+    max: 30 * 60_000,
+    default: 'NUVRA_UPSTREAM_TIMEOUT_MS + 30000',
+    description: 'A socket that sends and receives nothing for this long is closed, in ms.',
+  },
+  {
+    name: 'NUVRA_MAX_CONNECTIONS',
+    type: 'whole number',
+    default: 'the open-file limit less 64, at most 1024',
+    min: 1,
+    max: 1_000_000,
+    description: 'Sockets open at once (per instance); more are closed as they arrive.',
+  },
+] as const satisfies readonly SettingDeclaration[];
+
+export type SettingName = (typeof SETTINGS)[number]['name'];
+
+const DECLARED = new Map<string, SettingDeclaration>(SETTINGS.map((s) => [s.name, s]));
+
+/** The declaration of a setting. */
+export function declarationOf(name: SettingName): SettingDeclaration {
+  return DECLARED.get(name) as SettingDeclaration;
+}
+
+/** The docs' table of the service's settings, made from the declaration. */
+export function settingsTable(): string {
+  const cell = (text: string): string => text.replace(/\|/g, '\\|');
+  const rows = SETTINGS.map((s: SettingDeclaration) => {
+    const older = s.olderNames?.length
+      ? ` Older name: ${s.olderNames.map((n) => `\`${n}\``).join(', ')}.`
+      : '';
+    const bounds =
+      s.min !== undefined && s.max !== undefined
+        ? ` (${s.min} to ${s.max})`
+        : s.min !== undefined
+          ? ` (from ${s.min})`
+          : '';
+    const shown = s.default === '' ? '' : /^[\w./:@<>+-]+$/.test(s.default) ? `\`${s.default}\`` : s.default;
+    return `| \`${s.name}\` | ${s.type}${bounds} | ${cell(shown)} | ${cell(s.description + older)} |`;
+  });
+  return ['| setting | type | default | what it does |', '| --- | --- | --- | --- |', ...rows].join('\n');
+}
 
 /** The server package's own folder (the parent of src/). */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -173,12 +564,23 @@ export function startupWarnings(settings: Settings): string[] {
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = [];
 
-  const text = (name: string): string | null => {
-    const value = env[name]?.trim();
-    return value ? value : null;
+  /** The setting's text, under its name or else an older one; null when empty. */
+  const text = (name: SettingName): string | null => {
+    for (const key of [name, ...(declarationOf(name).olderNames ?? [])]) {
+      const value = env[key]?.trim();
+      if (value) return value;
+    }
+    return null;
   };
 
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
+  const textOrDefault = (name: SettingName): string => text(name) ?? declarationOf(name).default;
+
+  /** A whole number within the declared bounds; `computed` stands in for a default the table only describes. */
+  const integer = (name: SettingName, computed?: number, maxNow?: number): number => {
+    const declared = declarationOf(name);
+    const fallback = computed ?? Number(declared.default);
+    const min = declared.min ?? 0;
+    const max = maxNow ?? declared.max ?? Number.MAX_SAFE_INTEGER;
     const raw = text(name);
     if (raw === null) return fallback;
     if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
@@ -188,7 +590,10 @@ export function loadSettings(env: Env = process.env): Settings {
     return Number(raw);
   };
 
-  const url = (name: string, fallback: string | null): string | null => {
+  /** An http(s) address; the declared default when unset. */
+  const url = (name: SettingName): string | null => {
+    const declared = declarationOf(name).default;
+    const fallback = declared === '' ? null : declared;
     const raw = text(name) ?? fallback;
     if (raw === null) return null;
     let parsed: URL;
@@ -205,12 +610,12 @@ export function loadSettings(env: Env = process.env): Settings {
     return raw.replace(/\/+$/, '');
   };
 
-  const modeText = text('NUVRA_MODE') ?? 'development';
+  const modeText = textOrDefault('NUVRA_MODE');
   let mode: Mode = 'development';
   if (modeText === 'development' || modeText === 'production') mode = modeText;
   else problems.push(`NUVRA_MODE must be "development" or "production" (got "${modeText}")`);
 
-  const flag = (name: string, fallback: boolean): boolean => {
+  const flag = (name: SettingName, fallback: boolean): boolean => {
     const raw = text(name);
     if (raw === null) return fallback;
     if (['on', 'true', '1'].includes(raw.toLowerCase())) return true;
@@ -219,10 +624,10 @@ export function loadSettings(env: Env = process.env): Settings {
     return fallback;
   };
 
-  const host = text('NUVRA_HOST') ?? '127.0.0.1';
+  const host = textOrDefault('NUVRA_HOST');
   if (/[\s/]/.test(host)) problems.push(`NUVRA_HOST must be a host name or address (got "${host}")`);
 
-  const openAiBaseUrl = url('NUVRA_OPENAI_BASE_URL', null);
+  const openAiBaseUrl = url('NUVRA_OPENAI_BASE_URL');
   const openAiModel = text('NUVRA_OPENAI_MODEL');
   if ((openAiBaseUrl === null) !== (openAiModel === null)) {
     problems.push('NUVRA_OPENAI_BASE_URL and NUVRA_OPENAI_MODEL must be set together');
@@ -249,7 +654,7 @@ export function loadSettings(env: Env = process.env): Settings {
     );
   }
 
-  const upstreamTimeoutMs = integer('NUVRA_UPSTREAM_TIMEOUT_MS', 60_000, 1, 10 * 60_000);
+  const upstreamTimeoutMs = integer('NUVRA_UPSTREAM_TIMEOUT_MS');
   const cpus = os.availableParallelism();
 
   const allowedOrigins: string[] = [];
@@ -293,70 +698,59 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const settings: Settings = {
     host,
-    port: integer('NUVRA_PORT', 8080, 0, 65535),
+    port: integer('NUVRA_PORT'),
     // The data folder follows the operator's working directory, as any path typed in a shell would.
-    dataDir: path.resolve(text('NUVRA_DATA_DIR') ?? './.nuvra-data'),
+    dataDir: path.resolve(textOrDefault('NUVRA_DATA_DIR')),
     mode,
     // The web export sits beside the server package, whatever folder the service starts from.
-    staticDir: path.resolve(SERVER_ROOT, text('NUVRA_STATIC_DIR') ?? '../app/dist'),
-    publicUrl: url('NUVRA_PUBLIC_URL', null),
-    bodyLimitBytes: integer('NUVRA_BODY_LIMIT_BYTES', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    staticDir: path.resolve(SERVER_ROOT, textOrDefault('NUVRA_STATIC_DIR')),
+    publicUrl: url('NUVRA_PUBLIC_URL'),
+    bodyLimitBytes: integer('NUVRA_BODY_LIMIT_BYTES'),
     openAiBaseUrl,
     openAiModel,
     openAiApiKey: text('NUVRA_OPENAI_API_KEY'),
     upstreamTimeoutMs,
     hfToken: text('NUVRA_HF_TOKEN'),
-    hfUrl:
-      url('NUVRA_HF_URL', 'https://api-inference.huggingface.co/models/runwayml/stable-diffusion-v1-5') ?? '',
+    hfUrl: url('NUVRA_HF_URL') ?? '',
     tenorKey: text('NUVRA_TENOR_KEY'),
-    tenorUrl: url('NUVRA_TENOR_URL', 'https://tenor.googleapis.com/v2/search') ?? '',
-    smsGatewayUrl: url('NUVRA_SMS_GATEWAY_URL', null),
-    codeTtlSeconds: integer('NUVRA_CODE_TTL_SECONDS', 300, 1, 86_400),
-    codeMaxAttempts: integer('NUVRA_CODE_MAX_ATTEMPTS', 5, 1, 100),
-    codesPerNumberPerHour: integer('NUVRA_CODES_PER_NUMBER_PER_HOUR', 5, 1, 100_000),
-    codesPerClientPerHour: integer('NUVRA_CODES_PER_CLIENT_PER_HOUR', 30, 1, 100_000),
-    sessionTtlDays: integer('NUVRA_SESSION_TTL_DAYS', 365, 1, 3650),
-    recentSignInSeconds: integer('NUVRA_RECENT_SIGN_IN_SECONDS', 300, 1, 86_400),
-    promptMaxChars: integer('NUVRA_PROMPT_MAX_CHARS', 1000, 1, 100_000),
+    tenorUrl: url('NUVRA_TENOR_URL') ?? '',
+    smsGatewayUrl: url('NUVRA_SMS_GATEWAY_URL'),
+    codeTtlSeconds: integer('NUVRA_CODE_TTL_SECONDS'),
+    codeMaxAttempts: integer('NUVRA_CODE_MAX_ATTEMPTS'),
+    codesPerNumberPerHour: integer('NUVRA_CODES_PER_NUMBER_PER_HOUR'),
+    codesPerClientPerHour: integer('NUVRA_CODES_PER_CLIENT_PER_HOUR'),
+    sessionTtlDays: integer('NUVRA_SESSION_TTL_DAYS'),
+    recentSignInSeconds: integer('NUVRA_RECENT_SIGN_IN_SECONDS'),
+    promptMaxChars: integer('NUVRA_PROMPT_MAX_CHARS'),
     // More workers than CPUs only add memory: each draws at the speed of one CPU.
-    pictureWorkers: integer('NUVRA_PICTURE_WORKERS', defaultPictureWorkers(), 1, cpus),
+    pictureWorkers: integer('NUVRA_PICTURE_WORKERS', defaultPictureWorkers(), cpus),
     logRequests: flag('NUVRA_LOG_REQUESTS', mode === 'development'),
     codeSecret: secret !== null && secret.length >= 32 ? Buffer.from(secret, 'utf8') : null,
     codeSecretFile: secretFile === null ? null : path.resolve(secretFile),
     firebaseProjectId,
     firebaseProjectNumber,
     appCheck,
-    idTokenKeysUrl:
-      url(
-        'NUVRA_FIREBASE_ID_TOKEN_KEYS_URL',
-        'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
-      ) ?? '',
-    appCheckKeysUrl:
-      url('NUVRA_FIREBASE_APP_CHECK_KEYS_URL', 'https://firebaseappcheck.googleapis.com/v1/jwks') ?? '',
+    idTokenKeysUrl: url('NUVRA_FIREBASE_ID_TOKEN_KEYS_URL') ?? '',
+    appCheckKeysUrl: url('NUVRA_FIREBASE_APP_CHECK_KEYS_URL') ?? '',
     limits: {
-      repliesPerHour: integer('NUVRA_LIMIT_REPLIES_PER_HOUR', 300, 1, 10_000_000),
-      repliesAtOnce: integer('NUVRA_LIMIT_REPLIES_AT_ONCE', 4, 1, 1000),
-      picturesPerHour: integer('NUVRA_LIMIT_PICTURES_PER_HOUR', 60, 1, 10_000_000),
-      picturesAtOnce: integer('NUVRA_LIMIT_PICTURES_AT_ONCE', 2, 1, 1000),
-      gifSearchesPerHour: integer('NUVRA_LIMIT_GIF_SEARCHES_PER_HOUR', 600, 1, 10_000_000),
-      gifSearchesAtOnce: integer('NUVRA_LIMIT_GIF_SEARCHES_AT_ONCE', 4, 1, 1000),
-      feedbackPerHour: integer('NUVRA_LIMIT_FEEDBACK_PER_HOUR', 60, 1, 10_000_000),
-      uploadsPerHour: integer('NUVRA_LIMIT_UPLOADS_PER_HOUR', 30, 1, 10_000_000),
-      storedBytesPerUser: integer(
-        'NUVRA_LIMIT_STORED_BYTES_PER_USER',
-        16 * 1024 * 1024,
-        1024 * 1024,
-        2 ** 40,
-      ),
+      repliesPerHour: integer('NUVRA_LIMIT_REPLIES_PER_HOUR'),
+      repliesInFlight: integer('NUVRA_LIMIT_REPLIES_IN_FLIGHT'),
+      picturesPerHour: integer('NUVRA_LIMIT_PICTURES_PER_HOUR'),
+      picturesInFlight: integer('NUVRA_LIMIT_PICTURES_IN_FLIGHT'),
+      gifSearchesPerHour: integer('NUVRA_LIMIT_GIF_SEARCHES_PER_HOUR'),
+      gifSearchesInFlight: integer('NUVRA_LIMIT_GIF_SEARCHES_IN_FLIGHT'),
+      feedbackPerHour: integer('NUVRA_LIMIT_FEEDBACK_PER_HOUR'),
+      uploadsPerHour: integer('NUVRA_LIMIT_UPLOADS_PER_HOUR'),
+      storedBytesPerUser: integer('NUVRA_LIMIT_STORED_BYTES_PER_USER'),
     },
     timeouts: {
-      requestMs: integer('NUVRA_REQUEST_TIMEOUT_MS', 30_000, 100, 10 * 60_000),
-      headersMs: integer('NUVRA_HEADERS_TIMEOUT_MS', 10_000, 100, 10 * 60_000),
-      keepAliveMs: integer('NUVRA_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 10 * 60_000),
+      requestMs: integer('NUVRA_REQUEST_TIMEOUT_MS'),
+      headersMs: integer('NUVRA_HEADERS_TIMEOUT_MS'),
+      keepAliveMs: integer('NUVRA_KEEP_ALIVE_TIMEOUT_MS'),
       // Longer than the slowest upstream answer, which the socket waits for in silence.
-      socketIdleMs: integer('NUVRA_SOCKET_IDLE_TIMEOUT_MS', upstreamTimeoutMs + 30_000, 100, 30 * 60_000),
+      socketIdleMs: integer('NUVRA_SOCKET_IDLE_TIMEOUT_MS', upstreamTimeoutMs + 30_000),
     },
-    maxConnections: integer('NUVRA_MAX_CONNECTIONS', defaultMaxConnections(), 1, 1_000_000),
+    maxConnections: integer('NUVRA_MAX_CONNECTIONS', defaultMaxConnections()),
     allowedOrigins,
     trustProxy,
   };

@@ -42,7 +42,7 @@ function difference(a: PNG, b: PNG): number {
 describe('the local picture generator', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ NUVRA_PROMPT_MAX_CHARS: '40', NUVRA_LIMIT_PICTURES_AT_ONCE: '10' });
+    server = await startServer({ NUVRA_PROMPT_MAX_CHARS: '40', NUVRA_LIMIT_PICTURES_IN_FLIGHT: '10' });
   });
   after(() => server.stop());
 
@@ -183,7 +183,7 @@ describe('forwarding to the hosted model', () => {
       NUVRA_HF_TOKEN: 'hf_x',
       NUVRA_HF_URL: upstream.url,
       NUVRA_UPSTREAM_TIMEOUT_MS: '1000',
-      NUVRA_LIMIT_PICTURES_AT_ONCE: '2',
+      NUVRA_LIMIT_PICTURES_IN_FLIGHT: '2',
     });
     t.after(async () => {
       await server.stop();

@@ -1,0 +1,4 @@
+// A rule may not open storage itself.
+import { openStore } from '../storage/store.ts';
+
+export const store = openStore(':memory:');
