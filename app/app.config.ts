@@ -107,8 +107,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       package: build.androidPackage,
       versionCode: build.androidVersionCode,
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#E7D7FD' },
-      // expo-media-library's plugin adds the partial photo access of Android 14 in any case.
-      blockedPermissions: ['android.permission.READ_MEDIA_VISUAL_USER_SELECTED'],
+      blockedPermissions: [
+        // expo-media-library's plugin adds the partial photo access of Android 14 in any case.
+        'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+        // Expo's template asks for these two; nothing the app links draws over other apps or
+        // vibrates (only React Native's own Vibration module does, and the app never calls it).
+        // (The template's debug manifest asks for the overlay itself, for the developer menu.)
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+      ],
       ...(build.googleServicesFile
         ? { googleServicesFile: projectPath(projectRoot, build.googleServicesFile) }
         : {}),

@@ -19,7 +19,15 @@ import {
 const REPO = path.resolve(__dirname, '..');
 const FIXTURE = fs.readFileSync(path.join(REPO, 'app', 'test', 'fixtures', 'google-services.json'), 'utf8');
 const NO_FILE: GoogleServicesFile = { path: '/project/app/google-services.json', contents: null };
-const RELEASE_BASE = { NUVRA_LOCAL_SERVICE_URL: 'https://nuvra.example.com' };
+/** The AdMob ids of one made-up account, as a release needs them. */
+const OWN_AD_IDS = {
+  NUVRA_ADMOB_APP_ID: 'ca-app-pub-1111111111111111~0000000009',
+  NUVRA_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1111111111111111/0000000001',
+  NUVRA_REWARDED_AD_UNIT_ID: 'ca-app-pub-1111111111111111/0000000002',
+  NUVRA_NATIVE_AD_UNIT_ID: 'ca-app-pub-1111111111111111/0000000003',
+  NUVRA_BANNER_AD_UNIT_ID: 'ca-app-pub-1111111111111111/0000000004',
+};
+const RELEASE_BASE = { NUVRA_LOCAL_SERVICE_URL: 'https://nuvra.example.com', ...OWN_AD_IDS };
 
 function problemsOf(run: () => unknown): string[] {
   try {
@@ -72,7 +80,7 @@ describe('validateSettings', () => {
   it('lets an explicit address win over the derived one', () => {
     const s = validateSettings(
       {
-        NUVRA_LOCAL_SERVICE_URL: 'https://nuvra.example.com',
+        ...RELEASE_BASE,
         NUVRA_IMAGE_MODEL_URL: 'https://api-inference.huggingface.co/models/runwayml/stable-diffusion-v1-5',
         NUVRA_GIF_SEARCH_URL: 'https://tenor.googleapis.com/v2/search',
       },
@@ -283,6 +291,56 @@ describe('validateSettings', () => {
       const problems = problemsOf(() => validateSettings(env, { release: true, target }));
       for (const name of mentioned) expect(problems.join('\n')).toContain(name);
       if (mentioned.length === 0) expect(problems).toEqual([]);
+    });
+
+    describe('AdMob ids', () => {
+      const AD_VARIABLES = Object.keys(OWN_AD_IDS);
+      const withoutAds = { NUVRA_LOCAL_SERVICE_URL: 'https://nuvra.example.com' };
+      // [case, env, release, target, variables the refusal names (none: accepted)]
+      it.each<[string, Env, boolean, BuildTarget, string[]]>([
+        ['none set, release Android', withoutAds, true, 'android', AD_VARIABLES],
+        ["all the account's own", RELEASE_BASE, true, 'android', []],
+        [
+          'the banner unset',
+          { ...RELEASE_BASE, NUVRA_BANNER_AD_UNIT_ID: '' },
+          true,
+          'android',
+          ['NUVRA_BANNER_AD_UNIT_ID'],
+        ],
+        [
+          "the app id set to Google's sample",
+          { ...RELEASE_BASE, NUVRA_ADMOB_APP_ID: TEST_ADMOB_APP_ID },
+          true,
+          'android',
+          ['NUVRA_ADMOB_APP_ID'],
+        ],
+        [
+          "a unit set to Google's sample of another format",
+          { ...RELEASE_BASE, NUVRA_NATIVE_AD_UNIT_ID: 'ca-app-pub-3940256099942544/9257395921' },
+          true,
+          'android',
+          ['NUVRA_NATIVE_AD_UNIT_ID'],
+        ],
+        ['none set, debug Android', withoutAds, false, 'android', []],
+        ['none set, release web (house ads)', withoutAds, true, 'web', []],
+      ])('%s', (_name, env, release, target, named) => {
+        const problems = problemsOf(() => validateSettings(env, { release, target }));
+        if (named.length === 0) {
+          expect(problems).toEqual([]);
+          return;
+        }
+        // One problem that names exactly the ids to set, without the publisher mismatch it implies.
+        expect(problems).toHaveLength(1);
+        expect(problems[0]).toContain("Google's sample ids");
+        expect(AD_VARIABLES.filter((name) => problems[0].includes(name))).toEqual(named);
+      });
+
+      it('keeps the sample ids in a debug build', () => {
+        expect(validateSettings({}, { release: false })).toMatchObject(TEST_AD_UNITS);
+        expect(validateBuildSettings({}, { release: false, googleServices: NO_FILE }).admobAppId).toBe(
+          TEST_ADMOB_APP_ID,
+        );
+      });
     });
 
     it('accepts an empty local service in a debug Android build', () => {

@@ -103,6 +103,8 @@ export class SettingsError extends Error {
 
 export const AD_UNIT_ID_PATTERN = /^ca-app-pub-(\d{16})\/\d{10}$/;
 export const ADMOB_APP_ID_PATTERN = /^ca-app-pub-(\d{16})~\d{10}$/;
+/** The publisher number of every sample id Google publishes for testing. */
+const GOOGLE_SAMPLE_PUBLISHER = ADMOB_APP_ID_PATTERN.exec(TEST_ADMOB_APP_ID)?.[1];
 // Android application ids: two or more dot-separated segments, each starting with a letter.
 const PACKAGE_PATTERN = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
 const VERSION_PATTERN = /^\d+\.\d+\.\d+$/;
@@ -363,6 +365,25 @@ function collect(env: Env, options: ValidateOptions): Collected {
     ADMOB_APP_ID_PATTERN,
     'ca-app-pub-<16 digits>~<10 digits>',
   );
+  // A store release with Google's sample ids would show test ads and earn nothing.
+  if (release && target === 'android') {
+    const adVariables = [
+      BUILD_VARIABLES.admobAppId,
+      V.interstitialAdUnitId,
+      V.rewardedAdUnitId,
+      V.nativeAdUnitId,
+      V.bannerAdUnitId,
+    ];
+    // An unset id falls back to Google's sample, so this finds both.
+    const samples = adVariables.filter((name) => publishers.get(name) === GOOGLE_SAMPLE_PUBLISHER);
+    if (samples.length > 0) {
+      problems.push(
+        `a release Android build needs the AdMob ids of the app's own account, but ${samples.join(', ')} ${samples.length === 1 ? 'is' : 'are'} unset or Google's sample ids, which show test ads and earn nothing: set ${samples.length === 1 ? 'it' : 'them'} to the app id and ad unit ids that AdMob gives the app`,
+      );
+      // The publisher comparison below would only say the same again.
+      for (const name of samples) publishers.delete(name);
+    }
+  }
   // The units and the app id all come from one AdMob account: one publisher number.
   if (new Set(publishers.values()).size > 1) {
     const listed = [...publishers].map(([name, pub]) => `${name}: ${pub}`).join(', ');

@@ -24,6 +24,8 @@ const MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/res/an
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"/>
   <uses-permission android:name="android.permission.READ_MEDIA_VISUAL_USER_SELECTED" tools:node="remove"/>
   <uses-permission android:name="android.permission.RECORD_AUDIO"/>
+  <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
+  <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>
   <application android:name=".MainApplication">
     <meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="ca-app-pub-1234567890123456~1234567890" tools:replace="android:value"/>
@@ -67,12 +69,18 @@ const GOOD: GeneratedAndroid = {
     dependencies: linked([...NATIVE_MODULES, 'react-native-svg']),
   },
   expoModules: { modules: [...EXPO_MODULES, 'expo-constants'].map((packageName) => ({ packageName })) },
-  // expo-media-library's own, as it stands: its partial photo access is what the app removes.
   libraryManifests: [
+    // expo-media-library's own, as it stands: its partial photo access is what the app removes.
     `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
   <uses-permission android:name="android.permission.READ_MEDIA_VISUAL_USER_SELECTED" />
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" />
 </manifest>`,
+    // NetInfo's and the Firebase modules'.
+    `<manifest><uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" />
+  <uses-permission android:name="android.permission.ACCESS_WIFI_STATE" /></manifest>`,
+    `<manifest><uses-permission android:name="android.permission.INTERNET" />
+  <uses-permission android:name="android.permission.WAKE_LOCK" />
+  <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" /></manifest>`,
   ],
 };
 
@@ -122,8 +130,8 @@ describe('checkAndroidProject', () => {
     ['no minimum SDK', { gradleProperties: 'android.useAndroidX=true\n' }, 'android.minSdkVersion 24'],
     [
       'no microphone',
-      { manifest: MANIFEST.replace('android.permission.RECORD_AUDIO', 'android.permission.VIBRATE') },
-      'RECORD_AUDIO',
+      { manifest: MANIFEST.replace('<uses-permission android:name="android.permission.RECORD_AUDIO"/>', '') },
+      'every permission the app needs',
     ],
     [
       'no internet',
@@ -133,17 +141,37 @@ describe('checkAndroidProject', () => {
           'android.permission.INTERNET" tools:node="remove"',
         ),
       },
-      'INTERNET',
+      'every permission the app needs',
     ],
     [
       'no saving to the gallery on older Android',
-      { manifest: MANIFEST.replace('WRITE_EXTERNAL_STORAGE', 'VIBRATE') },
-      'WRITE_EXTERNAL_STORAGE',
+      {
+        manifest: MANIFEST.replace(
+          '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>',
+          '',
+        ),
+      },
+      'every permission the app needs',
+    ],
+    [
+      'no connectivity state',
+      { libraryManifests: GOOD.libraryManifests.filter((m) => !m.includes('ACCESS_WIFI_STATE')) },
+      'every permission the app needs',
     ],
     [
       'the camera requested',
       { manifest: MANIFEST.replace('CAMERA" tools:node="remove"', 'CAMERA"') },
-      'no camera, and no photo',
+      'no permission beyond',
+    ],
+    [
+      "Expo's vibration left in",
+      { manifest: MANIFEST.replace('VIBRATE" tools:node="remove"', 'VIBRATE"') },
+      'no permission beyond',
+    ],
+    [
+      "Expo's overlay left in",
+      { manifest: MANIFEST.replace('SYSTEM_ALERT_WINDOW" tools:node="remove"', 'SYSTEM_ALERT_WINDOW"') },
+      'no permission beyond',
     ],
     [
       'access to every photo requested',
@@ -153,17 +181,22 @@ describe('checkAndroidProject', () => {
           'RECORD_AUDIO"/><uses-permission android:name="android.permission.READ_MEDIA_IMAGES"/>',
         ),
       },
-      'no camera, and no photo',
+      'no permission beyond',
     ],
     [
       'a linked module requesting access to every photo',
-      { libraryManifests: [requesting('READ_MEDIA_IMAGES')] },
-      'no camera, and no photo',
+      { libraryManifests: [...GOOD.libraryManifests, requesting('READ_MEDIA_IMAGES')] },
+      'no permission beyond',
+    ],
+    [
+      'a linked module requesting something new',
+      { libraryManifests: [...GOOD.libraryManifests, requesting('ACCESS_FINE_LOCATION')] },
+      'no permission beyond',
     ],
     [
       'access to selected photos requested',
       { manifest: MANIFEST.replace('USER_SELECTED" tools:node="remove"', 'USER_SELECTED"') },
-      'no camera, and no photo',
+      'no permission beyond',
     ],
     [
       'no AdMob app id',
@@ -209,6 +242,20 @@ describe('checkAndroidProject', () => {
     const failed = failing({ ...GOOD, ...change });
     expect(failed.length).toBeGreaterThan(0);
     expect(failed.every((name) => name.includes(failingCheck))).toBe(true);
+  });
+
+  it('names the permissions that are missing and those that are too many', () => {
+    const manifest = MANIFEST.replace(
+      '<uses-permission android:name="android.permission.RECORD_AUDIO"/>',
+      '',
+    ).replace('VIBRATE" tools:node="remove"', 'VIBRATE"');
+    const details = checkAndroidProject({ ...GOOD, manifest }, EXPECTED)
+      .filter((c) => !c.ok)
+      .map((c) => c.detail);
+    expect(details).toEqual([
+      'not requested: android.permission.RECORD_AUDIO',
+      'also requested: android.permission.VIBRATE',
+    ]);
   });
 
   it('reads meta-data attributes in any order', () => {

@@ -49,6 +49,27 @@ export const NATIVE_MODULES = [
   'react-native-google-mobile-ads',
 ] as const;
 
+/**
+ * Every permission the release manifest may request, once the linked modules' own manifests are
+ * merged in: no more, so a plugin or a module update that asks for more is seen. (The SDKs that
+ * Gradle fetches from Maven add their own at build time, which only a Gradle build shows.)
+ * Google Play allows photo and video access to gallery apps only: saving and the system's picker
+ * need none, and pictures never come from the camera.
+ */
+export const APP_PERMISSIONS: ReadonlySet<string> = new Set([
+  'android.permission.INTERNET',
+  // Voice input.
+  'android.permission.RECORD_AUDIO',
+  // Saving to the gallery before Android 10, and picking before Android 13 (both capped at 32).
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  // The connectivity watcher: NetInfo reads the network's and Wi-Fi's state.
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  // Firebase and Google Mobile Ads finish their background work with it.
+  'android.permission.WAKE_LOCK',
+]);
+
 /** The Expo modules that carry the app's permissions (Expo autolinking). */
 export const EXPO_MODULES = ['expo-image-picker', 'expo-media-library', 'expo-speech-recognition'];
 
@@ -158,33 +179,20 @@ export function checkAndroidProject(gen: GeneratedAndroid, expected: ExpectedAnd
   );
 
   const permissions = mergedPermissions(manifest, gen.libraryManifests);
-  const required = [
-    'android.permission.INTERNET',
-    'android.permission.RECORD_AUDIO',
-    // Saving to the gallery before Android 10, and picking before Android 13.
-    'android.permission.WRITE_EXTERNAL_STORAGE',
-    'android.permission.READ_EXTERNAL_STORAGE',
-  ];
-  for (const permission of required) {
-    checks.push(
-      check(`AndroidManifest.xml requests ${permission}`, permissions.has(permission), 'not requested'),
-    );
-  }
-  // Google Play allows photo and video access to gallery apps only; saving and the system's
-  // picker need none.
-  const unwanted = [
-    'android.permission.CAMERA',
-    'android.permission.READ_MEDIA_IMAGES',
-    'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
-    'android.permission.READ_MEDIA_VIDEO',
-    'android.permission.READ_MEDIA_AUDIO',
-  ];
-  const extra = unwanted.filter((p) => permissions.has(p));
+  const missing = [...APP_PERMISSIONS].filter((p) => !permissions.has(p));
   checks.push(
     check(
-      'AndroidManifest.xml requests no camera, and no photo, video or audio library access',
+      'AndroidManifest.xml requests every permission the app needs',
+      missing.length === 0,
+      `not requested: ${missing.join(', ')}`,
+    ),
+  );
+  const extra = [...permissions].filter((p) => !APP_PERMISSIONS.has(p)).sort();
+  checks.push(
+    check(
+      'AndroidManifest.xml requests no permission beyond those',
       extra.length === 0,
-      `requested: ${extra.join(', ')}`,
+      `also requested: ${extra.join(', ')}`,
     ),
   );
 

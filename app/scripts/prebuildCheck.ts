@@ -19,6 +19,7 @@ import {
   type Check,
   type CommandResult,
 } from './androidChecks';
+import { TEST_AD_UNITS } from '../src/config/defaults';
 
 const APP_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const REPO_DIR = path.resolve(APP_DIR, '..');
@@ -26,13 +27,8 @@ const FIXTURE = path.join('test', 'fixtures', 'google-services.json');
 /** A guard against a hung command, far above the few seconds each one takes. */
 const COMMAND_LIMIT_MS = 120_000;
 
-// Settings of the generated project, different from the defaults so the check sees them flow.
-const BUILD_ENV = {
-  NUVRA_BACKEND: 'firebase',
-  NUVRA_GOOGLE_SERVICES_FILE: FIXTURE,
-  NUVRA_LOCAL_SERVICE_URL: 'http://10.0.2.2:8080',
-  NUVRA_APP_VERSION: '2.3.4',
-  NUVRA_ANDROID_VERSION_CODE: '42',
+/** The AdMob ids of a made-up account: a release refuses Google's sample ids. */
+const AD_IDS = {
   NUVRA_ADMOB_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
   NUVRA_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-1234567890123456/1000000001',
   NUVRA_REWARDED_AD_UNIT_ID: 'ca-app-pub-1234567890123456/1000000002',
@@ -40,9 +36,19 @@ const BUILD_ENV = {
   NUVRA_BANNER_AD_UNIT_ID: 'ca-app-pub-1234567890123456/1000000004',
 };
 
-const RELEASE_ENV = {
+const RELEASE_WITHOUT_ADS = {
   NUVRA_RELEASE: '1',
   NUVRA_LOCAL_SERVICE_URL: 'https://nuvra.example.com',
+};
+const RELEASE_ENV = { ...RELEASE_WITHOUT_ADS, ...AD_IDS };
+
+// The store release, with settings different from the defaults so the check sees them flow.
+const BUILD_ENV = {
+  ...RELEASE_ENV,
+  NUVRA_BACKEND: 'firebase',
+  NUVRA_GOOGLE_SERVICES_FILE: FIXTURE,
+  NUVRA_APP_VERSION: '2.3.4',
+  NUVRA_ANDROID_VERSION_CODE: '42',
 };
 
 /** The parent's environment without any setting of ours or build mode that could leak in. */
@@ -139,15 +145,18 @@ async function main(): Promise<number> {
       run(process.execPath, [expo, 'config', '--type', 'public', '--json'], app, env);
 
     const missingFile = path.join(app, 'missing', 'google-services.json');
-    const [defaults, firebase, noFile, httpRelease, badUnit, emptyBase, goodRelease] = await Promise.all([
-      config({}),
-      config({ NUVRA_BACKEND: 'firebase', NUVRA_GOOGLE_SERVICES_FILE: FIXTURE }),
-      config({ NUVRA_BACKEND: 'firebase', NUVRA_GOOGLE_SERVICES_FILE: missingFile }),
-      config({ ...RELEASE_ENV, NUVRA_TEXT_REPLY_URL: 'http://replies.example.com/chat' }),
-      config({ ...RELEASE_ENV, NUVRA_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-123/456' }),
-      config({ NUVRA_RELEASE: '1' }),
-      config(RELEASE_ENV),
-    ]);
+    const [defaults, firebase, noFile, httpRelease, badUnit, emptyBase, noAds, sampleBanner, goodRelease] =
+      await Promise.all([
+        config({}),
+        config({ NUVRA_BACKEND: 'firebase', NUVRA_GOOGLE_SERVICES_FILE: FIXTURE }),
+        config({ NUVRA_BACKEND: 'firebase', NUVRA_GOOGLE_SERVICES_FILE: missingFile }),
+        config({ ...RELEASE_ENV, NUVRA_TEXT_REPLY_URL: 'http://replies.example.com/chat' }),
+        config({ ...RELEASE_ENV, NUVRA_INTERSTITIAL_AD_UNIT_ID: 'ca-app-pub-123/456' }),
+        config({ ...AD_IDS, NUVRA_RELEASE: '1' }),
+        config(RELEASE_WITHOUT_ADS),
+        config({ ...RELEASE_ENV, NUVRA_BANNER_AD_UNIT_ID: TEST_AD_UNITS.bannerAdUnitId }),
+        config(RELEASE_ENV),
+      ]);
 
     const publicConfig = (result: CommandResult) =>
       parseJson(result.output) as {
@@ -157,11 +166,12 @@ async function main(): Promise<number> {
       } | null;
     const local = publicConfig(defaults);
     checks.push({
-      name: 'the default config (local backend) reads without Firebase files',
+      name: "the default config (local backend, Google's sample ad ids) reads without Firebase files",
       ok:
         defaults.code === 0 &&
         local?.extra?.settings?.backend === 'local' &&
         local.extra.settings.textReplyUrl === '/chat' &&
+        Object.entries(TEST_AD_UNITS).every(([key, id]) => local.extra?.settings?.[key] === id) &&
         local.android?.googleServicesFile === undefined,
       detail: tail(defaults.output),
     });
@@ -205,8 +215,20 @@ async function main(): Promise<number> {
         'NUVRA_LOCAL_SERVICE_URL',
       ]),
     );
+    checks.push(
+      checkRefused('a release build without AdMob ids is refused, naming the five', noAds, [
+        "Google's sample ids",
+        ...Object.keys(AD_IDS),
+      ]),
+    );
+    checks.push(
+      checkRefused("a release build refuses Google's sample banner", sampleBanner, [
+        "Google's sample ids",
+        'NUVRA_BANNER_AD_UNIT_ID',
+      ]),
+    );
     checks.push({
-      name: 'a release build with https addresses is accepted',
+      name: 'a release build with https addresses and its own AdMob ids is accepted',
       ok: goodRelease.code === 0,
       detail: tail(goodRelease.output),
     });
@@ -218,7 +240,7 @@ async function main(): Promise<number> {
       BUILD_ENV,
     );
     checks.push({
-      name: 'expo prebuild --platform android --no-install --clean succeeds offline',
+      name: 'expo prebuild --platform android --no-install --clean of a release succeeds offline',
       ok: prebuild.code === 0,
       detail: tail(prebuild.output),
     });
