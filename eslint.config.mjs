@@ -205,6 +205,13 @@ export default tseslint.config(
     },
   },
   {
+    // The bench hook is required inside a test of EXPO_PUBLIC_NUVRA_BENCH, which the bundler folds
+    // away in every other build (chat/benchHook.ts); an import would put it in every build.
+    files: inSources('chat/**'),
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': ['error', { allow: ['/benchHook$'] }] },
+  },
+  {
     // The adapters, and the settings reader (it reads the build's settings through expo-constants).
     files: inSources('platform/**', 'config/settings.ts'),
     rules: { 'no-restricted-imports': 'off' },

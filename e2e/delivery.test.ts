@@ -246,3 +246,25 @@ test('a page whose script could not be fetched appears once the connection is ba
   await context.setOffline(false);
   await expect(purpleHeart).toBeChecked();
 });
+
+test('the page and every view it fetches carry nothing of the benchmarks’ hook', async ({ page }) => {
+  const bodies: Promise<string>[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url()).pathname;
+    if (/^\/_expo\/static\/js\/web\/.+\.js$/.test(url) && response.ok()) bodies.push(response.text());
+  });
+  await seedSignedIn(page, { number: phoneFor(702) });
+  await page.goto('/');
+  await expectChatPage(page);
+  await page.waitForLoadState('networkidle');
+  const scripts = await Promise.all(bodies);
+  expect(scripts.length).toBeGreaterThan(1);
+  // The hook's own names: the bench build has them, no other build may.
+  for (const name of ['__nuvraBench', 'BenchChatController', 'countBubbleRender']) {
+    expect(
+      scripts.some((script) => script.includes(name)),
+      name,
+    ).toBe(false);
+  }
+  expect(await page.evaluate(() => '__nuvraBench' in window)).toBe(false);
+});

@@ -47,6 +47,12 @@ it.each([
   ['a cycle of imports, on the other side', 'feedback/pong.ts', ['import-x/no-cycle']],
   ['an import from a layer above', 'platform/upward.ts', ['import-x/no-restricted-paths']],
   ["an import from the other folder of one's own layer", 'menu/beside.ts', ['import-x/no-restricted-paths']],
+  [
+    'an import from a room of a layer above, in a room',
+    'shell/parts/upward.ts',
+    ['import-x/no-restricted-paths'],
+  ],
+  ["a room importing its folder's other files and the layers below", 'chat/room/roomFlow.ts', []],
   ["React's types and imports from the layers below", 'chat/clean.ts', []],
   ['a view (.tsx) using React', 'shell/Badge.tsx', []],
   ['an adapter using its SDK and React Native', 'platform/adapter.ts', []],
@@ -62,6 +68,7 @@ it('lints every file of the tree, each under a case above', () => {
     'chat/clean.ts',
     'chat/plain.ts',
     'chat/reactFlow.ts',
+    'chat/room/roomFlow.ts',
     'chat/usesSdk.ts',
     'chat/viewFlow.ts',
     'feedback/ping.ts',
@@ -70,5 +77,6 @@ it('lints every file of the tree, each under a case above', () => {
     'platform/adapter.ts',
     'platform/upward.ts',
     'shell/Badge.tsx',
+    'shell/parts/upward.ts',
   ]);
 });

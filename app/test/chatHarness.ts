@@ -2,7 +2,7 @@
  * A ChatController over fakes, with a fetch that routes by address: text replies, pictures
  * and GIF searches each answered by a handler the test sets (or holds back).
  */
-import { ChatController } from '../src/chat/sendFlow';
+import { ChatController, type ChatDeps } from '../src/chat/send/sendFlow';
 import type { Settings } from '../src/config/settings';
 import { jsonResponse, makeFakeServices, type FakeServices } from './fakes';
 
@@ -55,8 +55,13 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-export async function makeChat(
-  options: { stored?: Record<string, unknown>; settings?: Partial<Settings> } = {},
+export async function makeChat<C extends ChatController = ChatController>(
+  options: {
+    stored?: Record<string, unknown>;
+    settings?: Partial<Settings>;
+    /** The controller's class, when a test needs one made for a special build. */
+    Controller?: new (deps: ChatDeps) => C;
+  } = {},
 ) {
   const services: FakeServices = await makeFakeServices({
     settings: { ...SETTINGS, ...options.settings },
@@ -75,7 +80,8 @@ export async function makeChat(
     throw new Error(`unexpected request to ${url}`);
   });
   const showRewarded = jest.fn((_onReward: () => void) => true);
-  const chat = new ChatController({
+  const Controller = options.Controller ?? ChatController;
+  const chat = new Controller({
     fetch: services.fetch,
     random: services.random,
     settings: services.settings,
@@ -83,7 +89,7 @@ export async function makeChat(
     toast: services.toast,
     dialogs: services.dialogs,
     showRewarded,
-  });
+  }) as C;
 
   /** Types the text and taps Send; resolves when that message's road has ended. */
   const send = (text: string) => {

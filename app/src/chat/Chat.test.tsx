@@ -7,7 +7,7 @@ import { renderPage } from '../../test/render';
 import { StoredKey } from '../base/storedKeys';
 import type { InterstitialAd } from '../platform/ports';
 import { Chat } from './Chat';
-import * as message from './message';
+import * as message from './conversation/message';
 
 type MenuProps = { interstitialAd: InterstitialAd | null; onClose: () => void };
 const mockMenuProps: MenuProps[] = [];
@@ -108,6 +108,15 @@ describe('the chat page', () => {
       'aria-live': 'polite',
       children: 'Nuvra: A calm answer.',
     });
+  });
+
+  it('reads and announces a reply of "..." as words, not as the waiting placeholder', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await openChat({ chat: replyWith('...') });
+    await send('Say nothing');
+    expect(await screen.findByLabelText('Nuvra: ...')).toBeTruthy();
+    expect(screen.queryByLabelText('Nuvra is typing')).toBeNull();
+    expect(announce.mock.calls).toEqual([['Nuvra: ...']]);
   });
 
   it('announces the same words arriving twice both times', async () => {

@@ -23,16 +23,15 @@ import { usePageWidth } from '../shell/layout';
 import { usePageFocused } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { useBackLayer } from '../shell/useBackLayer';
-import { benchEnabled, installBenchHook } from './benchHook';
-import { ChatDrawer } from './ChatDrawer';
+import { ChatDrawer } from './drawer/ChatDrawer';
 import { ChatHeader } from './ChatHeader';
-import { CommandsChip } from './CommandsChip';
-import { CommandsLayer } from './CommandsLayer';
-import { ConversationList } from './ConversationList';
+import { CommandsChip } from './commands/CommandsChip';
+import { CommandsLayer } from './commands/CommandsLayer';
+import { ConversationList } from './conversation/ConversationList';
 import { InputRow } from './InputRow';
-import { PLACEHOLDER, type Message } from './message';
-import { ChatController } from './sendFlow';
-import { startDictation } from './voice';
+import type { Message } from './conversation/message';
+import { ChatController, type ChatDeps } from './send/sendFlow';
+import { startDictation } from './voice/voice';
 
 /** Room above the first row, so the floating chip does not cover the "Today" header. */
 const CHIP_CLEARANCE = 64;
@@ -50,23 +49,35 @@ export function Chat() {
   const ads = useChatAds();
   const adsRef = useRef(ads);
   adsRef.current = ads;
-  const [controller] = useState(
-    () =>
-      new ChatController({
-        fetch: services.fetch,
-        random: services.random,
-        credentials: services.credentials,
-        settings: services.settings,
-        store: services.store,
-        toast: services.toast,
-        dialogs: services.dialogs,
-        showRewarded: (onReward) => adsRef.current.showRewarded(onReward),
-      }),
-  );
+  const [controller] = useState(() => {
+    const deps: ChatDeps = {
+      fetch: services.fetch,
+      random: services.random,
+      credentials: services.credentials,
+      settings: services.settings,
+      store: services.store,
+      toast: services.toast,
+      dialogs: services.dialogs,
+      showRewarded: (onReward) => adsRef.current.showRewarded(onReward),
+    };
+    // Bench builds only (see benchHook.ts): every other build folds this branch away.
+    if (process.env.EXPO_PUBLIC_NUVRA_BENCH === '1') {
+      const bench = require('./benchHook') as typeof import('./benchHook');
+      return new bench.BenchChatController(deps);
+    }
+    return new ChatController(deps);
+  });
   // The page follows the conversation only; the field's text is the input row's own business,
   // so typing re-renders the row and nothing else.
   const messages = useSyncExternalStore(controller.subscribe, () => controller.getState().messages);
-  useEffect(() => (benchEnabled ? installBenchHook(controller) : undefined), [controller]);
+  useEffect(() => {
+    // The test must hold the require inside it: code after an early return is kept, and so its require.
+    if (process.env.EXPO_PUBLIC_NUVRA_BENCH === '1') {
+      const bench = require('./benchHook') as typeof import('./benchHook');
+      if (controller instanceof bench.BenchChatController) return bench.installBenchHook(controller);
+    }
+    return undefined;
+  }, [controller]);
   // Log-out and account deletion unmount the page: what is still on its way must land nowhere.
   useEffect(() => {
     controller.reopen();
@@ -187,7 +198,7 @@ const ArrivalAnnouncer = memo(function ArrivalAnnouncer({ messages }: { messages
     const known = seen.current as Set<string>;
     const fresh = messages.filter((m) => !known.has(m.key));
     for (const m of fresh) known.add(m.key);
-    const arrived = fresh.filter((m) => !m.isSender && m.text !== PLACEHOLDER).at(-1);
+    const arrived = fresh.filter((m) => !m.isSender && !m.waiting).at(-1);
     if (!arrived) return;
     const words = spokenArrival(arrived);
     // A live region says only what changed: the same words again get an invisible mark.

@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View, type ViewInstance } from 'rea
 import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { SvgIcon } from '../shell/icons';
 import { useNavigator } from '../shell/navigation';
-import { menuIcon, profileIcon } from './assets';
+import { menuIcon, profileIcon } from '../shell/pictures';
 
 /** Memoised: the header has nothing to redraw when the conversation changes. */
 export const ChatHeader = memo(function ChatHeader({

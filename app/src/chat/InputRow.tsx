@@ -3,8 +3,8 @@ import { Image, Pressable, StyleSheet, TextInput, View, useWindowDimensions } fr
 
 import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { SvgIcon } from '../shell/icons';
-import { sendArrowIcon } from './assets';
-import { MAX_MESSAGE_CHARS } from './sendFlow';
+import { sendArrowIcon } from '../shell/pictures';
+import { MAX_MESSAGE_CHARS } from './send/sendFlow';
 
 export const MESSAGE_HINT = 'Type a message here...';
 

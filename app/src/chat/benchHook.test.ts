@@ -1,9 +1,9 @@
 import { makeChat } from '../../test/chatHarness';
-import { makeBenchHook } from './benchHook';
+import { BenchChatController, makeBenchHook } from './benchHook';
 
 describe('bench hook', () => {
   it('seeds the conversation in one step, pictures as bytes and only text turns in the history', async () => {
-    const { chat: controller } = await makeChat();
+    const { chat: controller } = await makeChat({ Controller: BenchChatController });
     let updates = 0;
     controller.subscribe(() => (updates += 1));
     makeBenchHook(controller).seed([

@@ -1,18 +1,26 @@
 /**
- * A measuring hook for the benchmarks: present only in a web export built with
- * EXPO_PUBLIC_NUVRA_BENCH=1. The bundler inlines the variable, so every other build drops it.
+ * The benchmarks' hook on the chat page, in a web export built with EXPO_PUBLIC_NUVRA_BENCH=1
+ * only. Chat.tsx and MsgBubble.tsx require this module inside a test of that variable, which the
+ * bundler inlines and folds away in every other build, taking the require (and so this module)
+ * with it: an ordinary build carries nothing of the hook.
  */
-import { botTurn, userTurn, type HistoryEntry } from './history';
-import { createMessage, type Message } from './message';
-import type { ChatController } from './sendFlow';
+import { botTurn, userTurn, type HistoryEntry } from './conversation/history';
+import { createMessage, type Message } from './conversation/message';
+import { ChatController } from './send/sendFlow';
 
-export const benchEnabled = process.env.EXPO_PUBLIC_NUVRA_BENCH === '1';
+/** The chat page's controller in a bench build: it can also be seeded in one step. */
+export class BenchChatController extends ChatController {
+  /** Replaces the whole conversation in one step, as a new conversation. */
+  replaceConversation(messages: readonly Message[], chatHistory: readonly HistoryEntry[]): void {
+    this.update((s) => ({ ...s, messages, chatHistory, generation: s.generation + 1 }));
+  }
+}
 
 let bubbleRenders = 0;
 
-/** Counts one bubble render (bench builds only). */
+/** Counts one bubble render. */
 export function countBubbleRender(): void {
-  if (benchEnabled) bubbleRenders += 1;
+  bubbleRenders += 1;
 }
 
 /** The hook runs in the web build only, where the browser decodes base64. */
@@ -38,7 +46,7 @@ export interface BenchHook {
   resetRenders(): void;
 }
 
-export function makeBenchHook(controller: ChatController): BenchHook {
+export function makeBenchHook(controller: BenchChatController): BenchHook {
   return {
     seed(seeds) {
       const messages: Message[] = [];
@@ -59,7 +67,7 @@ export function makeBenchHook(controller: ChatController): BenchHook {
 }
 
 /** Puts the hook on window while the chat page is open; returns its removal. */
-export function installBenchHook(controller: ChatController): () => void {
+export function installBenchHook(controller: BenchChatController): () => void {
   const host = globalThis as { __nuvraBench?: BenchHook };
   host.__nuvraBench = makeBenchHook(controller);
   return () => {

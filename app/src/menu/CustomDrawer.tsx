@@ -13,9 +13,9 @@ import type { InterstitialAd } from '../platform/ports';
 import { FadeIn } from '../shell/entrance';
 import { SvgIcon, type SvgIconName } from '../shell/icons';
 import { useNavigator } from '../shell/navigation';
+import { userIcon } from '../shell/pictures';
 import { useAccount, useServices } from '../shell/services';
 import { logOut } from './accountActions';
-import { userIcon } from './pictures';
 import { useMenuOpenings } from './useMenuOpenings';
 
 export const SHARE_MESSAGE = 'Play with Nuvra AI, your AI companion. Available on Play Store, Download Now!!';

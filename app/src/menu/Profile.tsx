@@ -11,9 +11,9 @@ import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { customAppBar } from '../shell/appBar';
 import { SvgIcon } from '../shell/icons';
 import { useNavigator } from '../shell/navigation';
+import { userIcon } from '../shell/pictures';
 import { useAccount, useServices } from '../shell/services';
 import { deleteAccount, logOut } from './accountActions';
-import { userIcon } from './pictures';
 
 function Field({ label, value }: { label: string; value: string }) {
   return (

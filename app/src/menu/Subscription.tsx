@@ -8,8 +8,8 @@ import { NativeAdBox, useNativeAd } from '../ads';
 import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { customAppBar } from '../shell/appBar';
 import { SvgIcon } from '../shell/icons';
+import { gearPicture, subscriptionPicture } from '../shell/pictures';
 import { useAccount, useServices } from '../shell/services';
-import { gearPicture, subscriptionPicture } from './pictures';
 
 export const BENEFITS = ['Unlimited Chat History', '+10 Image Generations', 'No Ads', 'Priority Support'];
 export const COMING_SOON = 'Coming soon...';

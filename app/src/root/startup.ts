@@ -4,7 +4,7 @@
  */
 import { logger } from '../base/logger';
 import { StoredKey } from '../base/storedKeys';
-import { resetImageAllowance } from '../chat/allowance';
+import { resetImageAllowance } from '../chat/send/allowance';
 import { openKeyValueStore, type KeyValueStore } from '../platform/keyValue/store';
 import { AccountStore } from '../shell/account';
 import type { PlatformServices, Services } from '../shell/services';

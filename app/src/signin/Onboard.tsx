@@ -5,11 +5,11 @@
 import { Animated, Image, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import nuvra from '../../assets/images/nuvra.png';
 import { colors, quicksand, spacing, text } from '../base/theme';
 import { useEntrance } from '../shell/entrance';
 import { usePageWidth } from '../shell/layout';
 import { useNavigator } from '../shell/navigation';
+import { nuvraPicture } from '../shell/pictures';
 import { PAGE_PADDING, PrimaryButton, signinStyles } from './ui';
 
 /** "Welcome, Human!" in Quicksand Bold is 8.73 em wide; a little slack keeps it on one line. */
@@ -29,7 +29,7 @@ export function Onboard() {
       <ScrollView contentContainerStyle={signinStyles.scroll}>
         <Animated.View style={[styles.column, { width: contentWidth }, content]}>
           <Image
-            source={nuvra}
+            source={nuvraPicture}
             accessibilityRole="image"
             accessibilityLabel="Nuvra"
             style={{ width: pictureSize, height: pictureSize }}

@@ -1,7 +1,7 @@
 import { MemoryKeyValueBackend } from '../../test/fakes';
 import { configureLogger } from '../base/logger';
 import { StoredKey } from '../base/storedKeys';
-import { resetImageAllowance } from '../chat/allowance';
+import { resetImageAllowance } from '../chat/send/allowance';
 import { openKeyValueStore } from '../platform/keyValue/store';
 import { AccountStore } from '../shell/account';
 import { creationDateText, newUserRecord, readUserRecord, runSignInBookkeeping } from './userRecord';

@@ -3,8 +3,8 @@
  * chat page fetches it once it has drawn), so the first page carries neither the dialog nor
  * the modal it stands in (CommandsLayer.native.tsx keeps it in Android's bundle).
  */
-import { onDemand } from '../platform/onDemand';
-import { useEverTrue } from '../shell/useEverTrue';
+import { onDemand } from '../../platform/onDemand';
+import { useEverTrue } from '../../shell/useEverTrue';
 
 const CommandsDialog = onDemand('the commands dialog', () =>
   import('./CommandsDialog').then((m) => m.CommandsDialog),

@@ -1,8 +1,8 @@
 /** Client of the hosted text-to-image model. */
-import type { Settings } from '../config/settings';
-import { logger } from '../base/logger';
-import { errorText } from '../platform/errors';
-import { knownPictureType } from '../platform/media/bytes';
+import type { Settings } from '../../config/settings';
+import { logger } from '../../base/logger';
+import { errorText } from '../../platform/errors';
+import { knownPictureType } from '../../platform/media/bytes';
 import {
   fetchWithCredentials,
   isServiceAddress,

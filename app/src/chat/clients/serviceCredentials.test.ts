@@ -1,6 +1,6 @@
-import { jsonResponse } from '../../test/fakes';
+import { jsonResponse } from '../../../test/fakes';
 import { getGifs } from './gifs';
-import { userTurn } from './history';
+import { userTurn } from '../conversation/history';
 import { getImageFromAPI } from './imageClient';
 import { isServiceAddress } from './serviceCredentials';
 import { generateTextUsingAPI } from './textReply';

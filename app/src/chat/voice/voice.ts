@@ -2,15 +2,15 @@
  * Dictation: a tap on the mic listens for six seconds and writes what it hears into the
  * message field. It never sends anything; the user reviews the words and taps Send.
  */
-import { logger } from '../base/logger';
-import { errorText } from '../platform/errors';
+import { logger } from '../../base/logger';
+import { errorText } from '../../platform/errors';
 import type {
   SpeechAvailability,
   SpeechError,
   SpeechErrorKind,
   SpeechPort,
   ToastPort,
-} from '../platform/ports';
+} from '../../platform/ports';
 import { VOICE_UNAVAILABLE_TOAST } from './voiceUnavailable';
 
 export { VOICE_UNAVAILABLE_TOAST };

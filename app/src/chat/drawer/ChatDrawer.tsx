@@ -14,12 +14,12 @@ import {
   createDrawerProgress,
   DRAWER_SLIDE_MS,
   MenuDrawerProgressContext,
-} from '../menu/useMenuOpeningsContext';
-import { useReducedMotion } from '../platform/useReducedMotion';
-import { usePageFrame } from '../shell/layout';
-import { useBackLayer } from '../shell/useBackLayer';
-import { useEverTrue } from '../shell/useEverTrue';
-import { useFocusTrap } from '../shell/useFocusTrap';
+} from '../../menu/useMenuOpeningsContext';
+import { useReducedMotion } from '../../platform/useReducedMotion';
+import { usePageFrame } from '../../shell/layout';
+import { useBackLayer } from '../../shell/useBackLayer';
+import { useEverTrue } from '../../shell/useEverTrue';
+import { useFocusTrap } from '../../shell/useFocusTrap';
 import type { ChatDrawerProps } from './drawerProps';
 import { useEdgeSwipe } from './edgeSwipe';
 

@@ -6,7 +6,7 @@
  */
 import { Drawer } from 'react-native-drawer-layout';
 
-import { useBackLayer } from '../shell/useBackLayer';
+import { useBackLayer } from '../../shell/useBackLayer';
 import type { ChatDrawerProps } from './drawerProps';
 
 export function ChatDrawer({ returnFocusRef: _returnFocusRef, onTop, children, ...props }: ChatDrawerProps) {

@@ -1,5 +1,5 @@
 /** Picture bytes as an address that the Image component can show, on Android and the web. */
-import { base64, pictureType } from '../platform/media/bytes';
+import { base64, pictureType } from '../../platform/media/bytes';
 
 const cache = new WeakMap<Uint8Array, string>();
 

@@ -12,6 +12,8 @@ export interface Message {
   readonly image?: Uint8Array;
   /** Address of a GIF found by the GIF search. */
   readonly gifUrl?: string;
+  /** Stands where an answer on its way will be put ("..."); the answer replaces it. */
+  readonly waiting?: true;
 }
 
 let nextKey = 0;
@@ -28,11 +30,17 @@ export function createMessage(
   return message;
 }
 
-export type BubbleKind = 'sent' | 'received' | 'picture';
+/** The waiting "..." of an answer on its way. */
+export function createPlaceholder(): Message {
+  return { ...createMessage(PLACEHOLDER, false), waiting: true };
+}
+
+export type BubbleKind = 'sent' | 'received' | 'waiting' | 'picture';
 
 /** Which bubble draws a message: the user's words are always text, whatever else they carry. */
-export function bubbleKind(message: Pick<Message, 'isSender' | 'image' | 'gifUrl'>): BubbleKind {
+export function bubbleKind(message: Pick<Message, 'isSender' | 'image' | 'gifUrl' | 'waiting'>): BubbleKind {
   if (message.isSender) return 'sent';
+  if (message.waiting) return 'waiting';
   if (!message.image && !message.gifUrl) return 'received';
   return 'picture';
 }

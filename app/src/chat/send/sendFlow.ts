@@ -10,26 +10,27 @@
  * costs time in proportion to the conversation, and the tap should show at once however long
  * the conversation is. What it carries is fixed at the tap.
  */
-import { logger } from '../base/logger';
-import type { Settings } from '../config/settings';
-import { errorText } from '../platform/errors';
-import type { CallerCredentialsPort, DialogPort, ToastPort } from '../platform/ports';
+import { logger } from '../../base/logger';
+import type { Settings } from '../../config/settings';
+import { errorText } from '../../platform/errors';
+import type { CallerCredentialsPort, DialogPort, ToastPort } from '../../platform/ports';
+import { commandOf, type CommandEffect } from '../commands/commands';
 import { afterPaint } from './afterPaint';
 import { countImageReceived, imageAllowanceSpent, refundImage, type AllowanceStore } from './allowance';
-import { getGifs, matchGifKeyword } from './gifs';
-import { botTurn, userTurn, type BotTurn, type HistoryEntry } from './history';
-import { getImageFromAPI } from './imageClient';
+import { getGifs, matchGifKeyword } from '../clients/gifs';
+import { botTurn, userTurn, type BotTurn, type HistoryEntry } from '../conversation/history';
+import { getImageFromAPI } from '../clients/imageClient';
 import {
   createMessage,
+  createPlaceholder,
   GREETING,
   OUT_OF_ENERGY,
   PICTURE_FAILED,
   PICTURE_REPLY,
-  PLACEHOLDER,
   REPLY_FAILED,
   type Message,
-} from './message';
-import { generateTextUsingAPI } from './textReply';
+} from '../conversation/message';
+import { generateTextUsingAPI } from '../clients/textReply';
 
 export interface ChatState {
   readonly messages: readonly Message[];
@@ -53,8 +54,6 @@ export function withinMessageLimit(text: string): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
-export const CLEAR_COMMAND = '/clear';
-export const IMAGINE_COMMAND = '/imagine';
 export const EMPTY_MESSAGE_TOAST = 'Message is empty!';
 
 export const LIMIT_DIALOG = {
@@ -164,7 +163,7 @@ export class ChatController {
   private closed = false;
 
   /** True when the state changed. */
-  private update(change: (state: ChatState) => ChatState): boolean {
+  protected update(change: (state: ChatState) => ChatState): boolean {
     if (this.closed) return false;
     const next = change(this.state);
     if (next === this.state) return false;
@@ -181,11 +180,6 @@ export class ChatController {
   /** The page has mounted again (a remount during development). */
   reopen = (): void => {
     this.closed = false;
-  };
-
-  /** Replaces the whole conversation in one step (the benchmarks' seeding). */
-  replaceConversation = (messages: readonly Message[], chatHistory: readonly HistoryEntry[]): void => {
-    this.update((s) => ({ ...s, messages, chatHistory, generation: s.generation + 1 }));
   };
 
   /** The user edited the field: the mic shows only while the field is empty. */
@@ -225,18 +219,32 @@ export class ChatController {
       return;
     }
     this.fieldUses += 1;
-    if (text === CLEAR_COMMAND) {
-      this.update(clearConversation);
-      return;
-    }
-    const placeholder = createMessage(PLACEHOLDER, false);
-    this.update((s) => beginTurn(s, text, placeholder));
-    const request: Request = { generation: this.state.generation, placeholder };
-    // The history as the tap left it: later sends make new arrays and leave this one alone.
-    const history = this.state.chatHistory;
-    if (text.startsWith(IMAGINE_COMMAND)) await this.imageRoad(text, request);
-    else await this.textRoad(history, request);
+    const command = commandOf(text);
+    await (command ? this.commandRoads[command.does](text) : this.replyRoad(text));
   };
+
+  /** One road for each kind of command in the command table. */
+  private readonly commandRoads: Record<CommandEffect, (text: string) => Promise<void>> = {
+    clearConversation: async () => {
+      this.update(clearConversation);
+    },
+    makePicture: async (prompt) => {
+      await this.imageRoad(prompt, this.beginRequest(prompt));
+    },
+  };
+
+  /** The user's words and the placeholder their answer will replace. */
+  private beginRequest(text: string): Request {
+    const placeholder = createPlaceholder();
+    this.update((s) => beginTurn(s, text, placeholder));
+    return { generation: this.state.generation, placeholder };
+  }
+
+  private async replyRoad(text: string): Promise<void> {
+    const request = this.beginRequest(text);
+    // The history as the tap left it: later sends make new arrays and leave this one alone.
+    await this.textRoad(this.state.chatHistory, request);
+  }
 
   private async textRoad(history: readonly HistoryEntry[], request: Request): Promise<void> {
     let reply: string;

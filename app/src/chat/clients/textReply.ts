@@ -2,11 +2,11 @@
  * Client of the text reply endpoint: POSTs the whole conversation and reads the reply at
  * predictions[0].candidates[0].content.
  */
-import { logger } from '../base/logger';
-import type { Settings } from '../config/settings';
-import { errorText } from '../platform/errors';
+import { logger } from '../../base/logger';
+import type { Settings } from '../../config/settings';
+import { errorText } from '../../platform/errors';
 import { charsetOf, decodeText } from './charset';
-import type { HistoryEntry } from './history';
+import type { HistoryEntry } from '../conversation/history';
 import { fetchWithCredentials, type CredentialDeps, type CredentialFetchDeps } from './serviceCredentials';
 import { withTimeout } from './timeout';
 

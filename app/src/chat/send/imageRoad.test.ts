@@ -1,6 +1,6 @@
-import { deferred, makeChat, SETTINGS, until, type Routes } from '../../test/chatHarness';
-import { captureLogs } from '../../test/logs';
-import { StoredKey, type StoredKeyOf } from '../base/storedKeys';
+import { deferred, makeChat, SETTINGS, until, type Routes } from '../../../test/chatHarness';
+import { captureLogs } from '../../../test/logs';
+import { StoredKey, type StoredKeyOf } from '../../base/storedKeys';
 import {
   countImageReceived,
   imageAllowanceSpent,
@@ -8,8 +8,8 @@ import {
   resetImageAllowance,
   type AllowanceStore,
 } from './allowance';
-import { botTurn, userTurn } from './history';
-import { GREETING, OUT_OF_ENERGY, PICTURE_FAILED, PICTURE_REPLY } from './message';
+import { botTurn, userTurn } from '../conversation/history';
+import { GREETING, OUT_OF_ENERGY, PICTURE_FAILED, PICTURE_REPLY } from '../conversation/message';
 
 const logs = captureLogs();
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7, 7, 7]);

@@ -15,7 +15,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { colors, quicksand, spacing, text } from '../base/theme';
+import { colors, quicksand, spacing, text } from '../../base/theme';
 import type { Message } from './message';
 import { MsgBubble } from './MsgBubble';
 

@@ -1,7 +1,7 @@
-import { deferred, gifResults, makeChat, replyWith, until } from '../../test/chatHarness';
-import { captureLogs } from '../../test/logs';
-import { botTurn, userTurn } from './history';
-import { GREETING, PLACEHOLDER, REPLY_FAILED } from './message';
+import { deferred, gifResults, makeChat, replyWith, until } from '../../../test/chatHarness';
+import { captureLogs } from '../../../test/logs';
+import { botTurn, userTurn } from '../conversation/history';
+import { GREETING, PLACEHOLDER, REPLY_FAILED } from '../conversation/message';
 
 const logs = captureLogs();
 

@@ -1,7 +1,7 @@
 /** Tapping a picture or GIF bubble saves it to the gallery. */
-import { logger } from '../base/logger';
-import { errorText } from '../platform/errors';
-import type { MediaPort, ToastPort } from '../platform/ports';
+import { logger } from '../../base/logger';
+import { errorText } from '../../platform/errors';
+import type { MediaPort, ToastPort } from '../../platform/ports';
 import type { Message } from './message';
 
 export const SAVED_TOAST = 'Successfully saved';

@@ -1,6 +1,6 @@
-import { jsonResponse } from '../../test/fakes';
-import { captureLogs } from '../../test/logs';
-import { hangingFetch } from '../../test/responses';
+import { jsonResponse } from '../../../test/fakes';
+import { captureLogs } from '../../../test/logs';
+import { hangingFetch } from '../../../test/responses';
 import { getGifs, gifSearchAddress, matchGifKeyword } from './gifs';
 
 const logs = captureLogs();

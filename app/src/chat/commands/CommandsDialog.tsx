@@ -1,6 +1,7 @@
 /**
- * The dialog of the "Commands" chip (CommandsChip.tsx). It has chips in it, which the app's
- * text-only dialogs cannot hold, so it is drawn here in the same look.
+ * The dialog of the "Commands" chip (CommandsChip.tsx): one line for each command of the command
+ * table. It has chips in it, which the app's text-only dialogs cannot hold, so it is drawn here
+ * in the same look.
  */
 import { useRef } from 'react';
 import {
@@ -14,19 +15,13 @@ import {
   type ViewInstance,
 } from 'react-native';
 
-import { colors, quicksand, radius, spacing, text } from '../base/theme';
-import { useReducedMotion } from '../platform/useReducedMotion';
-import { dialogLook } from '../shell/DialogHost';
-import { useFocusTrap } from '../shell/useFocusTrap';
+import { colors, quicksand, radius, spacing, text } from '../../base/theme';
+import { useReducedMotion } from '../../platform/useReducedMotion';
+import { dialogLook } from '../../shell/DialogHost';
+import { useFocusTrap } from '../../shell/useFocusTrap';
+import { CHAT_COMMANDS } from './commands';
 
 export const COMMANDS_TITLE = 'JjhjeEC Commands';
-export const COMMANDS = [
-  {
-    command: '/imagine',
-    description: 'Generates image for the text given after it. Eg: /imagine man on mars',
-  },
-  { command: '/clear', description: 'Clears the present chat' },
-] as const;
 
 const TITLE_ID = 'commands-dialog-title';
 
@@ -71,7 +66,7 @@ export function CommandsDialog({ visible, onClose }: { visible: boolean; onClose
           >
             {COMMANDS_TITLE}
           </Text>
-          {COMMANDS.map(({ command, description }) => (
+          {CHAT_COMMANDS.map(({ command, description }) => (
             <View key={command} style={styles.commandRow}>
               <View style={styles.commandChip}>
                 <Text style={styles.commandText}>{command}</Text>

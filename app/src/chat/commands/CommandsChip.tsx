@@ -1,8 +1,8 @@
 /** The "Commands" chip over the conversation; it opens the commands dialog (CommandsDialog.tsx). */
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, quicksand, radius, spacing, text } from '../base/theme';
-import { SvgIcon } from '../shell/icons';
+import { colors, quicksand, radius, spacing, text } from '../../base/theme';
+import { SvgIcon } from '../../shell/icons';
 
 export function CommandsChip({ onPress }: { onPress: () => void }) {
   return (

@@ -1,7 +1,7 @@
-import { jsonResponse } from '../../test/fakes';
-import { captureLogs } from '../../test/logs';
-import { bytesResponse, hangingFetch } from '../../test/responses';
-import { botTurn, userTurn } from './history';
+import { jsonResponse } from '../../../test/fakes';
+import { captureLogs } from '../../../test/logs';
+import { bytesResponse, hangingFetch } from '../../../test/responses';
+import { botTurn, userTurn } from '../conversation/history';
 import { generateTextUsingAPI, STILL_THINKING, UNREADABLE_REPLY } from './textReply';
 
 const settings = { textReplyUrl: 'https://reply.test/chat', replyTimeoutMs: 60_000 };

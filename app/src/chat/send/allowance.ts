@@ -3,15 +3,16 @@
  * last sign-in, less rewards earned. A request is refused above 14, so 15 pictures a go.
  * An absent counter counts as 0: a device that never signed in here still gets its pictures.
  */
-import { StoredKey } from '../base/storedKeys';
-import type { KeyValueStore } from '../platform/keyValue/store';
+import { StoredKey } from '../../base/storedKeys';
+import type { KeyValueStore } from '../../platform/keyValue/store';
 
-export const MAX_IMAGE_COUNT = 14;
+/** The highest counter value at which a picture is still made: the 15th picture is the last. */
+export const LAST_ALLOWED_IMAGE_COUNT = 14;
 
 export type AllowanceStore = Pick<KeyValueStore, 'get' | 'set'>;
 
 export function imageAllowanceSpent(store: AllowanceStore): boolean {
-  return (store.get(StoredKey.imgLimit) ?? 0) > MAX_IMAGE_COUNT;
+  return (store.get(StoredKey.imgLimit) ?? 0) > LAST_ALLOWED_IMAGE_COUNT;
 }
 
 /**

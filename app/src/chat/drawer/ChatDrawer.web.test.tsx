@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState, type RefObject } from 'react';
 import { BackHandler, Platform, Pressable, Text, View, type ViewInstance } from 'react-native';
 
-import type { MenuState } from '../menu/menuState';
+import type { MenuState } from '../../menu/menuState';
 import type { ChatDrawerProps } from './drawerProps';
 
 // The web builds of the drawer and of the menu's hook (jest resolves plain imports to Android's).
 const { ChatDrawer } = require('./ChatDrawer.tsx') as {
   ChatDrawer: (props: ChatDrawerProps) => React.JSX.Element;
 };
-const { useMenuOpenings } = require('../menu/useMenuOpenings.tsx') as { useMenuOpenings: () => MenuState };
+const { useMenuOpenings } = require('../../menu/useMenuOpenings.tsx') as { useMenuOpenings: () => MenuState };
 // Escape reaches the drawer through the web's Back handling.
-const { SystemBack } = require('../shell/SystemBack.tsx') as { SystemBack: () => null };
+const { SystemBack } = require('../../shell/SystemBack.tsx') as { SystemBack: () => null };
 
 /** Draws its rows only while the drawer is open, as the side menu does. */
 function Menu({ onClose }: { onClose: () => void }) {

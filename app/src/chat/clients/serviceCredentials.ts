@@ -2,8 +2,8 @@
  * The caller's credential goes to the service and nowhere else: a hosted endpoint configured in
  * its place (a deployment's own reply endpoint, the hosted picture model) never sees it.
  */
-import type { Settings } from '../config/settings';
-import type { CallerCredentialsPort } from '../platform/ports';
+import type { Settings } from '../../config/settings';
+import type { CallerCredentialsPort } from '../../platform/ports';
 
 export interface CredentialDeps {
   credentials?: CallerCredentialsPort;

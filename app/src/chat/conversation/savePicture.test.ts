@@ -1,5 +1,5 @@
-import { FakeMedia, FakeToast } from '../../test/fakes';
-import { captureLogs } from '../../test/logs';
+import { FakeMedia, FakeToast } from '../../../test/fakes';
+import { captureLogs } from '../../../test/logs';
 import { savePicture } from './savePicture';
 
 const logs = captureLogs();

@@ -1,6 +1,6 @@
-import { FakeSpeech, FakeToast } from '../../test/fakes';
-import { ChatController } from './sendFlow';
-import { MAX_MESSAGE_CHARS, withinMessageLimit } from './sendFlow';
+import { FakeSpeech, FakeToast } from '../../../test/fakes';
+import { ChatController } from '../send/sendFlow';
+import { MAX_MESSAGE_CHARS, withinMessageLimit } from '../send/sendFlow';
 import {
   LISTEN_MS,
   MIC_DENIED_TOAST,

@@ -2,9 +2,9 @@
  * GIF replies: a reply containing one of twenty everyday phrases is followed by a GIF that
  * the GIF search finds for that phrase.
  */
-import { logger } from '../base/logger';
-import type { Settings } from '../config/settings';
-import { errorText } from '../platform/errors';
+import { logger } from '../../base/logger';
+import type { Settings } from '../../config/settings';
+import { errorText } from '../../platform/errors';
 import { fetchWithCredentials, type CredentialDeps, type CredentialFetchDeps } from './serviceCredentials';
 import { withTimeout } from './timeout';
 

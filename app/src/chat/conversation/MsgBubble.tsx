@@ -14,12 +14,11 @@ import {
   type ImageLoadEvent,
 } from 'react-native';
 
-import { colors, quicksand, radius, spacing, text } from '../base/theme';
-import { SvgIcon } from '../shell/icons';
-import { pageFrame, usePageWidth } from '../shell/layout';
-import { useServices } from '../shell/services';
-import { countBubbleRender } from './benchHook';
-import { bubbleKind, PLACEHOLDER, type Message } from './message';
+import { colors, quicksand, radius, spacing, text } from '../../base/theme';
+import { SvgIcon } from '../../shell/icons';
+import { pageFrame, usePageWidth } from '../../shell/layout';
+import { useServices } from '../../shell/services';
+import { bubbleKind, type BubbleKind, type Message } from './message';
 import { pictureUri } from './pictureSource';
 import { savePicture } from './savePicture';
 
@@ -28,28 +27,31 @@ export const GIF_LABEL = 'GIF from Nuvra. Double tap to save.';
 export const TYPING_LABEL = 'Nuvra is typing';
 
 /** What a screen reader says for a text bubble. */
-export function spokenText(message: Pick<Message, 'text' | 'isSender'>): string {
-  if (!message.isSender && message.text === PLACEHOLDER) return TYPING_LABEL;
-  return `${message.isSender ? 'You' : 'Nuvra'}: ${message.text}`;
+function spokenText(message: Message, kind: BubbleKind): string {
+  if (kind === 'waiting') return TYPING_LABEL;
+  return `${kind === 'sent' ? 'You' : 'Nuvra'}: ${message.text}`;
 }
 
 function MsgBubbleView({ message }: { message: Message }) {
-  countBubbleRender();
+  // Bench builds only (see benchHook.ts): every other build folds this line away.
+  if (process.env.EXPO_PUBLIC_NUVRA_BENCH === '1')
+    (require('../benchHook') as typeof import('../benchHook')).countBubbleRender();
   const kind = bubbleKind(message);
   if (kind === 'picture') return <PictureBubble message={message} />;
-  return <TextBubble message={message} sent={kind === 'sent'} />;
+  return <TextBubble message={message} kind={kind} />;
 }
 
 /** Memoised: a message never changes, so a bubble renders once per row. */
 export const MsgBubble = memo(MsgBubbleView);
 
-function TextBubble({ message, sent }: { message: Message; sent: boolean }) {
+function TextBubble({ message, kind }: { message: Message; kind: BubbleKind }) {
   const width = usePageWidth();
+  const sent = kind === 'sent';
   return (
     <View style={[styles.row, sent ? styles.rowEnd : styles.rowStart]}>
       <View
         accessible
-        accessibilityLabel={spokenText(message)}
+        accessibilityLabel={spokenText(message, kind)}
         // The web needs a role that may carry a name; "article" is the usual one for a chat message.
         {...(Platform.OS === 'web' ? { role: 'article' as const } : { accessibilityRole: 'text' as const })}
         style={[
