@@ -1,6 +1,7 @@
 /**
- * Starts the local service: reads the settings, listens, prints the address in one line and
- * closes cleanly on SIGINT/SIGTERM.
+ * Starts the local service: reads the settings, opens (and migrates) the database, listens, and
+ * prints the address in one line. On SIGINT/SIGTERM it stops taking requests, lets those in
+ * flight finish (for NUVRA_STOP_TIMEOUT_MS at most), then closes the database and exits.
  */
 import type { AddressInfo } from 'node:net';
 import { consoleLogger } from './logger.ts';
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
 
   // Lines still buffered when the process ends are written out, whatever ends it.
   process.on('exit', () => consoleLogger.flush());
-  const app = buildServer(settings);
+  const app = await buildServer(settings);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -29,6 +30,13 @@ async function main(): Promise<void> {
   const stop = (signal: string): void => {
     if (closing) return;
     closing = true;
+    consoleLogger.info(`${signal}: finishing the requests in flight, then stopping`);
+    // Requests still running by then are cut, so a stuck upstream cannot hold the stop.
+    const cut = setTimeout(() => {
+      consoleLogger.warn('stop: requests still in flight were cut');
+      app.server.closeAllConnections();
+    }, settings.stopTimeoutMs);
+    cut.unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -3,21 +3,28 @@
  * the app calls, over one data folder.
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { Callers } from './callers.ts';
-import { registerChatRoutes } from './chat.ts';
-import { documentsErrorBody, registerDocumentRoutes } from './documents.ts';
-import { registerGifRoutes } from './gifs.ts';
-import { acceptRawBodies, codedError, HttpError, pathOf, sendError } from './http.ts';
-import { Identity, registerIdentityRoutes, type SmsSink } from './identity.ts';
-import { Limits } from './limits.ts';
 import { consoleLogger, type Logger } from './logger.ts';
-import { registerObjectRoutes } from './objects.ts';
-import { Origins } from './origins.ts';
-import type { PicturePool } from './picturePool.ts';
-import { registerPictureRoutes } from './pictures.ts';
+import { registerChatRoutes } from './routes/chat.ts';
+import { documentsErrorBody, registerDocumentRoutes } from './routes/documents.ts';
+import { codedError, HttpError, refusalAnswer, sendError } from './routes/errorShapes.ts';
+import { registerGifRoutes } from './routes/gifs.ts';
+import { LIVE_ROUTE, READY_ROUTE, registerHealthRoutes } from './routes/health.ts';
+import { registerIdentityRoutes } from './routes/identity.ts';
+import { registerObjectRoutes } from './routes/objects.ts';
+import { registerPictureRoutes } from './routes/pictures.ts';
+import { acceptRawBodies, pathOf } from './routes/requestParts.ts';
+import { registerStaticRoutes } from './routes/staticFiles.ts';
+import { Callers } from './rules/callers.ts';
+import { Identity } from './rules/identity.ts';
+import { Limits } from './rules/limits.ts';
+import { Origins } from './rules/origins.ts';
+import { Records } from './rules/records.ts';
+import { Refusal } from './rules/refusal.ts';
+import { Screenshots } from './rules/screenshots.ts';
 import type { Settings } from './settings.ts';
-import { registerStaticRoutes } from './staticFiles.ts';
-import { openStorage } from './storage/index.ts';
+import { openStorage, type Storage } from './storage/index.ts';
+import type { PicturePool } from './upstreams/picturePool.ts';
+import { smsSender, type SmsSink } from './upstreams/sms.ts';
 
 export interface ServerDeps {
   /** Milliseconds since the epoch; tests move it to expire codes and sessions. */
@@ -29,6 +36,11 @@ export interface ServerDeps {
   /** Draws local pictures (one sized from the settings by default); closed with the service. */
   picturePool?: PicturePool;
 }
+
+/**
+ * Builds the local service: one Fastify instance serving the app's web export and every endpoint
+ * the app calls, over the storage the settings name (migrated before the first request).
+ */
 
 /** Methods that change something: a page of a foreign origin may not send them at all. */
 const STATE_CHANGING = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
@@ -42,7 +54,7 @@ const CORS_HEADERS = {
 /** The error shape of routes that name none of their own: the documents API's. */
 const defaultErrorBody = documentsErrorBody;
 
-export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyInstance {
+export async function buildServer(settings: Settings, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const now = deps.now ?? Date.now;
   const logger = deps.logger ?? consoleLogger;
   const smsSink = deps.smsSink ?? ((line: string) => console.log(line));
@@ -78,22 +90,24 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   // More sockets than this are closed as they arrive, before they can use up descriptors.
   app.server.maxConnections = settings.maxConnections;
 
-  const storage = openStorage(settings, logger);
-  const limits = new Limits(storage.usage, storage.documents, storage.objects, settings.limits, now, logger);
+  const storage: Storage = await openStorage(settings, logger, now());
+  // After the server has stopped taking requests and those in flight are done.
   app.addHook('onClose', async () => {
-    limits.save();
-    storage.close();
+    await storage.close();
     logger.flush?.();
   });
 
+  const limits = new Limits(storage.usage, storage.documents, storage.objects, settings.limits, now, logger);
   const identity = new Identity({
     store: storage.identity,
     codeKey: storage.codeKey,
     settings,
     now,
     logger,
-    smsSink,
+    sendSms: smsSender(settings, smsSink),
+    cacheSessions: !storage.shared,
   });
+  await identity.retireStoredKey();
 
   const origins = new Origins(settings);
   let originHintShown = false;
@@ -109,7 +123,7 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
       return;
     }
     reply.header('vary', 'Origin');
-    if (origins.allows(origin, request)) {
+    if (origins.allows(origin, { host: request.headers.host, protocol: request.protocol })) {
       reply.header('access-control-allow-origin', origin);
       return;
     }
@@ -132,7 +146,9 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   if (settings.logRequests) {
     app.addHook('onResponse', (request, reply, done) => {
       const route = request.routeOptions.url;
-      if (route !== '/*' || reply.statusCode >= 400) {
+      // The app's files and the proxy's health checks would drown everything else.
+      const quiet = route === '/*' || route === LIVE_ROUTE || route === READY_ROUTE;
+      if (!quiet || reply.statusCode >= 400) {
         logger.info(
           `${request.method} ${route ?? pathOf(request).slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
         );
@@ -141,7 +157,11 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
     });
   }
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+  app.setErrorHandler((thrown: FastifyError | HttpError | Refusal, request, reply) => {
+    const error =
+      thrown instanceof Refusal
+        ? refusalAnswer(thrown, request.routeOptions.config.errorBody ?? defaultErrorBody)
+        : thrown;
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) logger.error(error.message);
       else logger.warn(error.message);
@@ -180,8 +200,9 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   registerPictureRoutes(app, settings, logger, callers, limits, deps.picturePool);
   registerGifRoutes(app, settings, logger, callers, limits);
   registerIdentityRoutes(app, identity, settings);
-  registerDocumentRoutes(app, storage.documents, identity, limits, logger, now);
-  registerObjectRoutes(app, storage.objects, identity, limits, logger, now);
+  registerDocumentRoutes(app, new Records(storage.documents, limits, logger, now), identity);
+  registerObjectRoutes(app, new Screenshots(storage.objects, limits, logger, now), identity);
+  registerHealthRoutes(app, () => storage.ping());
   registerStaticRoutes(app, settings, logger);
 
   return app;

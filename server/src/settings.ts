@@ -16,6 +16,12 @@ export interface Settings {
   port: number;
   /** Absolute path of the data folder. */
   dataDir: string;
+  /** PostgreSQL shared by every instance; null keeps SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL this instance keeps at most. */
+  databasePoolSize: number;
+  /** How long a stop waits for requests in flight before it cuts them. */
+  stopTimeoutMs: number;
   mode: Mode;
   /** Absolute path of the app's web export. */
   staticDir: string;
@@ -144,6 +150,21 @@ export const SETTINGS = [
     default: './.nuvra-data',
     description:
       'Private data folder: the SQLite database (when no NUVRA_DATABASE_URL is set) and the code-hash key file.',
+  },
+  {
+    name: 'NUVRA_DATABASE_URL',
+    type: 'secret',
+    default: '',
+    description:
+      'PostgreSQL that every instance shares (postgres://user:password@host:5432/database; add ?sslmode=require for TLS). Empty: SQLite in the data folder, for one instance.',
+  },
+  {
+    name: 'NUVRA_DATABASE_POOL_SIZE',
+    type: 'whole number',
+    default: '10',
+    min: 1,
+    max: 1000,
+    description: 'Connections to PostgreSQL one instance keeps at most.',
   },
   {
     name: 'NUVRA_MODE',
@@ -450,6 +471,15 @@ export const SETTINGS = [
     description: 'A socket that sends and receives nothing for this long is closed, in ms.',
   },
   {
+    name: 'NUVRA_STOP_TIMEOUT_MS',
+    type: 'whole number',
+    default: '10000',
+    min: 0,
+    max: 10 * 60_000,
+    description:
+      'On SIGTERM or SIGINT the service stops taking requests and waits this long, in ms, for those in flight before it cuts them and closes the database.',
+  },
+  {
     name: 'NUVRA_MAX_CONNECTIONS',
     type: 'whole number',
     default: 'the open-file limit less 64, at most 1024',
@@ -655,6 +685,12 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const upstreamTimeoutMs = integer('NUVRA_UPSTREAM_TIMEOUT_MS');
+
+  const databaseUrl = text('NUVRA_DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(?:ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
+    // The address may hold a password: it is never echoed.
+    problems.push('NUVRA_DATABASE_URL must be a postgres:// or postgresql:// address (value not shown)');
+  }
   const cpus = os.availableParallelism();
 
   const allowedOrigins: string[] = [];
@@ -701,6 +737,9 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer('NUVRA_PORT'),
     // The data folder follows the operator's working directory, as any path typed in a shell would.
     dataDir: path.resolve(textOrDefault('NUVRA_DATA_DIR')),
+    databaseUrl,
+    databasePoolSize: integer('NUVRA_DATABASE_POOL_SIZE'),
+    stopTimeoutMs: integer('NUVRA_STOP_TIMEOUT_MS'),
     mode,
     // The web export sits beside the server package, whatever folder the service starts from.
     staticDir: path.resolve(SERVER_ROOT, textOrDefault('NUVRA_STATIC_DIR')),

@@ -7,10 +7,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SERVER_ROOT } from '../src/settings.ts';
-import { openDatabase } from '../src/storage/connection.ts';
-import { DocumentStore } from '../src/storage/documentStore.ts';
-import { changeSubscription } from '../src/subscription.ts';
-import { bearer, cleanupTempDirs, NEW_USER_RECORD, signIn, startServer, type TestServer } from './helpers.ts';
+import { changeSubscription } from '../src/commands/subscription.ts';
+import {
+  bearer,
+  cleanupTempDirs,
+  NEW_USER_RECORD,
+  signIn,
+  startServer,
+  withStores,
+  type TestServer,
+} from './helpers.ts';
 
 const firestoreRules = fs.readFileSync(path.join(SERVER_ROOT, '..', 'firebase', 'firestore.rules'), 'utf8');
 
@@ -43,17 +49,14 @@ before(async () => {
 });
 after(async () => {
   await server.stop();
-  cleanupTempDirs();
+  await cleanupTempDirs();
 });
 
 /** Writes a document as it stood before, past the rules (an operator, or an older version). */
-function storeDirectly(collection: string, id: string, data: Record<string, unknown>): void {
-  const db = openDatabase(server.dataDir);
-  try {
-    new DocumentStore(db).write(collection, id, JSON.stringify(data), id, server.clock.now);
-  } finally {
-    db.close();
-  }
+function storeDirectly(collection: string, id: string, data: Record<string, unknown>): Promise<void> {
+  return withStores(server.dataDir, (stores) =>
+    stores.documents.write(collection, id, JSON.stringify(data), id, server.clock.now),
+  );
 }
 
 function put(collection: string, id: string, token: string, data: unknown): Promise<Response> {
@@ -64,14 +67,9 @@ function put(collection: string, id: string, token: string, data: unknown): Prom
   });
 }
 
-function stored(collection: string, id: string): unknown {
-  const db = openDatabase(server.dataDir);
-  try {
-    const text = new DocumentStore(db).read(collection, id);
-    return text === null ? null : (JSON.parse(text) as unknown);
-  } finally {
-    db.close();
-  }
+async function stored(collection: string, id: string): Promise<unknown> {
+  const text = await withStores(server.dataDir, (stores) => stores.documents.read(collection, id));
+  return text === null ? null : (JSON.parse(text) as unknown);
 }
 
 describe('user records: no client subscribes', () => {
@@ -119,10 +117,10 @@ describe('user records: no client subscribes', () => {
         assert.equal((await put('users', number, token, NEW_USER_RECORD)).status, 204);
       }
       if (state === 'subscribed')
-        changeSubscription(server.dataDir, number, { subscribed: true, endDate: '31-12-2030' });
+        await changeSubscription(server.settings, number, { subscribed: true, endDate: '31-12-2030' });
       if (state === 'without an end date')
-        storeDirectly('users', number, without(NEW_USER_RECORD, 'endDate'));
-      const before = stored('users', number);
+        await storeDirectly('users', number, without(NEW_USER_RECORD, 'endDate'));
+      const before = await stored('users', number);
 
       const response = await put(
         'users',
@@ -137,7 +135,7 @@ describe('user records: no client subscribes', () => {
           ((await response.json()) as { error: { code: string } }).error.code,
           'permission-denied',
         );
-        assert.deepEqual(stored('users', number), before, 'a refused write changes nothing');
+        assert.deepEqual(await stored('users', number), before, 'a refused write changes nothing');
       }
     });
   }
@@ -188,21 +186,22 @@ describe('feedback: only its writer replaces it', () => {
       if (existing !== 'none') {
         assert.equal((await put('feedback', id, me.token, { ...existing, owner: me.number })).status, 204);
       }
-      const before = stored('feedback', id);
+      const before = await stored('feedback', id);
 
       const caller = writer === 'writer' ? me : you;
       const response = await put('feedback', id, caller.token, data(me.number, you.number));
 
       assert.equal(response.status, status);
-      if (status === 403) assert.deepEqual(stored('feedback', id), before, 'a refused write changes nothing');
+      if (status === 403)
+        assert.deepEqual(await stored('feedback', id), before, 'a refused write changes nothing');
     });
   }
 
   test('feedback written before writers were recorded is replaced by no one', async () => {
     const me = await someone();
-    storeDirectly('feedback', 'old@example.com', { message: 'From long ago' });
+    await storeDirectly('feedback', 'old@example.com', { message: 'From long ago' });
     const response = await put('feedback', 'old@example.com', me.token, { message: 'New', owner: me.number });
     assert.equal(response.status, 403);
-    assert.deepEqual(stored('feedback', 'old@example.com'), { message: 'From long ago' });
+    assert.deepEqual(await stored('feedback', 'old@example.com'), { message: 'From long ago' });
   });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { SYSTEM_PROMPT } from '../src/chat.ts';
+import { SYSTEM_PROMPT } from '../src/routes/chat.ts';
 import {
   cleanupTempDirs,
   deadAddress,

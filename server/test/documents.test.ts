@@ -16,7 +16,7 @@ before(async () => {
 });
 after(async () => {
   await server.stop();
-  cleanupTempDirs();
+  await cleanupTempDirs();
 });
 
 function doc(collection: string, id: string): string {

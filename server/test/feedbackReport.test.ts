@@ -3,9 +3,17 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
-import { feedbackReport } from '../src/feedbackReport.ts';
+import { feedbackReport } from '../src/commands/feedbackReport.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
-import { bearer, cleanupTempDirs, signIn, startServer, tempDir } from './helpers.ts';
+import {
+  bearer,
+  cleanupTempDirs,
+  dataLocation,
+  databaseEnv,
+  signIn,
+  startServer,
+  tempDir,
+} from './helpers.ts';
 
 const run = promisify(execFile);
 const ME = '+919876543210';
@@ -38,8 +46,8 @@ describe('feedback report', () => {
   });
   after(cleanupTempDirs);
 
-  test('lists every message with its id, and every screenshot with size and metadata', () => {
-    const report = feedbackReport(dataDir);
+  test('lists every message with its id, and every screenshot with size and metadata', async () => {
+    const report = await feedbackReport(await dataLocation(dataDir));
     assert.match(report, /Messages \(2\)/);
     assert.match(report, /asha@example\.com .*: Lovely app, thank you!/, 'a message stays on one line');
     assert.match(report, /asha@example\.com from \+919876543210 \(/, 'the writer is named');
@@ -79,15 +87,15 @@ describe('feedback report', () => {
       body: Buffer.alloc(10, 1),
     });
     await server.stop();
-    const report = feedbackReport(dir);
+    const report = await feedbackReport(await dataLocation(dir));
     assert.match(report, /Messages \(4\)/);
     // eslint-disable-next-line no-control-regex -- control characters are exactly what is looked for
     assert.doesNotMatch(report, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
     assert.match(report, /bidi +gnp\.exe +override/);
   });
 
-  test('an empty data folder gives an empty report', () => {
-    const report = feedbackReport(tempDir());
+  test('an empty data folder gives an empty report', async () => {
+    const report = await feedbackReport(await dataLocation(tempDir()));
     assert.match(report, /Messages \(0\)\n {2}none/);
     assert.match(report, /Screenshots \(0\)\n {2}none/);
   });
@@ -95,12 +103,12 @@ describe('feedback report', () => {
   test('the command prints the report for NUVRA_DATA_DIR', async () => {
     const { stdout } = await run(
       process.execPath,
-      ['--import', 'tsx', path.join('src', 'feedbackReport.ts')],
+      ['--import', 'tsx', path.join('src', 'commands', 'feedbackReport.ts')],
       {
         cwd: SERVER_ROOT,
-        env: { ...process.env, NUVRA_DATA_DIR: dataDir },
+        env: { ...process.env, NUVRA_DATA_DIR: dataDir, ...(await databaseEnv(dataDir)) },
       },
     );
-    assert.equal(stdout, feedbackReport(dataDir));
+    assert.equal(stdout, await feedbackReport(await dataLocation(dataDir)));
   });
 });

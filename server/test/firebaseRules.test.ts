@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
-import { MAX_OBJECT_BYTES } from '../src/objects.ts';
+import { MAX_OBJECT_BYTES } from '../src/routes/objects.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 
 // The deployment's rules cannot run here; these checks keep them from drifting from the service's.

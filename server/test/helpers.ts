@@ -1,6 +1,10 @@
 /**
  * Test plumbing: a service on a free port over a temporary data folder with a movable clock and
  * captured console lines, fake upstream servers on 127.0.0.1, and raw HTTP for exact paths.
+ *
+ * The suite runs once on SQLite and once on PostgreSQL (test/run.ts): when NUVRA_TEST_DATABASE_URL
+ * names a database, every data folder a test makes is paired with a schema of its own there, so
+ * "the same data folder" means the same data on either engine and test files run side by side.
  */
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,12 +13,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { PicturePool } from '../src/picturePool.ts';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { buildServer } from '../src/server.ts';
 import { loadSettings, SERVER_ROOT, type Env, type Settings } from '../src/settings.ts';
-import { DATABASE_FILE, openDatabaseReadOnly } from '../src/storage/connection.ts';
-import { ObjectStore, type StoredObject } from '../src/storage/objectStore.ts';
+import { openStorage, openStorageForCommand, type Storage, type StoredObject } from '../src/storage/index.ts';
+import { DATABASE_FILE } from '../src/storage/sqlite.ts';
+import type { PicturePool } from '../src/upstreams/picturePool.ts';
 
 export const T0 = Date.UTC(2025, 0, 15, 12, 0, 0);
 
@@ -58,15 +63,71 @@ export const NEW_USER_RECORD = {
 
 const tempDirs: string[] = [];
 
+/* ---------- the engine ---------- */
+
+/** The PostgreSQL database of this run, or null on the SQLite run. */
+export const TEST_DATABASE_URL = process.env.NUVRA_TEST_DATABASE_URL || null;
+export const ENGINE: 'sqlite' | 'postgres' = TEST_DATABASE_URL === null ? 'sqlite' : 'postgres';
+
+let admin: pg.Pool | null = null;
+/** The schema of each data folder, on PostgreSQL. */
+const schemas = new Map<string, string>();
+
+function adminPool(): pg.Pool {
+  admin ??= new pg.Pool({ connectionString: TEST_DATABASE_URL ?? undefined, max: 2 });
+  return admin;
+}
+
+function schemaUrl(schema: string): string {
+  const url = new URL(TEST_DATABASE_URL as string);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+/**
+ * The settings that put a data folder's data in this run's database: none on SQLite (the folder
+ * holds it), a schema of the folder's own on PostgreSQL.
+ */
+export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
+  if (TEST_DATABASE_URL === null) return {};
+  let schema = schemas.get(dataDir);
+  if (schema === undefined) {
+    schema = `t_${process.pid}_${schemas.size}_${Math.random().toString(36).slice(2, 8)}`;
+    await adminPool().query(`CREATE SCHEMA ${schema}`);
+    schemas.set(dataDir, schema);
+  }
+  return { NUVRA_DATABASE_URL: schemaUrl(schema) };
+}
+
+/** The database setting of a running test service, to start a command or another process on it. */
+export function databaseOf(server: TestServer): Record<string, string> {
+  const url = server.settings.databaseUrl;
+  return url === null ? {} : { NUVRA_DATABASE_URL: url };
+}
+
+/** Where a data folder's data is, as the operator commands take it. */
+export async function dataLocation(
+  dataDir: string,
+): Promise<{ dataDir: string; databaseUrl: string | null }> {
+  return { dataDir, databaseUrl: (await databaseEnv(dataDir)).NUVRA_DATABASE_URL ?? null };
+}
+
 export function tempDir(prefix = 'nuvra-test-'): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   tempDirs.push(dir);
   return dir;
 }
 
-/** Removes every temporary folder made so far; call from an after() hook. */
-export function cleanupTempDirs(): void {
+/** Removes every temporary folder made so far, and their schemas; call from an after() hook. */
+export async function cleanupTempDirs(): Promise<void> {
   for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  if (admin !== null) {
+    const pool = admin;
+    admin = null;
+    for (const schema of schemas.values()) await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    schemas.clear();
+    await pool.end();
+  }
 }
 
 export interface StartOptions {
@@ -82,6 +143,7 @@ export async function startServer(env: Env = {}, options: StartOptions = {}): Pr
   const settings = loadSettings({
     NUVRA_PORT: '0',
     NUVRA_DATA_DIR: dataDir,
+    ...(await databaseEnv(dataDir)),
     // A folder that does not exist: tests of the web export make their own.
     NUVRA_STATIC_DIR: path.join(dataDir, 'no-web-export'),
     ...env,
@@ -94,7 +156,7 @@ export async function startServer(env: Env = {}, options: StartOptions = {}): Pr
   };
   const sms: string[] = [];
   const logs: string[] = [];
-  const app = buildServer(settings, {
+  const app = await buildServer(settings, {
     picturePool: options.picturePool,
     now: () => clock.now,
     smsSink: (line) => sms.push(line),
@@ -127,10 +189,17 @@ export async function startServer(env: Env = {}, options: StartOptions = {}): Pr
 /* ---------- the service as its own process ---------- */
 
 /** Starts src/main.ts as an operator would, on a free port over a temporary data folder. */
-export function spawnService(env: Record<string, string>): ChildProcessWithoutNullStreams {
+export async function spawnService(env: Record<string, string>): Promise<ChildProcessWithoutNullStreams> {
+  const dataDir = env.NUVRA_DATA_DIR ?? tempDir();
   return spawn(process.execPath, ['--import', 'tsx', path.join('src', 'main.ts')], {
     cwd: SERVER_ROOT,
-    env: { ...process.env, NUVRA_PORT: '0', NUVRA_DATA_DIR: tempDir(), ...env },
+    env: {
+      ...process.env,
+      NUVRA_PORT: '0',
+      NUVRA_DATA_DIR: dataDir,
+      ...(await databaseEnv(dataDir)),
+      ...env,
+    },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
 }
@@ -179,26 +248,67 @@ export async function signInAt(url: string, phoneNumber: string): Promise<string
 
 /* ---------- the data folder ---------- */
 
-/** Every stored object, read through the object store as the feedback report does. */
-export function readObjects(dataDir: string, prefix = ''): StoredObject[] {
-  const db = openDatabaseReadOnly(dataDir);
-  if (db === null) return [];
+type CommandStores = NonNullable<Awaited<ReturnType<typeof openStorageForCommand>>>;
+
+/** Runs `work` on a data folder's stores, opened as the operator commands open them. */
+export async function withStores<T>(
+  dataDir: string,
+  work: (stores: CommandStores) => Promise<T>,
+): Promise<T> {
+  const stores = await openStorageForCommand(await dataLocation(dataDir));
+  if (stores === null) throw new Error(`${dataDir} holds no database`);
   try {
-    return new ObjectStore(db).list(prefix);
+    return await work(stores);
+  } finally {
+    await stores.close();
+  }
+}
+
+/** Every stored object, read through the object store as the feedback report does. */
+export async function readObjects(dataDir: string, prefix = ''): Promise<StoredObject[]> {
+  const stores = await openStorageForCommand(await dataLocation(dataDir), { readOnly: true });
+  if (stores === null) return [];
+  try {
+    return await stores.objects.list(prefix);
+  } finally {
+    await stores.close();
+  }
+}
+
+/** Runs SQL on a data folder's database through a connection of its own (test set-up only). */
+export async function querySql(dataDir: string, sql: string): Promise<Record<string, unknown>[]> {
+  if (TEST_DATABASE_URL !== null) {
+    const client = new pg.Client({ connectionString: (await databaseEnv(dataDir)).NUVRA_DATABASE_URL });
+    await client.connect();
+    try {
+      const results = (await client.query(sql)) as pg.QueryResult | pg.QueryResult[];
+      return (Array.isArray(results) ? (results.at(-1)?.rows ?? []) : results.rows) as Record<
+        string,
+        unknown
+      >[];
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma('busy_timeout = 5000');
+    if (/^\s*select/i.test(sql)) return db.prepare(sql).all() as Record<string, unknown>[];
+    db.exec(sql);
+    return [];
   } finally {
     db.close();
   }
 }
 
-/** Runs SQL on the data folder's database through a connection of its own (test set-up only). */
-export function runSql(dataDir: string, sql: string): void {
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.exec(sql);
-  } finally {
-    db.close();
-  }
+export async function runSql(dataDir: string, sql: string): Promise<void> {
+  await querySql(dataDir, sql);
+}
+
+/** The stores over a data folder's database, opened (and migrated) as the service opens them. */
+export async function openTestStorage(dataDir: string): Promise<Storage> {
+  const settings = loadSettings({ NUVRA_DATA_DIR: dataDir, ...(await databaseEnv(dataDir)) });
+  return openStorage(settings, { info: () => {}, warn: () => {}, error: () => {} });
 }
 
 /* ---------- fake upstreams ---------- */

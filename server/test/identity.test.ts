@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import path from 'node:path';
-import { DATABASE_FILE, openDatabase } from '../src/storage/connection.ts';
-import { IdentityStore } from '../src/storage/identityStore.ts';
-import { Identity, MAX_LATEST_CODES } from '../src/identity.ts';
+import { Identity, MAX_LATEST_CODES } from '../src/rules/identity.ts';
 import { silentLogger } from '../src/logger.ts';
 import { loadSettings } from '../src/settings.ts';
 import {
+  openTestStorage,
+  querySql,
   bearer,
   cleanupTempDirs,
   fakeUpstream,
@@ -157,16 +155,17 @@ describe('sending a code', () => {
   });
 
   test('the development lookup remembers a bounded number of numbers, dropping the oldest', async (t) => {
-    const db = openDatabase(tempDir());
-    t.after(() => db.close());
+    const storage = await openTestStorage(tempDir());
+    t.after(() => storage.close());
     const settings = loadSettings({ NUVRA_CODES_PER_CLIENT_PER_HOUR: '100000' });
     const identity = new Identity({
-      store: new IdentityStore(db),
+      store: storage.identity,
       codeKey: Buffer.alloc(32, 7),
       settings,
       now: () => T0,
       logger: silentLogger,
-      smsSink: () => undefined,
+      sendSms: async () => undefined,
+      cacheSessions: !storage.shared,
     });
     const number = (i: number): string => `+91${String(9_000_000_000 + i)}`;
     for (let i = 0; i <= MAX_LATEST_CODES; i++) await identity.sendCode(number(i), 'one client');
@@ -208,17 +207,12 @@ describe('sending a code', () => {
     const token = await signIn(server, PHONE);
     await sendCode(server, OTHER);
     const pending = lastCode(server, OTHER);
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      const dump = JSON.stringify([
-        db.prepare('SELECT * FROM verifications').all(),
-        db.prepare('SELECT * FROM sessions').all(),
-      ]);
-      assert.ok(!dump.includes(token), 'token stored in the clear');
-      assert.ok(!dump.includes(pending), 'code stored in the clear');
-    } finally {
-      db.close();
-    }
+    const dump = JSON.stringify([
+      await querySql(server.dataDir, 'SELECT * FROM verifications'),
+      await querySql(server.dataDir, 'SELECT * FROM sessions'),
+    ]);
+    assert.ok(!dump.includes(token), 'token stored in the clear');
+    assert.ok(!dump.includes(pending), 'code stored in the clear');
   });
 });
 
@@ -463,9 +457,11 @@ describe('SMS gateway', () => {
     const code = payload.message.slice(-6);
     assert.ok(!server.logs.some((line) => line.includes(code)));
     // The failed verification's id never reached the caller, but even a guessed row is unusable.
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const row = db.prepare('SELECT id, state FROM verifications').get() as { id: string; state: string };
-    db.close();
+    const [row] = (await querySql(server.dataDir, 'SELECT id, state FROM verifications')) as Array<{
+      id: string;
+      state: string;
+    }>;
+    assert.ok(row);
     assert.equal(row.state, 'failed');
     const result = await verify(server, row.id, code);
     assert.equal(errorCode(result.body), 'auth/invalid-verification-id');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { PICTURE_ROUTE } from '../src/pictures.ts';
+import { PICTURE_ROUTE } from '../src/routes/pictures.ts';
 import { bearer, cleanupTempDirs, rawRequest, runSql, signIn, startServer } from './helpers.ts';
 
 after(cleanupTempDirs);
@@ -96,7 +96,7 @@ describe('bad input', () => {
     const server = await startServer();
     t.after(() => server.stop());
     const token = await signIn(server, ME);
-    runSql(server.dataDir, 'DROP TABLE documents');
+    await runSql(server.dataDir, 'DROP TABLE documents');
     const response = await fetch(`${server.url}/documents/users/${encodeURIComponent(ME)}`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json', ...bearer(token) },

@@ -33,7 +33,7 @@ test(
     let seq = 0;
 
     for (let kill = 0; kill < KILLS; kill++) {
-      const child = spawnService(env);
+      const child = await spawnService(env);
       const url = await serviceAddress(child);
       for (const user of USERS) if (!tokens.has(user)) tokens.set(user, await signInAt(url, user));
       let stop = false;
@@ -67,13 +67,13 @@ test(
     }
 
     // Started again once, so whatever a start-up puts right is done, then stopped cleanly.
-    const last = spawnService(env);
+    const last = await spawnService(env);
     await serviceAddress(last);
     const exited = once(last, 'exit');
     last.kill('SIGTERM');
     await exited;
 
-    const objects = readObjects(dataDir);
+    const objects = await readObjects(dataDir);
     assert.equal(objects.length, USERS.length);
     for (const object of objects) {
       const { seq: stored, fill, size } = object.metadata;

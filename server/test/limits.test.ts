@@ -1,19 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { estimate, Limits, retryAfterSeconds } from '../src/limits.ts';
-import { plainErrorBody } from '../src/http.ts';
+import { estimate, Limits, retryAfterSeconds } from '../src/rules/limits.ts';
 import { silentLogger } from '../src/logger.ts';
 import { loadSettings } from '../src/settings.ts';
-import { openDatabase } from '../src/storage/connection.ts';
-import type { DocumentStore } from '../src/storage/documentStore.ts';
-import type { ObjectStore } from '../src/storage/objectStore.ts';
-import { UsageStore } from '../src/storage/usageStore.ts';
-import { PICTURE_ROUTE } from '../src/pictures.ts';
+import { PICTURE_ROUTE } from '../src/routes/pictures.ts';
 import { once } from 'node:events';
-import { SAVE_DELAY_MS } from '../src/limits.ts';
+import { SAVE_DELAY_MS } from '../src/storage/usageStore.ts';
 import {
   bearer,
   cleanupTempDirs,
+  openTestStorage,
   serviceAddress,
   signIn,
   signInAt,
@@ -150,7 +146,7 @@ describe('per-caller limits', () => {
           headers: { ...json, ...bearer(token) },
           body: '{"msg":[{"author":"user","content":"hi"}]}',
         });
-      const first = spawnService(env);
+      const first = await spawnService(env);
       const url = await serviceAddress(first);
       const token = await signInAt(url, ME);
       assert.equal((await reply(url, token)).status, 200);
@@ -160,7 +156,7 @@ describe('per-caller limits', () => {
       first.kill('SIGKILL');
       await killed;
 
-      const second = spawnService(env);
+      const second = await spawnService(env);
       try {
         const again = await serviceAddress(second);
         assert.equal((await reply(again, token)).status, 429);
@@ -232,53 +228,49 @@ describe('the sliding hour', () => {
     }
   });
 
-  test('old windows are forgotten once the hour turns, not on every save', (t) => {
-    const db = openDatabase(tempDir());
-    t.after(() => db.close());
-    const usage = new UsageStore(db);
+  test('old windows are forgotten once the hour turns, not on every use', async (t) => {
+    const storage = await openTestStorage(tempDir());
+    t.after(() => storage.close());
+    const usage = storage.usage;
     const forgotten: number[] = [];
     const forgetBefore = usage.forgetBefore.bind(usage);
     usage.forgetBefore = (oldest) => {
       forgotten.push(oldest);
-      forgetBefore(oldest);
+      return forgetBefore(oldest);
     };
-    usage.save([{ scope: 'replies', subject: 'old', window: 1, count: 5 }]);
+    assert.ok(await usage.add('replies', 'old', 1, 5));
     let now = 10 * HOUR + 1000;
     const limits = new Limits(
       usage,
-      {} as DocumentStore,
-      {} as ObjectStore,
+      storage.documents,
+      storage.objects,
       loadSettings({}).limits,
       () => now,
       silentLogger,
     );
-    limits.take('replies', ME, plainErrorBody);
-    limits.save();
-    assert.deepEqual(forgotten, [9], 'the first save forgets what an earlier run left');
-    assert.equal(usage.count('replies', 'old', 1), 0);
+    await limits.take('replies', ME);
+    assert.deepEqual(forgotten, [9], 'the first use forgets what an earlier run left');
+    assert.equal(await usage.count('replies', 'old', 1), 0);
     now += 1000;
-    limits.take('replies', ME, plainErrorBody);
-    limits.save();
+    await limits.take('replies', ME);
     assert.deepEqual(forgotten, [9], 'within the hour nothing more is old');
-    assert.equal(usage.count('replies', ME, 10), 2);
+    assert.equal(await usage.count('replies', ME, 10), 2);
     now += HOUR;
-    limits.take('replies', ME, plainErrorBody);
-    limits.save();
+    await limits.take('replies', ME);
     assert.deepEqual(forgotten, [9, 10]);
-    assert.equal(usage.count('replies', ME, 10), 2, "last hour's count still counts");
+    assert.equal(await usage.count('replies', ME, 10), 2, "last hour's count still counts");
     // A clock set back brings in older windows; once it is right again they go too.
     now -= 5 * HOUR;
-    limits.take('replies', ME, plainErrorBody);
-    limits.save();
-    assert.equal(usage.count('replies', ME, 6), 1);
+    await limits.take('replies', ME);
+    assert.equal(await usage.count('replies', ME, 6), 1);
     now += 5 * HOUR;
-    limits.save();
+    await limits.take('replies', ME);
     assert.deepEqual(forgotten.slice(-1), [10]);
-    assert.equal(usage.count('replies', ME, 6), 0);
+    assert.equal(await usage.count('replies', ME, 6), 0);
   });
 
   test('pictures: one caller may have only so many waiting at once', async (t) => {
-    const server = await serverWith({ NUVRA_LIMIT_PICTURES_AT_ONCE: '1', NUVRA_PICTURE_WORKERS: '1' });
+    const server = await serverWith({ NUVRA_LIMIT_PICTURES_IN_FLIGHT: '1', NUVRA_PICTURE_WORKERS: '1' });
     t.after(() => server.stop());
     const { me, you } = tokens.get(server)!;
     const draw = (token: string, prompt: string) =>

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { generatePicture } from '../src/pictureGenerator.ts';
+import { generatePicture } from '../src/upstreams/pictureGenerator.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
-import { DATABASE_FILE } from '../src/storage/connection.ts';
+import { DATABASE_FILE } from '../src/storage/sqlite.ts';
 import { cleanupTempDirs, signInAt, tempDir } from './helpers.ts';
 
 after(cleanupTempDirs);

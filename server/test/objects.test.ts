@@ -24,10 +24,10 @@ before(async () => {
 });
 after(async () => {
   await server.stop();
-  cleanupTempDirs();
+  await cleanupTempDirs();
 });
-beforeEach(() => {
-  runSql(server.dataDir, 'DELETE FROM objects');
+beforeEach(async () => {
+  await runSql(server.dataDir, 'DELETE FROM objects');
 });
 
 function upload(name: string, body: Buffer, headers: Record<string, string> = {}): Promise<Response> {
@@ -44,12 +44,12 @@ function upload(name: string, body: Buffer, headers: Record<string, string> = {}
 }
 
 /** Paths of the stored objects, read through the store. */
-function stored(): string[] {
-  return readObjects(server.dataDir).map((object) => object.path);
+async function stored(): Promise<string[]> {
+  return (await readObjects(server.dataDir)).map((object) => object.path);
 }
 
-function storedObject(name: string) {
-  const found = readObjects(server.dataDir).find((object) => object.path === `feedback/${name}`);
+async function storedObject(name: string) {
+  const found = (await readObjects(server.dataDir)).find((object) => object.path === `feedback/${name}`);
   assert.ok(found, `feedback/${name} is stored`);
   return found;
 }
@@ -63,7 +63,7 @@ describe('uploading a feedback screenshot', () => {
     const first = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
     const response = await upload(`${ME}.jpg`, first);
     assert.equal(response.status, 204);
-    const { bytes, path: _path, ...sidecar } = storedObject(`${ME}.jpg`);
+    const { bytes, path: _path, ...sidecar } = await storedObject(`${ME}.jpg`);
     assert.deepEqual(bytes, first);
     assert.deepEqual(sidecar, {
       contentType: 'image/jpeg',
@@ -78,12 +78,12 @@ describe('uploading a feedback screenshot', () => {
       'content-type': 'image/png',
       'x-object-metadata': '{"app":"v2","k":"v"}',
     });
-    const updated = storedObject(`${ME}.jpg`);
+    const updated = await storedObject(`${ME}.jpg`);
     assert.deepEqual(updated.bytes, second);
     assert.equal(updated.contentType, 'image/png');
     assert.deepEqual(updated.metadata, { app: 'v2', k: 'v' });
     assert.equal(updated.size, 2048);
-    assert.deepEqual(stored(), [`feedback/${ME}.jpg`], 'one object, no copy left behind');
+    assert.deepEqual(await stored(), [`feedback/${ME}.jpg`], 'one object, no copy left behind');
     assert.deepEqual(
       fs.readdirSync(server.dataDir).filter((name) => name.endsWith('.tmp') || name === 'objects'),
       [],
@@ -93,11 +93,11 @@ describe('uploading a feedback screenshot', () => {
 
   test('exactly 1 MiB is accepted; one byte more is refused and writes nothing', async () => {
     assert.equal((await upload(`${ME}.jpg`, Buffer.alloc(MiB, 1))).status, 204);
-    runSql(server.dataDir, 'DELETE FROM objects');
+    await runSql(server.dataDir, 'DELETE FROM objects');
     const response = await upload(`${ME}.jpg`, Buffer.alloc(MiB + 1, 1));
     assert.equal(response.status, 413);
     assert.equal(errorCode(await response.json()), 'storage/object-too-large');
-    assert.deepEqual(stored(), []);
+    assert.deepEqual(await stored(), []);
   });
 
   test('another name is refused with 403 and nothing is written', async () => {
@@ -106,7 +106,7 @@ describe('uploading a feedback screenshot', () => {
       assert.equal(response.status, 403, name);
       assert.equal(errorCode(await response.json()), 'storage/unauthorized');
     }
-    assert.deepEqual(stored(), []);
+    assert.deepEqual(await stored(), []);
   });
 
   test('without a valid session the upload is refused with 401', async () => {
@@ -115,7 +115,7 @@ describe('uploading a feedback screenshot', () => {
       assert.equal(response.status, 401);
       assert.equal(errorCode(await response.json()), 'storage/unauthenticated');
     }
-    assert.deepEqual(stored(), []);
+    assert.deepEqual(await stored(), []);
   });
 
   test('bad metadata, bad names and empty bodies are refused with 400', async () => {
@@ -137,7 +137,7 @@ describe('uploading a feedback screenshot', () => {
       assert.equal(response.status, 400, name);
       assert.equal(errorCode(await response.json()), 'storage/invalid-argument', name);
     }
-    assert.deepEqual(stored(), []);
+    assert.deepEqual(await stored(), []);
   });
 
   test('there is no way to read a screenshot back', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { cleanupTempDirs, rawRequest, startServer, type TestServer } from './helpers.ts';
-import { clientOf } from '../src/identity.ts';
+import { clientOf } from '../src/rules/clientAddress.ts';
 
 after(cleanupTempDirs);
 

@@ -45,7 +45,7 @@ test('sessions, documents, objects and pending codes survive a restart on the sa
     });
     assert.deepEqual(await doc.json(), { exists: true, data: record });
     assert.equal(
-      readObjects(dataDir)
+      (await readObjects(dataDir))
         .find((object) => object.path === `feedback/${ME}.jpg`)
         ?.bytes.toString('utf8'),
       'jpeg bytes',

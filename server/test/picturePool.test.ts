@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { generatePicture } from '../src/pictureGenerator.ts';
-import { PictureJobError, PicturePool, PicturePoolBusyError } from '../src/picturePool.ts';
-import { PICTURE_ROUTE } from '../src/pictures.ts';
+import { generatePicture } from '../src/upstreams/pictureGenerator.ts';
+import { PictureJobError, PicturePool, PicturePoolBusyError } from '../src/upstreams/picturePool.ts';
+import { PICTURE_ROUTE } from '../src/routes/pictures.ts';
 import { cleanupTempDirs, postJson, startServer, type StartOptions, type TestServer } from './helpers.ts';
 
 after(cleanupTempDirs);

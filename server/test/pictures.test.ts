@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { PICTURE_ROUTE } from '../src/pictures.ts';
+import { PICTURE_ROUTE } from '../src/routes/pictures.ts';
 import {
   cleanupTempDirs,
   deadAddress,

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { detectIntent, keywordOf, offlineReply, type HistoryEntry } from '../src/responder.ts';
+import {
+  detectIntent,
+  keywordOf,
+  offlineReply,
+  type HistoryEntry,
+} from '../src/upstreams/offlineResponder.ts';
 
 const ask = (content: string): HistoryEntry[] => [{ author: 'user', content }];
 

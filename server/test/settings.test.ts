@@ -20,6 +20,9 @@ describe('settings', () => {
       host: '127.0.0.1',
       port: 8080,
       dataDir: path.resolve('.nuvra-data'),
+      databaseUrl: null,
+      databasePoolSize: 10,
+      stopTimeoutMs: 10_000,
       mode: 'development',
       staticDir: path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
       publicUrl: null,
@@ -146,6 +149,7 @@ describe('settings', () => {
       [{ NUVRA_FIREBASE_PROJECT_ID: 'Not A Project' }, 'NUVRA_FIREBASE_PROJECT_ID'],
       [{ NUVRA_CODE_SECRET: 'short' }, 'NUVRA_CODE_SECRET'],
       [{ NUVRA_HEADERS_TIMEOUT_MS: '40000' }, 'NUVRA_HEADERS_TIMEOUT_MS'],
+      [{ NUVRA_DATABASE_URL: 'mysql://nuvra:pw@db/nuvra' }, 'NUVRA_DATABASE_URL'],
     ];
     for (const [env, name] of bad) {
       assert.throws(
@@ -154,6 +158,16 @@ describe('settings', () => {
         JSON.stringify(env),
       );
     }
+    assert.equal(
+      loadSettings({ NUVRA_DATABASE_URL: 'postgres://nuvra@db.example.com/nuvra?sslmode=require' })
+        .databaseUrl,
+      'postgres://nuvra@db.example.com/nuvra?sslmode=require',
+    );
+    assert.throws(
+      () => loadSettings({ NUVRA_DATABASE_URL: 'mysql://nuvra:hunter2@db/nuvra' }),
+      (error: unknown) => error instanceof Error && !error.message.includes('hunter2'),
+      'the database password is never echoed',
+    );
     assert.throws(
       () => loadSettings({ NUVRA_CODE_SECRET: 'short-secret-value' }),
       (error: unknown) => error instanceof Error && !error.message.includes('short-secret-value'),

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
-import { isHashedAsset } from '../src/staticFiles.ts';
+import { isHashedAsset } from '../src/routes/staticFiles.ts';
 import { cleanupTempDirs, rawRequest, startServer, tempDir, type TestServer } from './helpers.ts';
 
 after(cleanupTempDirs);

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { DATABASE_FILE, writeFileAtomic } from '../src/storage/connection.ts';
+import { writeFileAtomic } from '../src/storage/files.ts';
+import { DATABASE_FILE } from '../src/storage/sqlite.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { KEY_FILE } from '../src/storage/index.ts';
 import {
@@ -181,7 +182,7 @@ describe('the data folder', () => {
       !fs.existsSync(path.join(dataDir, 'objects')),
       'the old files, temporary ones included, are gone',
     );
-    const [moved, ...others] = readObjects(dataDir);
+    const [moved, ...others] = await readObjects(dataDir);
     assert.equal(others.length, 0);
     assert.equal(moved?.path, `feedback/${ME}.jpg`);
     assert.equal(moved?.bytes.toString(), 'old jpeg');

@@ -5,9 +5,10 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { SERVER_ROOT } from '../src/settings.ts';
-import { changeSubscription, parseArguments, UsageError } from '../src/subscription.ts';
+import { changeSubscription, parseArguments, UsageError } from '../src/commands/subscription.ts';
 import {
   bearer,
+  databaseOf,
   cleanupTempDirs,
   NEW_USER_RECORD,
   signIn,
@@ -74,34 +75,37 @@ describe('the subscription command', () => {
     const { server, token } = await signedUp();
     t.after(() => server.stop());
 
-    const on = changeSubscription(server.dataDir, ME, { subscribed: true, endDate: '31-12-2025' });
+    const on = await changeSubscription(server.settings, ME, { subscribed: true, endDate: '31-12-2025' });
     assert.match(on, /\+919876543210 is subscribed until 31-12-2025\./);
     assert.equal(
       await record(server, token),
       JSON.stringify({ exists: true, data: { ...NEW_USER_RECORD, subscribed: true, endDate: '31-12-2025' } }),
     );
-    assert.equal(changeSubscription(server.dataDir, ME, null), `${ME} is subscribed until 31-12-2025.`);
+    assert.equal(
+      await changeSubscription(server.settings, ME, null),
+      `${ME} is subscribed until 31-12-2025.`,
+    );
 
-    changeSubscription(server.dataDir, ME, { subscribed: false, endDate: '' });
+    await changeSubscription(server.settings, ME, { subscribed: false, endDate: '' });
     assert.equal(await record(server, token), JSON.stringify({ exists: true, data: NEW_USER_RECORD }));
-    assert.equal(changeSubscription(server.dataDir, ME, null), `${ME} is not subscribed.`);
+    assert.equal(await changeSubscription(server.settings, ME, null), `${ME} is not subscribed.`);
   });
 
   test('a number without a record is refused and nothing is written', async (t) => {
     const server = await startServer();
     t.after(() => server.stop());
-    assert.throws(
-      () => changeSubscription(server.dataDir, ME, { subscribed: true, endDate: '' }),
+    await assert.rejects(
+      () => changeSubscription(server.settings, ME, { subscribed: true, endDate: '' }),
       (error: unknown) => error instanceof UsageError && /has no user record/.test(error.message),
     );
   });
 
-  test('a data folder without a database is refused by name, and nothing is made there', () => {
+  test('a data folder without a database is refused by name, and nothing is made there', async () => {
     const parent = tempDir();
     const cases = [path.join(parent, 'mistyped'), parent];
     for (const dataDir of cases) {
-      assert.throws(
-        () => changeSubscription(dataDir, ME, { subscribed: true, endDate: '' }),
+      await assert.rejects(
+        () => changeSubscription({ dataDir, databaseUrl: null }, ME, { subscribed: true, endDate: '' }),
         (error: unknown) =>
           error instanceof UsageError && error.message.startsWith(`${dataDir} holds no database`),
         dataDir,
@@ -114,9 +118,9 @@ describe('the subscription command', () => {
     const { server, token } = await signedUp();
     t.after(() => server.stop());
     const command = (...args: string[]) =>
-      run(process.execPath, ['--import', 'tsx', path.join('src', 'subscription.ts'), ...args], {
+      run(process.execPath, ['--import', 'tsx', path.join('src', 'commands', 'subscription.ts'), ...args], {
         cwd: SERVER_ROOT,
-        env: { ...process.env, NUVRA_DATA_DIR: server.dataDir },
+        env: { ...process.env, NUVRA_DATA_DIR: server.dataDir, ...databaseOf(server) },
       });
 
     const { stdout } = await command(ME, 'on');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
-import { callUpstream, UpstreamError } from '../src/upstream.ts';
+import { callUpstream, UpstreamError } from '../src/upstreams/call.ts';
 
 interface Seen {
   url: string;

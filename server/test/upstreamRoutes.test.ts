@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, describe, test, type TestContext } from 'node:test';
-import { PICTURE_ROUTE } from '../src/pictures.ts';
+import { PICTURE_ROUTE } from '../src/routes/pictures.ts';
 import { bearer, cleanupTempDirs, signIn, startServer, type TestServer } from './helpers.ts';
 
 after(cleanupTempDirs);

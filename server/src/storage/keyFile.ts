@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import { tightenFile, writeFileAtomic } from './connection.ts';
+import { tightenFile, writeFileAtomic } from './files.ts';
 
 export const KEY_BYTES = 32;
 

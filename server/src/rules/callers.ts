@@ -4,7 +4,6 @@
  * Firebase, a Firebase ID token checked against Google's published keys, with an App Check
  * token beside it when App Check is on. Anyone else is refused before their body is read.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   createRemoteJWKSet,
   errors as joseErrors,
@@ -12,10 +11,9 @@ import {
   type JWTPayload,
   type JWTVerifyGetKey,
 } from 'jose';
-import { bearerToken, HttpError, type ErrorBody } from './http.ts';
+import type { Logger } from '../logger.ts';
+import type { Settings } from '../settings.ts';
 import type { Identity } from './identity.ts';
-import type { Logger } from './logger.ts';
-import type { Settings } from './settings.ts';
 
 export interface Caller {
   /** What the caller's limits are counted under: the phone number, else the Firebase uid. */
@@ -23,14 +21,6 @@ export interface Caller {
   via: 'session' | 'firebase';
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Set on the paid endpoints once the caller is known. */
-    caller?: Caller;
-  }
-}
-
-export const APP_CHECK_HEADER = 'x-firebase-appcheck';
 const JWT_SHAPE = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
 /** Seconds of clock difference allowed between this machine and Google's. */
 const CLOCK_TOLERANCE_S = 5;
@@ -67,16 +57,18 @@ export class Callers {
     this.appCheckKeys = settings.appCheck ? remote(settings.appCheckKeysUrl) : null;
   }
 
-  /** The caller, or null when the request proves no one. Rejects only when keys cannot be had. */
-  async identify(request: FastifyRequest): Promise<Caller | null> {
-    const token = bearerToken(request);
+  /**
+   * The caller a bearer token (and App Check token) proves, or null when they prove no one.
+   * Rejects with KeysUnavailable only when Google's keys cannot be had.
+   */
+  async identify(token: string | null, appCheckToken: string | string[] | undefined): Promise<Caller | null> {
     if (token === null) return null;
-    const phone = this.identity.sessionPhone(token);
+    const phone = await this.identity.sessionPhone(token);
     if (phone !== null) return { key: phone, via: 'session' };
     if (this.idTokenKeys === null || !JWT_SHAPE.test(token)) return null;
     try {
       const claims = await this.verifyIdToken(token);
-      if (this.appCheckKeys !== null) await this.verifyAppCheck(request.headers[APP_CHECK_HEADER]);
+      if (this.appCheckKeys !== null) await this.verifyAppCheck(appCheckToken);
       const phoneNumber = claims.phone_number;
       return {
         key: typeof phoneNumber === 'string' && phoneNumber !== '' ? phoneNumber : `uid:${claims.sub}`,
@@ -90,25 +82,6 @@ export class Callers {
       this.logger.error(`callers: Google's keys could not be fetched (${tokenProblem(error)})`);
       throw new KeysUnavailable();
     }
-  }
-
-  /**
-   * A route hook that lets only known callers through, answering others in the route's error
-   * shape: 401 for no or bad credentials, 503 when the keys to check them cannot be fetched.
-   */
-  require(errorBody: ErrorBody): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
-    return async (request) => {
-      let caller: Caller | null;
-      try {
-        caller = await this.identify(request);
-      } catch {
-        throw new HttpError(503, errorBody(503, CALLER_MESSAGES.unavailable), 'callers: keys unavailable');
-      }
-      if (caller === null) {
-        throw new HttpError(401, errorBody(401, CALLER_MESSAGES.unauthenticated), 'callers: unauthenticated');
-      }
-      request.caller = caller;
-    };
   }
 
   private async verifyIdToken(token: string): Promise<JWTPayload & { sub: string }> {
@@ -149,7 +122,8 @@ export class Callers {
   }
 }
 
-class KeysUnavailable extends Error {}
+/** Google's keys could not be fetched, so no Firebase caller can be checked just now. */
+export class KeysUnavailable extends Error {}
 
 /** A log-safe name for why a token was refused: the error's kind, never the token. */
 function tokenProblem(error: unknown): string {

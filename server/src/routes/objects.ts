@@ -4,12 +4,13 @@
  * phone number>.jpg, at most 1 MiB; nothing is read back through the API.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { acceptRawBodies, codedError, HttpError, isPlainObject, type ErrorBody } from './http.ts';
-import type { Identity } from './identity.ts';
-import type { Limits } from './limits.ts';
-import { idProblem } from './ids.ts';
-import type { Logger } from './logger.ts';
-import type { ObjectStore } from './storage/objectStore.ts';
+import { isPlainObject } from '../json.ts';
+import type { Identity } from '../rules/identity.ts';
+import { idProblem } from '../rules/ids.ts';
+import type { Screenshots } from '../rules/screenshots.ts';
+import { codedError, HttpError, type ErrorBody } from './errorShapes.ts';
+import { acceptRawBodies } from './requestParts.ts';
+import { signedIn } from './signedIn.ts';
 
 export const MAX_OBJECT_BYTES = 1024 * 1024;
 export const MAX_METADATA_BYTES = 4 * 1024;
@@ -52,11 +53,8 @@ function parseMetadata(header: unknown): Record<string, string> {
 
 export function registerObjectRoutes(
   app: FastifyInstance,
-  objects: ObjectStore,
+  screenshots: Screenshots,
   identity: Identity,
-  limits: Limits,
-  logger: Logger,
-  now: () => number,
 ): void {
   const unauthenticated = (): HttpError =>
     objectError(
@@ -66,14 +64,12 @@ export function registerObjectRoutes(
     );
 
   /** The caller's own screenshot name, or the refusal for any other. */
-  const ownName = (request: FastifyRequest): string => {
-    const caller = identity.authenticate(request, unauthenticated);
+  const ownName = async (request: FastifyRequest): Promise<string> => {
+    const caller = (await signedIn(identity, request, unauthenticated)).phone;
     const { name } = request.params as { name: string };
     const problem = idProblem(name);
     if (problem !== null) throw invalid(problem.replace('An id', 'An object name'));
-    if (name !== `${caller}.jpg`) {
-      throw objectError(403, 'storage/unauthorized', 'User does not have permission to access this object.');
-    }
+    screenshots.checkOwnName(caller, name);
     return caller;
   };
 
@@ -84,11 +80,7 @@ export function registerObjectRoutes(
       '/objects/feedback/:name',
       { config: { errorBody: objectsErrorBody } },
       async (request, reply) => {
-        const caller = ownName(request);
-        if (!objects.remove(`feedback/${caller}.jpg`)) {
-          throw objectError(404, 'storage/object-not-found', 'No object exists at the desired reference.');
-        }
-        logger.info('objects: deleted a feedback screenshot');
+        await screenshots.remove(await ownName(request));
         return reply.code(204).send();
       },
     );
@@ -96,8 +88,7 @@ export function registerObjectRoutes(
       '/objects/feedback/:name',
       { bodyLimit: MAX_OBJECT_BYTES, config: { errorBody: objectsErrorBody } },
       async (request, reply) => {
-        const caller = ownName(request);
-        const name = `${caller}.jpg`;
+        const caller = await ownName(request);
         const metadata = parseMetadata(request.headers['x-object-metadata']);
         const body = request.body;
         if (!Buffer.isBuffer(body) || body.length === 0) throw invalid('The object must not be empty.');
@@ -105,11 +96,7 @@ export function registerObjectRoutes(
         if (contentType.length > 200 || !/^[\w.+-]+\/[\w.+-]+(?:\s*;.*)?$/.test(contentType)) {
           throw invalid('Content-Type must be a media type such as image/jpeg.');
         }
-        const objectPath = `feedback/${name}`;
-        limits.checkStorage(caller, body.length, { object: objectPath }, objectsErrorBody);
-        limits.take('uploads', caller, objectsErrorBody);
-        objects.put(objectPath, body, contentType, metadata, caller, now());
-        logger.info(`objects: stored a feedback screenshot (${body.length} bytes)`);
+        await screenshots.put(caller, body, contentType, metadata);
         return reply.code(204).send();
       },
     );

@@ -13,9 +13,10 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PNG } from 'pngjs';
-import { codedError, pathOf } from './http.ts';
-import type { Logger } from './logger.ts';
-import type { Settings } from './settings.ts';
+import type { Logger } from '../logger.ts';
+import type { Settings } from '../settings.ts';
+import { codedError } from './errorShapes.ts';
+import { pathOf } from './requestParts.ts';
 
 /** Prefixes of the service's own endpoints: a miss there is an API miss, never an app page. */
 const API_PREFIXES = ['/auth/', '/documents/', '/objects/', '/dev/', '/v2/', '/gifs/', '/models/'];

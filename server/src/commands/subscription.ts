@@ -1,6 +1,6 @@
 /**
  * Operator command: subscribes a user, or ends their subscription, by changing their user record
- * in the data folder named by NUVRA_DATA_DIR. No client may change these two fields, so this is
+ * in the service's database (NUVRA_DATABASE_URL, else the data folder NUVRA_DATA_DIR). No client may change these two fields, so this is
  * the only way they change on the local service; the app reads them at the user's next sign-in.
  *
  *   npm run subscription --workspace server -- +919876543210 on [<end date, d-m-yyyy>]
@@ -9,13 +9,13 @@
  *
  * Safe to run while the service is up.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PHONE_NUMBER } from './identity.ts';
-import { loadSettings } from './settings.ts';
-import { DATABASE_FILE, openDatabase } from './storage/connection.ts';
-import { DocumentStore } from './storage/documentStore.ts';
+import { PHONE_NUMBER } from '../rules/identity.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+import { openStorageForCommand } from '../storage/index.ts';
+
+/** Where the service keeps its data: the settings that name the database. */
+export type DataLocation = Pick<Settings, 'dataDir' | 'databaseUrl'>;
 
 /** The app's own form of a date (as in "createdOn"): day-month-year without leading zeros. */
 const DATE = /^(?:[1-9]|[12]\d|3[01])-(?:[1-9]|1[0-2])-\d{4}$/;
@@ -48,21 +48,24 @@ function describe(number: string, record: Record<string, unknown>): string {
 }
 
 /** Applies the change (if any) to the user's record and says how the record stands. */
-export function changeSubscription(
-  dataDir: string,
+export async function changeSubscription(
+  location: DataLocation,
   number: string,
   change: SubscriptionChange | null,
   now: number = Date.now(),
-): string {
+): Promise<string> {
+  const storage = await openStorageForCommand(location);
   // A mistyped or forgotten NUVRA_DATA_DIR would otherwise make an empty database there and
   // report every user as having no record.
-  if (!fs.existsSync(path.join(dataDir, DATABASE_FILE))) {
-    throw new UsageError(`${dataDir} holds no database: set NUVRA_DATA_DIR to the service's data folder.`);
+  if (storage === null) {
+    throw new UsageError(
+      location.databaseUrl !== null
+        ? "The database NUVRA_DATABASE_URL names holds none of the service's tables: start the service on it once."
+        : `${location.dataDir} holds no database: set NUVRA_DATA_DIR to the service's data folder.`,
+    );
   }
-  const db = openDatabase(dataDir);
   try {
-    const documents = new DocumentStore(db);
-    const text = documents.read('users', number);
+    const text = await storage.documents.read('users', number);
     if (text === null) {
       throw new UsageError(`${number} has no user record: the user signs up in the app first.`);
     }
@@ -71,20 +74,21 @@ export function changeSubscription(
     // Assigned in place: the other fields keep their order, and absent ones come last.
     record.subscribed = change.subscribed;
     record.endDate = change.endDate;
-    documents.write('users', number, JSON.stringify(record), number, now);
+    await storage.documents.write('users', number, JSON.stringify(record), number, now);
     return `${describe(number, record)} The app shows it from the next sign-in.`;
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (runDirectly) {
-  try {
+  const run = async (): Promise<void> => {
     const { number, change } = parseArguments(process.argv.slice(2));
-    console.log(changeSubscription(loadSettings(process.env).dataDir, number, change));
-  } catch (error) {
+    console.log(await changeSubscription(loadSettings(process.env), number, change));
+  };
+  run().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;
-  }
+  });
 }

@@ -9,28 +9,15 @@
  * configured could be an attacker's, rebound to this machine.
  */
 import net from 'node:net';
-import type { FastifyRequest } from 'fastify';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../settings.ts';
+import { hostnameOf, isLoopbackName } from './clientAddress.ts';
 
-/** True for 127.0.0.0/8 and ::1, in either notation Node reports them. */
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (address === undefined) return false;
-  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return plain === '::1' || (net.isIPv4(plain) && plain.startsWith('127.'));
-}
-
-/** The host name of a Host header or an origin's host, without port or brackets, lower case. */
-export function hostnameOf(host: string): string {
-  const lower = host.toLowerCase();
-  if (lower.startsWith('['))
-    return lower.slice(1, lower.indexOf(']') === -1 ? undefined : lower.indexOf(']'));
-  const colon = lower.lastIndexOf(':');
-  return colon === -1 ? lower : lower.slice(0, colon);
-}
-
-/** localhost, a name under .localhost, or a loopback address. */
-export function isLoopbackName(hostname: string): boolean {
-  return hostname === 'localhost' || hostname.endsWith('.localhost') || isLoopbackAddress(hostname);
+/** What of a request decides whether its origin is the service's own. */
+export interface RequestedAt {
+  /** The Host header, if any. */
+  host: string | undefined;
+  /** http or https, as the request reached the service (through a trusted proxy, as it says). */
+  protocol: string;
 }
 
 function originOf(url: string): string | null {
@@ -50,14 +37,14 @@ export class Origins {
     if (publicOrigin !== null) this.listed.add(publicOrigin);
   }
 
-  allows(origin: string, request: FastifyRequest): boolean {
+  allows(origin: string, request: RequestedAt): boolean {
     if (this.listed.has(origin)) return true;
     const parsed = originOf(origin);
     if (parsed === null || parsed !== origin) return false;
     const hostname = hostnameOf(new URL(origin).host);
     // The development web server (another port on this machine) calls the service directly.
     if (this.settings.mode === 'development' && isLoopbackName(hostname)) return true;
-    const host = request.headers.host;
+    const host = request.host;
     if (typeof host !== 'string' || origin !== `${request.protocol}://${host.toLowerCase()}`) return false;
     return net.isIP(hostname) !== 0 || isLoopbackName(hostname);
   }

@@ -4,21 +4,19 @@
  * the built-in offline responder.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Callers } from './callers.ts';
-import { InFlightBound, type Limits } from './limits.ts';
-import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } from './http.ts';
-import type { Logger } from './logger.ts';
-import { offlineReply, type HistoryEntry } from './responder.ts';
-import type { Settings } from './settings.ts';
-import { callUpstream, hangUpSignal, UpstreamError } from './upstream.ts';
+import { isPlainObject, parseJson } from '../json.ts';
+import type { Logger } from '../logger.ts';
+import type { Callers } from '../rules/callers.ts';
+import { InFlightBound, type Limits } from '../rules/limits.ts';
+import type { Settings } from '../settings.ts';
+import { hangUpSignal, UpstreamError } from '../upstreams/call.ts';
+import { askChatModel } from '../upstreams/chatModel.ts';
+import { offlineReply, type HistoryEntry } from '../upstreams/offlineResponder.ts';
+import { requireCaller } from './callerCheck.ts';
+import { HttpError, plainErrorBody } from './errorShapes.ts';
+import { acceptRawBodies } from './requestParts.ts';
 
-export const SYSTEM_PROMPT =
-  'You are Nuvra, the warm and caring AI companion of the Nuvra AI app. Talk like a kind, ' +
-  'upbeat friend: listen closely, acknowledge feelings, encourage, and be honest. Give clear, ' +
-  'helpful answers in simple language, short unless the person asks for detail, and ask a ' +
-  'gentle follow-up question when it helps the conversation. You are an AI and never pretend ' +
-  'to be human. If someone seems to be in danger, kindly encourage them to contact local ' +
-  'emergency services or someone they trust.';
+export { SYSTEM_PROMPT } from '../upstreams/chatModel.ts';
 
 const ENTRY_KEYS = new Set(['author', 'content', 'citationMetadata']);
 
@@ -61,54 +59,6 @@ function upstreamFailure(message: string): HttpError {
   return new HttpError(502, { error: message }, `chat: ${message}`);
 }
 
-/** Asks an OpenAI-compatible chat-completions server for the reply. */
-async function upstreamReply(
-  settings: Settings,
-  history: HistoryEntry[],
-  hangUp: AbortSignal,
-): Promise<string> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (settings.openAiApiKey !== null) headers.authorization = `Bearer ${settings.openAiApiKey}`;
-  const payload = {
-    model: settings.openAiModel,
-    messages: [
-      { role: 'system', content: SYSTEM_PROMPT },
-      ...history.map((entry) => ({
-        role: entry.author === 'user' ? 'user' : 'assistant',
-        content: entry.content,
-      })),
-    ],
-  };
-  let response;
-  try {
-    response = await callUpstream(
-      `${settings.openAiBaseUrl}/chat/completions`,
-      { method: 'POST', headers, body: JSON.stringify(payload) },
-      settings.upstreamTimeoutMs,
-      { hangUp },
-    );
-  } catch (error) {
-    const reason = error instanceof UpstreamError ? error.message : 'failed';
-    throw upstreamFailure(`The chat model ${reason}.`);
-  }
-  if (response.status !== 200) {
-    throw upstreamFailure(`The chat model answered with status ${response.status}.`);
-  }
-  const parsed = parseJson(response.body.toString('utf8'));
-  const content = parsed.ok ? replyContent(parsed.value) : null;
-  if (content === null) throw upstreamFailure('The chat model sent an answer without a reply in it.');
-  return content;
-}
-
-/** choices[0].message.content, when it is a non-empty string. */
-function replyContent(answer: unknown): string | null {
-  if (!isPlainObject(answer) || !Array.isArray(answer.choices)) return null;
-  const choice: unknown = answer.choices[0];
-  if (!isPlainObject(choice) || !isPlainObject(choice.message)) return null;
-  const content = choice.message.content;
-  return typeof content === 'string' && content.trim() !== '' ? content : null;
-}
-
 export function registerChatRoutes(
   app: FastifyInstance,
   settings: Settings,
@@ -125,16 +75,22 @@ export function registerChatRoutes(
       {
         bodyLimit: settings.bodyLimitBytes,
         config: { errorBody: plainErrorBody },
-        onRequest: callers.require(plainErrorBody),
+        onRequest: requireCaller(callers, plainErrorBody),
       },
       async (request, response) => {
         const history = parseChatBody(request.body);
         const caller = request.caller!.key;
-        return inFlight.run(caller, plainErrorBody, async () => {
-          limits.take('replies', caller, plainErrorBody);
-          const reply = useUpstream
-            ? await upstreamReply(settings, history, hangUpSignal(response.raw))
-            : offlineReply(history);
+        return inFlight.run(caller, async () => {
+          await limits.take('replies', caller);
+          let reply: string;
+          try {
+            reply = useUpstream
+              ? await askChatModel(settings, history, hangUpSignal(response.raw))
+              : offlineReply(history);
+          } catch (error) {
+            if (error instanceof UpstreamError) throw upstreamFailure(error.message);
+            throw error;
+          }
           logger.info(
             `chat: replied to ${history.length} messages (${useUpstream ? 'upstream' : 'offline'})`,
           );

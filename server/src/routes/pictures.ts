@@ -5,13 +5,16 @@
  * own token instead.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Callers } from './callers.ts';
-import { InFlightBound, type Limits } from './limits.ts';
-import { acceptRawBodies, HttpError, isPlainObject, parseJson, plainErrorBody } from './http.ts';
-import type { Logger } from './logger.ts';
-import { PictureJobError, PicturePool, PicturePoolBusyError } from './picturePool.ts';
-import type { Settings } from './settings.ts';
-import { callUpstream, cleanText, clientStatus, hangUpSignal, UpstreamError } from './upstream.ts';
+import { isPlainObject, parseJson } from '../json.ts';
+import type { Logger } from '../logger.ts';
+import type { Callers } from '../rules/callers.ts';
+import { InFlightBound, type Limits } from '../rules/limits.ts';
+import type { Settings } from '../settings.ts';
+import { callUpstream, cleanText, clientStatus, hangUpSignal, UpstreamError } from '../upstreams/call.ts';
+import { PictureJobError, PicturePool, PicturePoolBusyError } from '../upstreams/picturePool.ts';
+import { requireCaller } from './callerCheck.ts';
+import { HttpError, plainErrorBody } from './errorShapes.ts';
+import { acceptRawBodies } from './requestParts.ts';
 
 export const PICTURE_ROUTE = '/models/runwayml/stable-diffusion-v1-5';
 
@@ -66,12 +69,12 @@ export function registerPictureRoutes(
 
     scope.post(
       PICTURE_ROUTE,
-      { bodyLimit, config: { errorBody: plainErrorBody }, onRequest: callers.require(plainErrorBody) },
+      { bodyLimit, config: { errorBody: plainErrorBody }, onRequest: requireCaller(callers, plainErrorBody) },
       async (request, reply) => {
         const prompt = parsePrompt(request.body, settings.promptMaxChars);
         const caller = request.caller!.key;
-        return inFlight.run(caller, plainErrorBody, () => {
-          limits.take('pictures', caller, plainErrorBody);
+        return inFlight.run(caller, async () => {
+          await limits.take('pictures', caller);
           return drawPicture(prompt, reply);
         });
       },

@@ -1,16 +1,15 @@
 /**
  * Operator command: prints the feedback users sent (the id they gave, usually an e-mail address,
  * the number of the user who wrote it, and the message) and the screenshots stored with it; `--save <folder>` also writes the
- * screenshots out as files. Reads the data folder named by NUVRA_DATA_DIR; safe to run while the
- * service is up.
+ * screenshots out as files. Reads the service's database (NUVRA_DATABASE_URL, else the data
+ * folder NUVRA_DATA_DIR); safe to run while the service is up.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadSettings } from './settings.ts';
-import { openDatabaseReadOnly } from './storage/connection.ts';
-import { DocumentStore, type StoredDocument } from './storage/documentStore.ts';
-import { ObjectStore, type StoredObject } from './storage/objectStore.ts';
+import { loadSettings } from '../settings.ts';
+import { openStorageForCommand, type StoredDocument, type StoredObject } from '../storage/index.ts';
+import type { DataLocation } from './subscription.ts';
 
 /**
  * Keeps a message on one line of the report whatever it contains, and keeps it from steering the
@@ -21,17 +20,19 @@ function oneLine(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g, ' ').trim();
 }
 
-/** What the data folder holds: feedback documents and screenshots, read through the stores. */
-function readFeedback(dataDir: string): { messages: StoredDocument[]; screenshots: StoredObject[] } {
-  const db = openDatabaseReadOnly(dataDir);
-  if (db === null) return { messages: [], screenshots: [] };
+/** What the database holds: feedback documents and screenshots, read through the stores. */
+async function readFeedback(
+  location: DataLocation,
+): Promise<{ messages: StoredDocument[]; screenshots: StoredObject[] }> {
+  const storage = await openStorageForCommand(location, { readOnly: true });
+  if (storage === null) return { messages: [], screenshots: [] };
   try {
     return {
-      messages: new DocumentStore(db).list('feedback'),
-      screenshots: new ObjectStore(db).list('feedback/'),
+      messages: await storage.documents.list('feedback'),
+      screenshots: await storage.objects.list('feedback/'),
     };
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
@@ -39,9 +40,10 @@ function readFeedback(dataDir: string): { messages: StoredDocument[]; screenshot
  * The report; with `saveTo`, each screenshot is also written there as a file of its own name
  * (private to the operator), for viewing.
  */
-export function feedbackReport(dataDir: string, saveTo?: string): string {
-  const lines: string[] = [`Feedback in ${dataDir}`, ''];
-  const { messages, screenshots } = readFeedback(dataDir);
+export async function feedbackReport(location: DataLocation, saveTo?: string): Promise<string> {
+  const where = location.databaseUrl !== null ? 'the PostgreSQL database' : location.dataDir;
+  const lines: string[] = [`Feedback in ${where}`, ''];
+  const { messages, screenshots } = await readFeedback(location);
 
   lines.push(`Messages (${messages.length})`);
   if (messages.length === 0) lines.push('  none');
@@ -79,14 +81,15 @@ export function feedbackReport(dataDir: string, saveTo?: string): string {
 
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (runDirectly) {
-  try {
+  const run = async (): Promise<void> => {
     const save = process.argv.indexOf('--save');
     const saveTo = save === -1 ? undefined : process.argv[save + 1];
     if (save !== -1 && saveTo === undefined)
       throw new Error('--save needs a folder to write the screenshots to');
-    process.stdout.write(feedbackReport(loadSettings(process.env).dataDir, saveTo));
-  } catch (error) {
+    process.stdout.write(await feedbackReport(loadSettings(process.env), saveTo));
+  };
+  run().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;
-  }
+  });
 }
