@@ -10,6 +10,7 @@ import { SERVER_ROOT } from '../src/settings.ts';
 import { KEY_FILE } from '../src/storage/index.ts';
 import {
   bearer,
+  ENGINE,
   cleanupTempDirs,
   lastCode,
   postJson,
@@ -28,31 +29,38 @@ function mode(file: string): number {
   return fs.statSync(file).mode & 0o777;
 }
 
+/** These look inside SQLite's file in the data folder; on PostgreSQL the folder holds the key file only. */
+const SQLITE_FILE = { skip: ENGINE === 'postgres' ? "SQLite's database file" : false };
+
 describe('the data folder', () => {
-  test('is private: the folder 0700, every file in it 0600, an existing open folder tightened', async (t) => {
-    const parent = tempDir();
-    const dataDir = path.join(parent, 'data');
-    fs.mkdirSync(dataDir, { mode: 0o755 });
-    fs.chmodSync(dataDir, 0o755);
-    const previous = process.umask(0o022);
-    t.after(() => process.umask(previous));
-    const server = await startServer({}, { dataDir });
-    const token = await signIn(server, ME);
-    await fetch(`${server.url}/objects/feedback/${encodeURIComponent(`${ME}.jpg`)}`, {
-      method: 'PUT',
-      headers: { ...bearer(token), 'content-type': 'image/jpeg' },
-      body: Buffer.from('jpeg'),
-    });
-    const files = fs.readdirSync(dataDir);
-    await server.stop();
-    assert.equal(mode(dataDir), 0o700);
-    for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, KEY_FILE]) {
-      assert.ok(files.includes(name), `${name} among ${files.join(', ')}`);
-    }
-    for (const name of fs.readdirSync(dataDir)) {
-      assert.equal(mode(path.join(dataDir, name)), 0o600, name);
-    }
-  });
+  test(
+    'is private: the folder 0700, every file in it 0600, an existing open folder tightened',
+    SQLITE_FILE,
+    async (t) => {
+      const parent = tempDir();
+      const dataDir = path.join(parent, 'data');
+      fs.mkdirSync(dataDir, { mode: 0o755 });
+      fs.chmodSync(dataDir, 0o755);
+      const previous = process.umask(0o022);
+      t.after(() => process.umask(previous));
+      const server = await startServer({}, { dataDir });
+      const token = await signIn(server, ME);
+      await fetch(`${server.url}/objects/feedback/${encodeURIComponent(`${ME}.jpg`)}`, {
+        method: 'PUT',
+        headers: { ...bearer(token), 'content-type': 'image/jpeg' },
+        body: Buffer.from('jpeg'),
+      });
+      const files = fs.readdirSync(dataDir);
+      await server.stop();
+      assert.equal(mode(dataDir), 0o700);
+      for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, KEY_FILE]) {
+        assert.ok(files.includes(name), `${name} among ${files.join(', ')}`);
+      }
+      for (const name of fs.readdirSync(dataDir)) {
+        assert.equal(mode(path.join(dataDir, name)), 0o600, name);
+      }
+    },
+  );
 
   test('a file written atomically is 0600, and a failed rename leaves no temporary file', (t) => {
     const dir = tempDir();
@@ -71,7 +79,7 @@ describe('the data folder', () => {
     assert.deepEqual(fs.readdirSync(dir).sort(), ['blocked', 'written']);
   });
 
-  test('a copy of the database alone verifies no code', async () => {
+  test('a copy of the database alone verifies no code', SQLITE_FILE, async () => {
     const dataDir = tempDir();
     const server = await startServer({}, { dataDir });
     const verificationId = await sendCode(server, ME);
@@ -150,51 +158,55 @@ describe('the data folder', () => {
     }
   });
 
-  test('what an earlier version left is put right at start: the stored key retired, files moved in', async () => {
-    const dataDir = tempDir();
-    const first = await startServer({}, { dataDir });
-    await first.stop();
-    // The layout an earlier version wrote: the key in the database, objects as file pairs.
-    const oldKey = Buffer.alloc(32, 0x5a).toString('base64');
-    const db = new Database(path.join(dataDir, DATABASE_FILE));
-    db.prepare("INSERT INTO meta (key, value) VALUES ('code_secret', ?)").run(oldKey);
-    db.close();
-    const folder = path.join(dataDir, 'objects', 'feedback');
-    fs.mkdirSync(folder, { recursive: true });
-    fs.writeFileSync(path.join(folder, `${ME}.jpg`), 'old jpeg');
-    fs.writeFileSync(
-      path.join(folder, `${ME}.jpg.meta.json`),
-      JSON.stringify({
-        contentType: 'image/jpeg',
-        metadata: { app: 'JjhjeEC' },
-        size: 8,
-        updatedAt: '2025-01-01T00:00:00.000Z',
-      }),
-    );
-    fs.writeFileSync(path.join(folder, `.${ME}.jpg.0a1b2c.tmp`), Buffer.alloc(4096, 1));
+  test(
+    'what an earlier version left is put right at start: the stored key retired, files moved in',
+    SQLITE_FILE,
+    async () => {
+      const dataDir = tempDir();
+      const first = await startServer({}, { dataDir });
+      await first.stop();
+      // The layout an earlier version wrote: the key in the database, objects as file pairs.
+      const oldKey = Buffer.alloc(32, 0x5a).toString('base64');
+      const db = new Database(path.join(dataDir, DATABASE_FILE));
+      db.prepare("INSERT INTO meta (key, value) VALUES ('code_secret', ?)").run(oldKey);
+      db.close();
+      const folder = path.join(dataDir, 'objects', 'feedback');
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(path.join(folder, `${ME}.jpg`), 'old jpeg');
+      fs.writeFileSync(
+        path.join(folder, `${ME}.jpg.meta.json`),
+        JSON.stringify({
+          contentType: 'image/jpeg',
+          metadata: { app: 'JjhjeEC' },
+          size: 8,
+          updatedAt: '2025-01-01T00:00:00.000Z',
+        }),
+      );
+      fs.writeFileSync(path.join(folder, `.${ME}.jpg.0a1b2c.tmp`), Buffer.alloc(4096, 1));
 
-    const second = await startServer({}, { dataDir, clock: first.clock });
-    const token = await signIn(second, ME);
-    assert.match(token, /^[A-Za-z0-9_-]{43}$/, 'sign-in works with the new key');
-    await second.stop();
+      const second = await startServer({}, { dataDir, clock: first.clock });
+      const token = await signIn(second, ME);
+      assert.match(token, /^[A-Za-z0-9_-]{43}$/, 'sign-in works with the new key');
+      await second.stop();
 
-    assert.ok(
-      !fs.existsSync(path.join(dataDir, 'objects')),
-      'the old files, temporary ones included, are gone',
-    );
-    const [moved, ...others] = await readObjects(dataDir);
-    assert.equal(others.length, 0);
-    assert.equal(moved?.path, `feedback/${ME}.jpg`);
-    assert.equal(moved?.bytes.toString(), 'old jpeg');
-    assert.deepEqual(moved?.metadata, { app: 'JjhjeEC' });
-    assert.equal(moved?.updatedAt, '2025-01-01T00:00:00.000Z');
-    const check = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-    const row = check.prepare("SELECT value FROM meta WHERE key = 'code_secret'").get();
-    check.close();
-    assert.equal(row, undefined);
-    assert.ok(
-      !fs.readFileSync(path.join(dataDir, DATABASE_FILE)).includes(Buffer.from(oldKey)),
-      'the retired key is overwritten, not just unlinked',
-    );
-  });
+      assert.ok(
+        !fs.existsSync(path.join(dataDir, 'objects')),
+        'the old files, temporary ones included, are gone',
+      );
+      const [moved, ...others] = await readObjects(dataDir);
+      assert.equal(others.length, 0);
+      assert.equal(moved?.path, `feedback/${ME}.jpg`);
+      assert.equal(moved?.bytes.toString(), 'old jpeg');
+      assert.deepEqual(moved?.metadata, { app: 'JjhjeEC' });
+      assert.equal(moved?.updatedAt, '2025-01-01T00:00:00.000Z');
+      const check = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+      const row = check.prepare("SELECT value FROM meta WHERE key = 'code_secret'").get();
+      check.close();
+      assert.equal(row, undefined);
+      assert.ok(
+        !fs.readFileSync(path.join(dataDir, DATABASE_FILE)).includes(Buffer.from(oldKey)),
+        'the retired key is overwritten, not just unlinked',
+      );
+    },
+  );
 });

@@ -28,7 +28,7 @@ export class SharedUsageStore implements UsageStore {
     const row = await this.sql.get<{ count: number }>(
       `INSERT INTO usage (scope, subject, "window", count) VALUES (?, ?, ?, 1)
        ON CONFLICT (scope, subject, "window") DO UPDATE SET count = usage.count + 1
-       WHERE usage.count + 1 <= ?
+       WHERE usage.count + 1 <= CAST(? AS DOUBLE PRECISION)
        RETURNING count`,
       [scope, subject, window, room],
     );
