@@ -30,6 +30,7 @@ import type {
   NativeTemplateStyle,
   ObjectMetadata,
   ObjectsPort,
+  PhoneCredential,
   PhoneVerificationCallbacks,
   PickedFile,
   PickerPort,
@@ -40,6 +41,7 @@ import type {
   SpeechPort,
   ToastOptions,
   ToastPort,
+  VerifyPhoneOptions,
 } from '../src/platform/ports';
 import { assembleServices } from '../src/root/startup';
 import type { Navigator, PageName } from '../src/shell/navigation';
@@ -71,9 +73,14 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
 }
 
 export class FakeAuth implements AuthPort {
-  verifications: { phoneNumber: string; timeoutSeconds: number; callbacks: PhoneVerificationCallbacks }[] =
-    [];
-  signIns: { verificationId: string; code: string }[] = [];
+  verifications: {
+    phoneNumber: string;
+    timeoutSeconds: number;
+    callbacks: PhoneVerificationCallbacks;
+    options?: VerifyPhoneOptions;
+  }[] = [];
+  /** Each sign-in: with the typed code, or with a completed verification's credential. */
+  signIns: ({ verificationId: string; code: string } | { credential: PhoneCredential })[] = [];
   signedIn: string | null = null;
   /** Set to make signInWithCode fail. */
   signInError: Error | null = null;
@@ -86,7 +93,7 @@ export class FakeAuth implements AuthPort {
   recentSignIn = true;
   /** Set to make hasRecentSignIn fail. */
   recentSignInError: Error | null = null;
-  reauthentications: { verificationId: string; code: string }[] = [];
+  reauthentications: ({ verificationId: string; code: string } | { credential: PhoneCredential })[] = [];
   /** Set to make reauthenticateWithCode fail. */
   reauthError: Error | null = null;
 
@@ -94,11 +101,19 @@ export class FakeAuth implements AuthPort {
     phoneNumber: string,
     timeoutSeconds: number,
     callbacks: PhoneVerificationCallbacks,
+    options?: VerifyPhoneOptions,
   ) {
-    this.verifications.push({ phoneNumber, timeoutSeconds, callbacks });
+    this.verifications.push({ phoneNumber, timeoutSeconds, callbacks, ...(options ? { options } : {}) });
   }
   async signInWithCode(verificationId: string, code: string) {
     this.signIns.push({ verificationId, code });
+    return this.completeSignIn();
+  }
+  async signInWithCredential(credential: PhoneCredential) {
+    this.signIns.push({ credential });
+    return this.completeSignIn();
+  }
+  private completeSignIn() {
     if (this.signInError) throw this.signInError;
     const phoneNumber = this.signInNumber ?? this.verifications.at(-1)?.phoneNumber ?? '+910000000000';
     this.signedIn = phoneNumber;
@@ -125,6 +140,13 @@ export class FakeAuth implements AuthPort {
   }
   async reauthenticateWithCode(verificationId: string, code: string) {
     this.reauthentications.push({ verificationId, code });
+    this.completeReauthentication();
+  }
+  async reauthenticateWithCredential(credential: PhoneCredential) {
+    this.reauthentications.push({ credential });
+    this.completeReauthentication();
+  }
+  private completeReauthentication() {
     if (this.reauthError) throw this.reauthError;
     if (this.signedIn === null)
       throw new ServiceError('auth/no-current-user', 'No user currently signed in.');

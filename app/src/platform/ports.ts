@@ -36,11 +36,26 @@ export interface CallerCredentialsPort {
 }
 
 /* ---------- phone authentication ---------- */
+/**
+ * A verification that the service completed by itself, with no code typed: Android confirms the
+ * number through Play services (instant verification), or reads the code from the SMS. It signs
+ * in as a typed code would.
+ */
+export interface PhoneCredential {
+  /** Either may be null: an instant verification has no code, and may have no id. */
+  readonly verificationId: string | null;
+  readonly code: string | null;
+}
 export interface PhoneVerificationCallbacks {
   codeSent(verificationId: string, resendToken?: number): void;
   verificationFailed(error: Error): void;
-  verificationCompleted(credential: unknown): void;
+  verificationCompleted(credential: PhoneCredential): void;
+  /** The phone stopped waiting to read the code by itself; the code can still be typed. */
   codeAutoRetrievalTimeout(verificationId: string): void;
+}
+export interface VerifyPhoneOptions {
+  /** Asks for another SMS to a number that has just been sent one. */
+  resend?: boolean;
 }
 export interface AuthPort {
   /** Hands the request over; resolves once it is under way. Outcomes arrive through the callbacks. */
@@ -48,9 +63,12 @@ export interface AuthPort {
     phoneNumber: string,
     timeoutSeconds: number,
     callbacks: PhoneVerificationCallbacks,
+    options?: VerifyPhoneOptions,
   ): Promise<void>;
   /** Signs in with the code; resolves with the signed-in user's phone number. Rejects with ServiceError. */
   signInWithCode(verificationId: string, code: string): Promise<{ phoneNumber: string }>;
+  /** Signs in with a completed verification, as signInWithCode does with a code. */
+  signInWithCredential(credential: PhoneCredential): Promise<{ phoneNumber: string }>;
   /** The signed-in user's phone number, or null when nobody is signed in. */
   currentPhoneNumber(): string | null;
   signOut(): Promise<void>;
@@ -69,6 +87,8 @@ export interface AuthPort {
    * sign-in. Rejects with ServiceError (a code sent to another number: "auth/user-mismatch").
    */
   reauthenticateWithCode(verificationId: string, code: string): Promise<void>;
+  /** reauthenticateWithCode with a completed verification instead of a code. */
+  reauthenticateWithCredential(credential: PhoneCredential): Promise<void>;
   /**
    * Calls `listener` when the service has ended the signed-in session by itself (it ran out, or
    * the account went from another device), not on signOut. Returns the unsubscribe.

@@ -1,5 +1,9 @@
 import { makeFakePlatform } from '../../test/fakes';
+import { captureLogs } from '../../test/logs';
+import { ServiceError } from '../platform/errors';
 import { runStartup } from './startup';
+
+const logs = captureLogs();
 
 describe('start-up', () => {
   it.each([
@@ -62,6 +66,22 @@ describe('start-up', () => {
     });
     await runStartup(platform);
     expect(order).toEqual(['cloud', 'appCheck', 'ads']);
+  });
+
+  it('waits for App Check before the store, and goes on without it when it fails', async () => {
+    const platform = makeFakePlatform({ stored: { loggedin: true } });
+    let fail!: (error: Error) => void;
+    platform.appCheck.activate = jest.fn(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    const readAll = jest.spyOn(platform.keyValueBackend, 'readAll');
+    const started = runStartup(platform);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(readAll).not.toHaveBeenCalled();
+
+    fail(new ServiceError('appCheck/unknown', 'Play Integrity is not available'));
+    await expect(started).resolves.toMatchObject({ isLoggedIn: true });
+    expect(logs.lines).toEqual([
+      'error: App Check activation failed: [appCheck/unknown] Play Integrity is not available',
+    ]);
   });
 
   it('shows the red long toast each time connectivity is lost, nothing when it returns', async () => {

@@ -3,6 +3,7 @@
  * the connectivity watcher and the ad service, in that order. Its result picks the home page.
  */
 import { logger } from '../base/logger';
+import { errorString } from '../platform/errors';
 import { StoredKey } from '../base/storedKeys';
 import { resetImageAllowance } from '../chat/send/allowance';
 import { openKeyValueStore, type KeyValueStore } from '../platform/keyValue/store';
@@ -18,7 +19,11 @@ export interface StartupResult {
 
 export async function runStartup(platform: PlatformServices): Promise<StartupResult> {
   await platform.cloud.initialize();
-  await platform.appCheck.activate();
+  // Waited for, so the first calls carry its token; without it the app still runs, and the
+  // service decides whether it serves calls that carry none.
+  await platform.appCheck
+    .activate()
+    .catch((error: unknown) => logger.error('App Check activation failed: ' + errorString(error)));
   const store = await openKeyValueStore(platform.keyValueBackend);
 
   const services = assembleServices(platform, store);

@@ -14,7 +14,7 @@ import {
 
 import { logger } from '../../base/logger';
 import { ServiceError } from '../errors';
-import type { AuthPort, PhoneVerificationCallbacks } from '../ports';
+import type { AuthPort, PhoneCredential, PhoneVerificationCallbacks } from '../ports';
 import { sdkCall, toServiceError } from './errors';
 
 /** The SDK calls this from a native event: a page's callback that throws must not end the app. */
@@ -35,9 +35,11 @@ function deliver(snapshot: PhoneAuthSnapshot, callbacks: PhoneVerificationCallba
       callbacks.verificationFailed(toServiceError(snapshot.error, 'auth/unknown'));
       return;
     case 'verified':
-      callbacks.verificationCompleted(
-        PhoneAuthProvider.credential(snapshot.verificationId, snapshot.code ?? ''),
-      );
+      // Play services confirmed the number (instant verification) or read the code from the SMS.
+      callbacks.verificationCompleted({
+        verificationId: snapshot.verificationId || null,
+        code: snapshot.code || null,
+      });
       return;
     case 'timeout':
       callbacks.codeAutoRetrievalTimeout(snapshot.verificationId);
@@ -68,28 +70,52 @@ async function leaving(action: () => Promise<void>): Promise<void> {
   }
 }
 
+/**
+ * The SDK's credential for a completed verification. Instant verification reports no code (and
+ * the id it reads may be missing): the native module then signs in with the credential it kept
+ * from the verification, which it does when the id passed is null.
+ */
+function sdkCredential({ verificationId, code }: PhoneCredential) {
+  if (verificationId !== null && code !== null) return PhoneAuthProvider.credential(verificationId, code);
+  // The SDK's types want strings; null is what the native module reads as "the kept credential".
+  const kept = null as unknown as string;
+  return PhoneAuthProvider.credential(kept, kept);
+}
+
 function signedInUser() {
   const user = getAuth().currentUser;
   if (!user) throw new ServiceError('auth/no-current-user', 'No user currently signed in.');
   return user;
 }
 
+type SdkCredential = ReturnType<typeof PhoneAuthProvider.credential>;
+
+const signIn = (credential: SdkCredential) =>
+  sdkCall('auth/unknown', async () => {
+    const { user } = await signInWithCredential(getAuth(), credential);
+    // An empty number sends the profile form back to the start of the sign-in road.
+    return { phoneNumber: user.phoneNumber ?? '' };
+  });
+
+const reauthenticate = (credential: SdkCredential) =>
+  sdkCall('auth/unknown', async () => {
+    await reauthenticateWithCredential(signedInUser(), credential);
+  });
+
 export const firebaseAuth: AuthPort = {
-  verifyPhoneNumber: (phoneNumber, timeoutSeconds, callbacks) =>
+  verifyPhoneNumber: (phoneNumber, timeoutSeconds, callbacks, options) =>
     sdkCall('auth/unknown', () => {
-      // No forced resend; failures arrive as the 'error' state, so no error callback is needed.
-      verifyPhoneNumber(getAuth(), phoneNumber, timeoutSeconds, false).on('state_changed', (snapshot) =>
-        report(snapshot, callbacks),
+      // A resend is forced with the token the SDK kept from the last code sent to this number.
+      // Failures arrive as the 'error' state, so no error callback is needed.
+      verifyPhoneNumber(getAuth(), phoneNumber, timeoutSeconds, options?.resend === true).on(
+        'state_changed',
+        (snapshot) => report(snapshot, callbacks),
       );
     }),
 
-  signInWithCode: (verificationId, code) =>
-    sdkCall('auth/unknown', async () => {
-      const credential = PhoneAuthProvider.credential(verificationId, code);
-      const { user } = await signInWithCredential(getAuth(), credential);
-      // An empty number sends the profile form back to the start of the sign-in road.
-      return { phoneNumber: user.phoneNumber ?? '' };
-    }),
+  signInWithCode: (verificationId, code) => signIn(PhoneAuthProvider.credential(verificationId, code)),
+
+  signInWithCredential: (credential) => signIn(sdkCredential(credential)),
 
   currentPhoneNumber: () => getAuth().currentUser?.phoneNumber ?? null,
 
@@ -108,10 +134,9 @@ export const firebaseAuth: AuthPort = {
     }),
 
   reauthenticateWithCode: (verificationId, code) =>
-    sdkCall('auth/unknown', async () => {
-      const credential = PhoneAuthProvider.credential(verificationId, code);
-      await reauthenticateWithCredential(signedInUser(), credential);
-    }),
+    reauthenticate(PhoneAuthProvider.credential(verificationId, code)),
+
+  reauthenticateWithCredential: (credential) => reauthenticate(sdkCredential(credential)),
 
   onSessionEnded: (listener) => {
     const watch = { ownSignOut: false };

@@ -4,6 +4,7 @@ import {
   initializeAppCheck,
   ReactNativeFirebaseAppCheckProvider,
   type AppCheck,
+  type AppCheckOptions,
 } from '@react-native-firebase/app-check';
 
 import type { AppCheckPort, CloudAppPort } from '../ports';
@@ -16,6 +17,13 @@ export function activeAppCheck(): AppCheck | null {
   return appCheck;
 }
 
+/**
+ * initializeAppCheck hands the instance back at once and sets the provider up in the background,
+ * dropping the outcome; the instance's own initializeAppCheck is that set-up as a promise, which
+ * resolves once the native side has installed the provider and turned auto-refresh on.
+ */
+type SettingUpAppCheck = AppCheck & { initializeAppCheck(options: AppCheckOptions): Promise<void> };
+
 export const firebaseCloud: CloudAppPort = {
   // The native SDK configures the default app itself; this fails early when it could not.
   initialize: () => sdkCall('app/no-app', () => void getApp()),
@@ -23,9 +31,14 @@ export const firebaseCloud: CloudAppPort = {
 
 export const firebaseAppCheck: AppCheckPort = {
   activate: () =>
-    sdkCall('appCheck/unknown', () => {
+    sdkCall('appCheck/unknown', async () => {
       const provider = new ReactNativeFirebaseAppCheckProvider();
       provider.configure({ android: { provider: 'playIntegrity' } });
-      appCheck = initializeAppCheck(getApp(), { provider, isTokenAutoRefreshEnabled: true }) ?? null;
+      const options: AppCheckOptions = { provider, isTokenAutoRefreshEnabled: true };
+      const instance = initializeAppCheck(getApp(), options) as SettingUpAppCheck;
+      // Set up once more, awaited, so start-up waits for the provider and sees a failure: the same
+      // provider installed twice is the same provider.
+      await instance.initializeAppCheck(options);
+      appCheck = instance;
     }),
 };

@@ -11,7 +11,8 @@ import { createFirebaseBackend } from './index.native';
 
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
 jest.mock('@react-native-firebase/app-check', () => ({
-  initializeAppCheck: jest.fn(() => ({ app: 'appCheck' })),
+  // As the SDK's: the instance at once, its own set-up a promise of the instance.
+  initializeAppCheck: jest.fn(() => mockAppCheck),
   getToken: jest.fn(async () => ({ token: 'app-check-token' })),
   ReactNativeFirebaseAppCheckProvider: class {
     options: unknown;
@@ -55,6 +56,7 @@ jest.mock('@react-native-firebase/storage', () => ({
   deleteObject: jest.fn(async () => undefined),
 }));
 
+const mockAppCheck = { app: 'appCheck', initializeAppCheck: jest.fn(async (_options: unknown) => undefined) };
 const mockAuth: { currentUser: { phoneNumber: string | null } | null } = { currentUser: null };
 const mockAuthListeners = new Set<(user: unknown) => void>();
 const NUMBER = '+919876543210';
@@ -91,6 +93,25 @@ describe('cloud app and App Check', () => {
       provider: { options: { android: { provider: 'playIntegrity' } } },
     });
   });
+
+  it('resolves only once the provider is set up, and rejects when that fails', async () => {
+    let finish!: (error?: Error) => void;
+    mockAppCheck.initializeAppCheck.mockImplementationOnce(
+      () => new Promise<undefined>((resolve, reject) => (finish = (e) => (e ? reject(e) : resolve(undefined)))),
+    );
+    let done = false;
+    const activation = backend.appCheck.activate().then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toBe(false);
+    expect(mockAppCheck.initializeAppCheck).toHaveBeenCalledWith(jest.mocked(initializeAppCheck).mock.calls[0][1]);
+    finish();
+    await activation;
+
+    mockAppCheck.initializeAppCheck.mockRejectedValueOnce(
+      Object.assign(new Error('[appCheck/unknown] internal-error'), { code: 'appCheck/unknown' }),
+    );
+    await expect(backend.appCheck.activate()).rejects.toBeInstanceOf(ServiceError);
+  });
 });
 
 describe('credentials for the service', () => {
@@ -107,7 +128,7 @@ describe('credentials for the service', () => {
       'X-Firebase-AppCheck': 'app-check-token',
     });
     expect(authSdk.getIdToken).toHaveBeenCalledWith(mockAuth.currentUser);
-    expect(getToken).toHaveBeenCalledWith({ app: 'appCheck' }, false);
+    expect(getToken).toHaveBeenCalledWith(mockAppCheck, false);
   });
 
   it('an App Check failure still sends the ID token; an ID token failure fails the call', async () => {
@@ -144,20 +165,28 @@ describe('phone verification', () => {
     extra: Partial<authSdk.PhoneAuthSnapshot> = {},
   ) => ({ state, verificationId: 'vid-1', code: null, error: null, ...extra }) as authSdk.PhoneAuthSnapshot;
 
-  it('asks for the number with a 30 second time-out and no forced resend', async () => {
+  it('asks for the number with a 30 second time-out, forcing a resend only when asked', async () => {
     await backend.auth.verifyPhoneNumber(NUMBER, 30, callbacks);
     expect(authSdk.verifyPhoneNumber).toHaveBeenCalledWith(mockAuth, NUMBER, 30, false);
     expect(callbacks.codeSent).not.toHaveBeenCalled();
+    await backend.auth.verifyPhoneNumber(NUMBER, 30, callbacks, { resend: true });
+    expect(authSdk.verifyPhoneNumber).toHaveBeenLastCalledWith(mockAuth, NUMBER, 30, true);
   });
 
   it.each<[string, authSdk.PhoneAuthSnapshot, keyof PhoneVerificationCallbacks, unknown]>([
     ['sent', snapshot('sent'), 'codeSent', 'vid-1'],
     ['timeout', snapshot('timeout'), 'codeAutoRetrievalTimeout', 'vid-1'],
     [
-      'verified',
+      'verified by the SMS read',
       snapshot('verified', { code: '123456' }),
       'verificationCompleted',
-      { providerId: 'phone', verificationId: 'vid-1', code: '123456' },
+      { verificationId: 'vid-1', code: '123456' },
+    ],
+    [
+      'verified instantly',
+      snapshot('verified', { verificationId: null as unknown as string }),
+      'verificationCompleted',
+      { verificationId: null, code: null },
     ],
   ])('reports the %s state', async (_name, state, callback, argument) => {
     await backend.auth.verifyPhoneNumber(NUMBER, 30, callbacks);
@@ -214,6 +243,26 @@ describe('sign-in and the account', () => {
       providerId: 'phone',
       verificationId: 'vid-1',
       code: '123456',
+    });
+  });
+
+  it.each([
+    ['the SMS read: its id and code', { verificationId: 'vid-1', code: '123456' }, ['vid-1', '123456']],
+    ['instant: the native side keeps the credential', { verificationId: null, code: null }, [null, null]],
+    ['an id without a code: the kept credential', { verificationId: 'vid-1', code: null }, [null, null]],
+  ])('signs in with a completed verification, %s', async (_name, credential, made) => {
+    jest.mocked(authSdk.signInWithCredential).mockResolvedValue({
+      user: { phoneNumber: NUMBER },
+    } as unknown as authSdk.UserCredential);
+    await expect(backend.auth.signInWithCredential(credential)).resolves.toEqual({ phoneNumber: NUMBER });
+    expect(authSdk.PhoneAuthProvider.credential).toHaveBeenLastCalledWith(...made);
+    mockAuth.currentUser = { phoneNumber: NUMBER };
+    await backend.auth.reauthenticateWithCredential(credential);
+    expect(authSdk.PhoneAuthProvider.credential).toHaveBeenLastCalledWith(...made);
+    expect(authSdk.reauthenticateWithCredential).toHaveBeenLastCalledWith(mockAuth.currentUser, {
+      providerId: 'phone',
+      verificationId: made[0],
+      code: made[1],
     });
   });
 

@@ -1,12 +1,24 @@
 /** Phone sign-in against the local service, shaped like Firebase's phone verification. */
 import { logger } from '../../base/logger';
 import { ServiceError } from '../errors';
-import type { AuthPort, PhoneVerificationCallbacks } from '../ports';
+import type { AuthPort, PhoneCredential, PhoneVerificationCallbacks } from '../ports';
 import type { HttpClient } from './http';
 import type { SessionHolder } from './session';
 
+/**
+ * The local service never completes a verification by itself, so a credential only comes from a
+ * code: one with both parts signs in as that code does.
+ */
+function codeOf({ verificationId, code }: PhoneCredential): { verificationId: string; code: string } {
+  if (verificationId === null || code === null) {
+    throw new ServiceError('auth/invalid-credential', 'The local service signs in with a code only.');
+  }
+  return { verificationId, code };
+}
+
 export function createLocalAuth(http: HttpClient, session: SessionHolder): AuthPort {
-  return {
+  const auth: AuthPort = {
+    // Every request sends a new code, so a resend needs nothing more.
     async verifyPhoneNumber(phoneNumber, timeoutSeconds, callbacks: PhoneVerificationCallbacks) {
       // Handed over at once; the outcome arrives through the callbacks, as with the SDK.
       http
@@ -40,6 +52,11 @@ export function createLocalAuth(http: HttpClient, session: SessionHolder): AuthP
       );
       await session.save({ token, phoneNumber });
       return { phoneNumber };
+    },
+
+    async signInWithCredential(credential) {
+      const { verificationId, code } = codeOf(credential);
+      return auth.signInWithCode(verificationId, code);
     },
 
     currentPhoneNumber() {
@@ -83,6 +100,12 @@ export function createLocalAuth(http: HttpClient, session: SessionHolder): AuthP
       await session.save({ token, phoneNumber });
     },
 
+    async reauthenticateWithCredential(credential) {
+      const { verificationId, code } = codeOf(credential);
+      await auth.reauthenticateWithCode(verificationId, code);
+    },
+
     onSessionEnded: (listener) => session.onEnded(listener),
   };
+  return auth;
 }

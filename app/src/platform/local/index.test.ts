@@ -259,6 +259,31 @@ describe('recent sign-in', () => {
   });
 });
 
+describe('a completed verification', () => {
+  it('with an id and a code signs in, and signs in again, as those do', async () => {
+    const backend = await backendOver();
+    answer = () => jsonResponse({ token: 'tok-1', phoneNumber: NUMBER });
+    await expect(
+      backend.auth.signInWithCredential({ verificationId: 'vid-1', code: '123456' }),
+    ).resolves.toEqual({ phoneNumber: NUMBER });
+    await backend.auth.reauthenticateWithCredential({ verificationId: 'vid-2', code: '654321' });
+    expect(calls.map((c) => [c.url, c.body])).toEqual([
+      ['http://local.test/auth/verify', { verificationId: 'vid-1', code: '123456' }],
+      ['http://local.test/auth/reauthenticate', { verificationId: 'vid-2', code: '654321' }],
+    ]);
+  });
+
+  it('without a code is refused without asking the service', async () => {
+    const backend = await signedIn();
+    const instant = { verificationId: null, code: null };
+    await expect(backend.auth.signInWithCredential(instant)).rejects.toMatchObject({
+      code: 'auth/invalid-credential',
+    });
+    await expect(backend.auth.reauthenticateWithCredential(instant)).rejects.toBeInstanceOf(ServiceError);
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('phone verification', () => {
   afterEach(() => jest.useRealTimers());
 
