@@ -103,11 +103,17 @@ test.describe('account deletion', () => {
     expect((await userRecord(number)).exists).toBe(true);
     expect(feedbackScreenshot(number)).not.toBeNull();
 
-    await test.step('a wrong code is refused as on the code page', async () => {
+    await test.step('a wrong code is refused in words of the deletion, with no service codes', async () => {
       await typeCode(page, code === '000000' ? '111111' : '000000');
       await (await onScreen(page.getByRole('button', { name: 'Delete My Account' }))).click();
-      await expect(dialog(page, 'Login Failed..')).toBeVisible();
-      await closeDialog(page, 'Login Failed..', 'Ok');
+      const refused = dialog(page, 'Account not deleted');
+      await expect(refused).toBeVisible();
+      await expect(
+        refused.getByText('The code does not match the one we sent.', { exact: false }),
+      ).toBeVisible();
+      await expect(refused).not.toContainText('[auth/');
+      await closeDialog(page, 'Account not deleted', 'Ok');
+      await expect(page.getByRole('button', { name: /^Send again in \d+ s$/ })).toBeDisabled();
 
       await typeCode(page, code ?? '');
       await (await onScreen(page.getByRole('button', { name: 'Delete My Account' }))).click();

@@ -135,7 +135,9 @@ test.describe('a sign-in with the code', () => {
 
       await road.release(0);
       expect((await road.served(0)).status).toBe(200);
-      const end = page.getByText(TEXT.introHeading).or(page.getByRole('button', { name: 'Menu', exact: true }));
+      const end = page
+        .getByText(TEXT.introHeading)
+        .or(page.getByRole('button', { name: 'Menu', exact: true }));
       await expectStaysHidden(end.or(dialog(page, 'Login Failed..')), 2_000);
       await expect(numberField(page)).toHaveValue(number);
       expect((await storedKeys(page)).loggedin).not.toBe(true);
@@ -182,6 +184,30 @@ test.describe("the deletion's fresh code", () => {
     await expectProfile(page, { name: RETURNING.name, number });
     await page.getByRole('button', { name: 'Delete My Account' }).click();
   }
+
+  test('"Send again", once its wait is out, sends a new code, and that one deletes the account', async ({
+    page,
+  }) => {
+    const number = phoneFor(810);
+    // The page's clock, moved by the test past the wait.
+    await page.clock.install();
+    await openFreshCodePage(page, number);
+    const first = await codeFor(number);
+    const resend = page.getByRole('button', { name: /^Send again/ });
+    await expect(resend).toHaveText(/^Send again in (30|29) s$/);
+    await expect(resend).toBeDisabled();
+
+    await page.clock.fastForward(30_000);
+    await expect(resend).toHaveText('Send again');
+    await resend.click();
+    await expect(resend).toHaveText(/^Send again in (30|29) s$/);
+    let second: string | null = null;
+    await expect.poll(async () => (second = await latestCode(number))).not.toBe(first);
+    await typeCode(page, second ?? '');
+    await (await onScreen(page.getByRole('button', { name: 'Delete My Account' }))).click();
+    await expectOnboarding(page);
+    expect((await userRecord(number)).exists).toBe(false);
+  });
 
   test('a code refused after Back shows no dialog over the profile', async ({ page }) => {
     const number = phoneFor(808);

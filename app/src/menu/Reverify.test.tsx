@@ -75,22 +75,101 @@ it.each<[string, boolean, string]>([
   expect(services.dialogs.shown).toEqual([]);
 });
 
-it('a refused code gets the code page’s dialog and deletes nothing', async () => {
-  services.auth.reauthError = new ServiceError('auth/invalid-verification-code', 'The code is invalid.');
-  codeSent();
-  typeCode('000000');
-  await confirm();
+describe('a code that does not confirm the deletion', () => {
+  it.each<[string, Error, string]>([
+    [
+      'a wrong code',
+      new ServiceError('auth/invalid-verification-code', 'The code is invalid.'),
+      'The code does not match the one we sent. Please check it and try again.',
+    ],
+    [
+      'an expired code',
+      new ServiceError('auth/session-expired', 'The sms code has expired.'),
+      'This code can no longer be used. Please send a new one.',
+    ],
+    [
+      'too many wrong codes',
+      new ServiceError('auth/too-many-attempts', 'Too many wrong codes.'),
+      'This code can no longer be used. Please send a new one.',
+    ],
+    [
+      "another number's code",
+      new ServiceError('auth/user-mismatch', 'The credentials do not correspond.'),
+      'This code was sent to another number.',
+    ],
+    [
+      'a connection lost',
+      new ServiceError('auth/network-request-failed', 'A network error has occurred'),
+      'A network error has occurred. Please try again.',
+    ],
+  ])('%s: a dialog of the deletion, in words, and nothing deleted', async (_case, error, message) => {
+    services.auth.reauthError = error;
+    codeSent();
+    typeCode('000000');
+    await confirm();
 
-  expect(services.dialogs.shown).toEqual([
-    {
-      title: 'Login Failed..',
-      message: 'Reason: [auth/invalid-verification-code] The code is invalid.\n Try again..',
-      buttons: [{ text: 'Ok' }],
-    },
-  ]);
-  expect(services.documents.read('users', NUMBER)).toEqual(RECORD);
-  expect(services.auth.signedIn).toBe(NUMBER);
-  expect(navigator.pages()).toEqual(['Chat', 'Profile', 'Reverify']);
+    expect(services.dialogs.shown).toEqual([
+      { title: 'Account not deleted', message, buttons: [{ text: 'Ok' }] },
+    ]);
+    expect(services.documents.read('users', NUMBER)).toEqual(RECORD);
+    expect(services.auth.signedIn).toBe(NUMBER);
+    expect(navigator.pages()).toEqual(['Chat', 'Profile', 'Reverify']);
+  });
+});
+
+describe('"Send again"', () => {
+  const resend = () => screen.getByRole('button', { name: /^Send again/ });
+
+  // The page again, on a clock the test moves.
+  beforeEach(() => {
+    jest.useFakeTimers();
+    renderPage(<Reverify />, services, navigator);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('waits out the phone’s own reading of the code, counting down, then asks for a new one', async () => {
+    const asked = services.auth.verifications.length;
+    expect(resend()).toHaveTextContent('Send again in 30 s');
+    expect(resend()).toBeDisabled();
+    await act(async () => jest.advanceTimersByTime(29_000));
+    expect(resend()).toHaveTextContent('Send again in 1 s');
+    fireEvent.press(resend());
+    expect(services.auth.verifications).toHaveLength(asked);
+
+    await act(async () => jest.advanceTimersByTime(1_000));
+    expect(resend()).toHaveTextContent(/^Send again$/);
+    typeCode('12');
+    fireEvent.press(resend());
+    expect(services.auth.verifications).toHaveLength(asked + 1);
+    expect(services.auth.verifications.at(-1)).toMatchObject({
+      phoneNumber: NUMBER,
+      options: { resend: true },
+    });
+    expect(resend()).toHaveTextContent('Send again in 30 s');
+    expect(screen.getByLabelText('Code digit 1').props.value).toBe('');
+  });
+
+  it('uses the new code, whichever answer comes last', async () => {
+    const first = services.auth.lastCallbacks();
+    await act(async () => jest.advanceTimersByTime(30_000));
+    fireEvent.press(resend());
+    const second = services.auth.lastCallbacks();
+    act(() => {
+      second.codeSent('vid-new');
+      first.codeSent('vid-old');
+    });
+    typeCode('123456');
+    await confirm();
+    expect(services.auth.reauthentications).toEqual([{ verificationId: 'vid-new', code: '123456' }]);
+  });
+});
+
+it('a number the phone verifies itself confirms the deletion as a typed code would', async () => {
+  const credential = { verificationId: null, code: null };
+  await act(async () => services.auth.lastCallbacks().verificationCompleted(credential));
+  expect(services.auth.reauthentications).toEqual([{ credential }]);
+  expect(services.documents.read('users', NUMBER)).toBeUndefined();
+  expect(navigator.pages()).toEqual(['Onboard']);
 });
 
 it('a code that cannot be sent gets the phone page’s dialog', () => {

@@ -175,7 +175,9 @@ describe('no record is lost when the deletion stops half-way', () => {
     expect(services.documents.read('users', NUMBER)).toBeUndefined();
     restarted.auth.signInNumber = NUMBER;
 
-    await expect(completeCodeSignIn(next, 'vid-1', '123456')).resolves.toEqual({ kind: 'returning' });
+    await expect(completeCodeSignIn(next, { verificationId: 'vid-1', code: '123456' })).resolves.toEqual({
+      kind: 'returning',
+    });
     expect(next.account.get()).toMatchObject({ userName: 'Asha', isSubscribed: true });
   });
 
@@ -187,7 +189,9 @@ describe('no record is lost when the deletion stops half-way', () => {
     restarted.auth.signInNumber = NUMBER;
     services.documents.failSet = offline();
 
-    await expect(completeCodeSignIn(next, 'vid-1', '123456')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(completeCodeSignIn(next, { verificationId: 'vid-1', code: '123456' })).rejects.toMatchObject(
+      { code: 'unavailable' },
+    );
     expect(next.store.get(StoredKey.loggedIn)).toBe(true);
     expect(keptRecordCopy(next.store)).not.toBeNull();
   });

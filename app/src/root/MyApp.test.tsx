@@ -8,6 +8,7 @@ import { Drawer } from 'react-native-drawer-layout';
 import { fakeBackHandler } from '../../test/backHandler';
 import { StoredKey } from '../base/storedKeys';
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
+import type { PhoneVerificationCallbacks } from '../platform/ports';
 import { DialogQueue } from '../shell/DialogHost';
 import { navigationRef, rootNavigator } from '../shell/navigation';
 import { MyApp } from './MyApp';
@@ -127,12 +128,87 @@ describe('dialogs belong to the page that opened them', () => {
     act(() => rootNavigator.push('Login'));
     fireEvent.changeText(screen.getByPlaceholderText('123456789'), '9876543210');
     press('Send OTP');
-    press('Send OTP');
-    const [first, second] = services.auth.verifications.map((v) => v.callbacks);
-    act(() => first?.codeSent('verification-1'));
+    const callbacks = services.auth.lastCallbacks();
+    act(() => callbacks.codeSent('verification-1'));
     expect(pages()).toEqual(['Onboard', 'Login', 'Verify']);
-    act(() => second?.verificationFailed(new Error('Too many requests.')));
+    act(() => callbacks.verificationFailed(new Error('Too many requests.')));
     expect(screen.getByText('Verification Failed..')).toBeTruthy();
+  });
+});
+
+describe('answers that come after Back', () => {
+  const NUMBER = '+919876543210';
+
+  /** The code sent, and typed into the code page's cells. */
+  function codeTyped() {
+    act(() => services.auth.lastCallbacks().codeSent('verification-1'));
+    [...'123456'].forEach((digit, i) =>
+      fireEvent.changeText(screen.getByLabelText(`Code digit ${i + 1}`), digit),
+    );
+  }
+
+  /** The service's answer, given when the test says. */
+  function answerLater<T>(value: T) {
+    let give = () => undefined as void;
+    return {
+      answer: () => new Promise<T>((resolve) => (give = () => resolve(value))),
+      release: () => give(),
+    };
+  }
+
+  async function onLogin() {
+    await openApp(false);
+    act(() => rootNavigator.push('Login'));
+    fireEvent.changeText(screen.getByPlaceholderText('123456789'), '9876543210');
+  }
+
+  it.each<[string, (callbacks: PhoneVerificationCallbacks) => void]>([
+    ['a code sent', (callbacks) => callbacks.codeSent('verification-1')],
+    ['a number verified by the phone', (c) => c.verificationCompleted({ verificationId: null, code: null })],
+  ])('%s opens nothing over the onboarding page', async (_name, answer) => {
+    await onLogin();
+    press('Send OTP');
+    expect(pressBack()).toBe('taken');
+    expect(pages()).toEqual(['Onboard']);
+    await act(async () => answer(services.auth.lastCallbacks()));
+    expect(pages()).toEqual(['Onboard']);
+    expect(services.auth.signIns).toEqual([]);
+  });
+
+  it('a sign-in with the code opens neither the chat nor the form, and stores nothing', async () => {
+    services.documents.put('users', NUMBER, { name: 'Asha', subscribed: false });
+    await onLogin();
+    press('Send OTP');
+    codeTyped();
+    const later = answerLater({ phoneNumber: NUMBER });
+    jest.spyOn(services.auth, 'signInWithCode').mockImplementation(later.answer);
+    press('Next');
+    expect(pressBack()).toBe('taken');
+    expect(pages()).toEqual(['Onboard', 'Login']);
+    await act(async () => later.release());
+    expect(pages()).toEqual(['Onboard', 'Login']);
+    expect(services.store.get(StoredKey.loggedIn)).toBeUndefined();
+    expect(screen.queryByText('Login Failed..')).toBeNull();
+  });
+
+  it("the deletion's fresh sign-in deletes nothing", async () => {
+    services.store.set(StoredKey.loggedIn, true);
+    services.account.set({ userName: 'Asha', userNumber: NUMBER });
+    services.auth.signedIn = NUMBER;
+    services.documents.put('users', NUMBER, { name: 'Asha', subscribed: false });
+    await openApp(true);
+    act(() => rootNavigator.push('Profile'));
+    act(() => rootNavigator.push('Reverify'));
+    codeTyped();
+    const later = answerLater(undefined);
+    jest.spyOn(services.auth, 'reauthenticateWithCode').mockImplementation(later.answer);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Delete My Account' }).at(-1)!);
+    expect(pressBack()).toBe('taken');
+    expect(pages()).toEqual(['Chat', 'Profile']);
+    await act(async () => later.release());
+    expect(pages()).toEqual(['Chat', 'Profile']);
+    expect(services.documents.read('users', NUMBER)).toBeDefined();
+    expect(services.auth.deletes).toBe(0);
   });
 });
 

@@ -4,6 +4,7 @@ import { Keyboard } from 'react-native';
 import { FakeNavigator, makeFakeServices, type FakeServices } from '../../test/fakes';
 import { renderPage } from '../../test/render';
 import { ServiceError } from '../platform/errors';
+import { openCodePage } from './codePages';
 import { Login } from './Login';
 
 let services: FakeServices;
@@ -66,25 +67,64 @@ describe('Login', () => {
     expect(dismiss).toHaveBeenCalledTimes(2);
   });
 
-  it('opens a code page for each code sent, and nothing for the other reports', () => {
+  it('of two taps, only the later one opens the code page or tells of a failure', () => {
     typeNumber('9876543210');
     sendOtp();
     sendOtp();
     const [first, second] = services.auth.verifications.map((v) => v.callbacks);
     act(() => {
-      first.verificationCompleted({});
-      first.codeAutoRetrievalTimeout('vid-1');
+      first.codeSent('vid-1');
+      first.verificationFailed(new ServiceError('auth/too-many-requests', 'Too many requests.'));
+      first.verificationCompleted({ verificationId: 'vid-1', code: '123456' });
     });
     expect(navigator.pages()).toEqual(['Onboard', 'Login']);
+    expect(services.auth.signIns).toEqual([]);
     act(() => {
-      first.codeSent('vid-1');
+      second.codeAutoRetrievalTimeout('vid-2');
       second.codeSent('vid-2');
     });
-    expect(navigator.stack.slice(2)).toEqual([
-      { page: 'Verify', params: { verificationId: 'vid-1' } },
-      { page: 'Verify', params: { verificationId: 'vid-2' } },
-    ]);
+    expect(navigator.stack.slice(2)).toEqual([{ page: 'Verify', params: { verificationId: 'vid-2' } }]);
     expect(services.dialogs.shown).toEqual([]);
+  });
+
+  describe('a number the phone verifies itself', () => {
+    const instant = { verificationId: null, code: null };
+
+    it('signs in from here when no code page is open, as the code page would', async () => {
+      typeNumber('9876543210');
+      sendOtp();
+      await act(async () => services.auth.lastCallbacks().verificationCompleted(instant));
+      expect(services.auth.signIns).toEqual([{ credential: instant }]);
+      expect(services.toast.texts()).toEqual(['Loading...', 'Loading...']);
+      expect(navigator.stack).toEqual([{ page: 'Intro', params: { phoneNumber: '+919876543210' } }]);
+    });
+
+    it('hands the verification to the open code page of that code instead', async () => {
+      const take = jest.fn(() => true);
+      const close = openCodePage('vid-1', take);
+      typeNumber('9876543210');
+      sendOtp();
+      const read = { verificationId: 'vid-1', code: '123456' };
+      await act(async () => {
+        services.auth.lastCallbacks().codeSent('vid-1');
+        services.auth.lastCallbacks().verificationCompleted(read);
+      });
+      close();
+      expect(take).toHaveBeenCalledWith(read);
+      expect(services.auth.signIns).toEqual([]);
+    });
+
+    it('tells of a sign-in that fails', async () => {
+      services.auth.signInError = new ServiceError('auth/invalid-credential', 'The credential expired.');
+      typeNumber('9876543210');
+      sendOtp();
+      await act(async () => services.auth.lastCallbacks().verificationCompleted(instant));
+      expect(services.dialogs.last()).toMatchObject({
+        title: 'Login Failed..',
+        message: 'Reason: [auth/invalid-credential] The credential expired.\n Try again..',
+      });
+      expect(navigator.pages()).toEqual(['Onboard', 'Login']);
+    });
   });
 
   it.each([

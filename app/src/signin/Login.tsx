@@ -1,6 +1,7 @@
 /**
  * The phone number page: ten characters after the fixed "+91", then the service is asked to
- * send a code; the code page opens when it reports that the code was sent.
+ * send a code; the code page opens when it reports that the code was sent. When the phone
+ * verifies the number itself (Android), the user is signed in without typing the code.
  */
 import { useRef, useState } from 'react';
 import {
@@ -20,9 +21,12 @@ import { useEntrance } from '../shell/entrance';
 import { SvgIcon } from '../shell/icons';
 import { useNavigator } from '../shell/navigation';
 import { useServices } from '../shell/services';
+import { useLatestRequest } from '../shell/useLatestRequest';
+import { handToCodePage } from './codePages';
 import { Field, PrimaryButton, signinStyles, Title, useFormWidth } from './ui';
 import { WRONG_NUMBER_DIALOG } from './dialogs';
 import { requestCode } from './signInFlow';
+import { useCodeSignIn } from './useCodeSignIn';
 
 export const COUNTRY_PREFIX = '+91';
 const NUMBER_LENGTH = 10;
@@ -35,6 +39,8 @@ export function Login() {
   const formWidth = useFormWidth();
   const page = useEntrance({ delay: 300, duration: 600 });
   const button = useEntrance({ delay: 300, duration: 500, slide: 40 });
+  const startRequest = useLatestRequest();
+  const signIn = useCodeSignIn();
 
   const onChange = (next: string) => {
     setNumber(next);
@@ -51,9 +57,20 @@ export function Login() {
       return;
     }
     toast.show({ text: 'Loading...' });
-    requestCode({ auth, dialogs }, COUNTRY_PREFIX + number, (verificationId) =>
-      navigator.push('Verify', { verificationId }),
-    );
+    // Taps are not blocked: the latest request's answers act, and only while this page is there.
+    const wanted = startRequest();
+    let codePage: string | null = null;
+    requestCode({ auth, dialogs }, COUNTRY_PREFIX + number, {
+      wanted,
+      codeSent: (verificationId) => {
+        codePage = verificationId;
+        navigator.push('Verify', { verificationId });
+      },
+      // Verified without a typed code: on the code page if it is open, else from here.
+      verified: (credential) => {
+        if (!handToCodePage(codePage, credential)) void signIn({ credential });
+      },
+    });
   };
 
   return (

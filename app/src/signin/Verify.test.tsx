@@ -6,6 +6,8 @@ import { renderPage } from '../../test/render';
 import { StoredKey } from '../base/storedKeys';
 import { ServiceError } from '../platform/errors';
 import type { PageName } from '../shell/navigation';
+import { handToCodePage } from './codePages';
+import { collectedCode } from './otp';
 import { Verify } from './Verify';
 import { pageFrame } from '../shell/layout';
 
@@ -145,8 +147,12 @@ describe('Verify', () => {
     const used = new ServiceError('auth/invalid-verification-id', 'The verification has been used.');
     const refused = new ServiceError('auth/invalid-verification-code', 'The code is wrong.');
 
-    /** Two taps; the service answers the second, then the first; the record is read last. */
-    async function twoTaps(answers: [first: Error | null, second: Error | null], lookupFails = false) {
+    /** Two taps; the service answers them in the order given; the record is read last. */
+    async function twoTaps(
+      answers: [first: Error | null, second: Error | null],
+      lookupFails: boolean,
+      order: 'in order' | 'crossed',
+    ) {
       const signIns: { resolve: () => void; reject: (error: Error) => void }[] = [];
       jest
         .spyOn(services.auth, 'signInWithCode')
@@ -172,35 +178,64 @@ describe('Verify', () => {
       fireEvent.press(button);
       const settle = (index: number, error: Error | null) =>
         act(async () => (error ? signIns[index]?.reject(error) : signIns[index]?.resolve()));
-      // The first is accepted (or not) before the second's answer arrives.
-      await settle(0, answers[0]);
-      await settle(1, answers[1]);
+      for (const index of order === 'in order' ? [0, 1] : [1, 0]) await settle(index, answers[index]);
       await act(async () => readRecord());
     }
 
-    it.each<[string, [Error | null, Error | null], boolean, string[], PageName[]]>([
-      ['the first is accepted: the second’s refusal says nothing', [null, used], false, [], ['Intro']],
+    it.each<[string, [Error | null, Error | null], boolean, 'in order' | 'crossed', string[], PageName[]]>([
+      [
+        'the first is accepted: the second’s refusal says nothing',
+        [null, used],
+        false,
+        'in order',
+        [],
+        ['Intro'],
+      ],
       [
         'the accepted one fails on the record: its own failure is shown, not the echo',
         [null, used],
         true,
+        'in order',
         ['Reason: [firestore/unavailable] Offline.\n Try again..'],
         ['Onboard', 'Login', 'Verify'],
       ],
       [
-        'neither is accepted: each says so',
-        [refused, refused],
+        'neither is accepted: the later says so, once both have answered',
+        [refused, used],
         false,
-        [
-          'Reason: [auth/invalid-verification-code] The code is wrong.\n Try again..',
-          'Reason: [auth/invalid-verification-code] The code is wrong.\n Try again..',
-        ],
+        'in order',
+        ['Reason: [auth/invalid-verification-id] The verification has been used.\n Try again..'],
         ['Onboard', 'Login', 'Verify'],
       ],
-    ])('%s', async (_case, answers, lookupFails, messages, pages) => {
-      await twoTaps(answers, lookupFails);
+      [
+        'the later is refused before the first is accepted: no failure, the form opens',
+        [null, used],
+        false,
+        'crossed',
+        [],
+        ['Intro'],
+      ],
+    ])('%s', async (_case, answers, lookupFails, order, messages, pages) => {
+      await twoTaps(answers, lookupFails, order);
       expect(services.dialogs.shown.map((d) => d.message)).toEqual(messages);
       expect(navigator.pages()).toEqual(pages);
+    });
+  });
+
+  describe('the code read by the phone itself', () => {
+    it.each([
+      ['from the SMS: shown in the cells', { verificationId: 'vid-1', code: '246810' }, '246810'],
+      ['instantly, with no code', { verificationId: null, code: null }, ''],
+    ])('signs in as if typed, %s', async (_name, credential, shown) => {
+      await act(async () => expect(handToCodePage('vid-1', credential)).toBe(true));
+      expect(services.auth.signIns).toEqual([{ credential }]);
+      expect(navigator.stack).toEqual([{ page: 'Intro', params: { phoneNumber: NUMBER } }]);
+      expect(collectedCode([1, 2, 3, 4, 5, 6].map((n) => cell(n).props.value as string))).toBe(shown);
+    });
+
+    it("is not this page's when it completes another verification", () => {
+      expect(handToCodePage('vid-9', { verificationId: 'vid-9', code: '123456' })).toBe(false);
+      expect(services.auth.signIns).toEqual([]);
     });
   });
 

@@ -1,8 +1,9 @@
 import { makeFakeServices, type FakeServices } from '../../test/fakes';
 import { ServiceError } from '../platform/errors';
-import { checkProfile, completeCodeSignIn, saveProfile, type ProfileForm } from './signInFlow';
+import { checkProfile, completeCodeSignIn, requestCode, saveProfile, type ProfileForm } from './signInFlow';
 
 const NUMBER = '+919876543210';
+const TYPED = { verificationId: 'vid-1', code: '123456' };
 let services: FakeServices;
 
 beforeEach(async () => {
@@ -26,7 +27,7 @@ describe('completeCodeSignIn', () => {
       subscribed: false,
       endDate: '',
     });
-    await expect(completeCodeSignIn(services, 'vid-1', '123456')).resolves.toEqual({ kind: 'returning' });
+    await expect(completeCodeSignIn(services, TYPED)).resolves.toEqual({ kind: 'returning' });
     expect(services.auth.signIns).toEqual([{ verificationId: 'vid-1', code: '123456' }]);
     expect(services.documents.calls).toEqual([`get users/${NUMBER}`]);
     expect(await stored()).toEqual({
@@ -47,7 +48,7 @@ describe('completeCodeSignIn', () => {
   });
 
   it('sends a new user on with the reported number and stores nothing', async () => {
-    await expect(completeCodeSignIn(services, 'vid-1', '123456')).resolves.toEqual({
+    await expect(completeCodeSignIn(services, TYPED)).resolves.toEqual({
       kind: 'new',
       phoneNumber: NUMBER,
     });
@@ -57,7 +58,7 @@ describe('completeCodeSignIn', () => {
   it('sends a user without a reported number on to the form without a look-up', async () => {
     services.auth.signInNumber = '';
     services.documents.put('users', '', { name: 'Nobody', subscribed: true });
-    await expect(completeCodeSignIn(services, 'vid-1', '123456')).resolves.toEqual({
+    await expect(completeCodeSignIn(services, TYPED)).resolves.toEqual({
       kind: 'new',
       phoneNumber: '',
     });
@@ -76,8 +77,72 @@ describe('completeCodeSignIn', () => {
     ],
   ])('rejects when %s fails, storing nothing', async (_name, arrange) => {
     arrange();
-    await expect(completeCodeSignIn(services, 'vid-1', '123456')).rejects.toBeInstanceOf(ServiceError);
+    await expect(completeCodeSignIn(services, TYPED)).rejects.toBeInstanceOf(ServiceError);
     expect(await stored()).toEqual({ subscribed: true, imgLimit: 3 });
+  });
+});
+
+describe('completeCodeSignIn with what the phone verified itself', () => {
+  it('signs in with the credential and ends as a typed code does', async () => {
+    const credential = { verificationId: null, code: null };
+    await expect(completeCodeSignIn(services, { credential })).resolves.toEqual({
+      kind: 'new',
+      phoneNumber: NUMBER,
+    });
+    expect(services.auth.signIns).toEqual([{ credential }]);
+  });
+});
+
+describe('a sign-in the page stopped waiting for', () => {
+  it.each([
+    ['a returning user', true],
+    ['a new user', false],
+  ])('stores nothing for %s', async (_name, returning) => {
+    if (returning) services.documents.put('users', NUMBER, { name: 'Asha', subscribed: false });
+    const ending = jest.fn(() => false);
+    await expect(completeCodeSignIn(services, TYPED, { ending })).resolves.toEqual({ kind: 'dropped' });
+    expect(ending).toHaveBeenCalledTimes(1);
+    expect(await stored()).toEqual({ subscribed: true, imgLimit: 3 });
+    expect(services.account.get().userNumber).toBe('');
+  });
+});
+
+describe('requestCode', () => {
+  const handlers = (wanted = true) => ({
+    wanted: jest.fn(() => wanted),
+    codeSent: jest.fn(),
+    verified: jest.fn(),
+  });
+  const credential = { verificationId: 'vid-1', code: '123456' };
+
+  it('passes the code sent and a verification the phone completed on, and nothing for the time-out', () => {
+    const request = handlers();
+    requestCode(services, NUMBER, request);
+    expect(services.auth.verifications).toMatchObject([{ phoneNumber: NUMBER, timeoutSeconds: 30 }]);
+    const callbacks = services.auth.lastCallbacks();
+    callbacks.codeSent('vid-1');
+    callbacks.codeAutoRetrievalTimeout('vid-1');
+    callbacks.verificationCompleted(credential);
+    expect(request.codeSent).toHaveBeenCalledWith('vid-1');
+    expect(request.verified).toHaveBeenCalledWith(credential);
+    expect(services.dialogs.shown).toEqual([]);
+  });
+
+  it('drops every answer the request no longer wants, failures included', async () => {
+    const request = handlers(false);
+    requestCode(services, NUMBER, request);
+    const callbacks = services.auth.lastCallbacks();
+    callbacks.codeSent('vid-1');
+    callbacks.verificationCompleted(credential);
+    callbacks.verificationFailed(new ServiceError('auth/too-many-requests', 'Too many requests.'));
+    expect(request.codeSent).not.toHaveBeenCalled();
+    expect(request.verified).not.toHaveBeenCalled();
+    expect(services.dialogs.shown).toEqual([]);
+  });
+
+  it('asks for a resend when told to', () => {
+    requestCode(services, NUMBER, handlers(), { resend: true });
+    expect(services.auth.verifications[0].options).toEqual({ resend: true });
   });
 });
 

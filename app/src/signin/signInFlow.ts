@@ -5,7 +5,13 @@
 import { logger } from '../base/logger';
 import { StoredKey } from '../base/storedKeys';
 import { errorText, ServiceError } from '../platform/errors';
-import type { AuthPort, DialogPort, DocumentsPort } from '../platform/ports';
+import type {
+  AuthPort,
+  DialogPort,
+  DocumentsPort,
+  PhoneCredential,
+  VerifyPhoneOptions,
+} from '../platform/ports';
 import { VERIFICATION_FAILED_DIALOG } from './dialogs';
 import { restoreKeptRecord } from './keptRecord';
 import {
@@ -21,61 +27,120 @@ export const RESTORE_PENDING_MESSAGE =
   'Your account could not be restored just now. Please check your connection.';
 
 /** How long Android may wait to read the code from the SMS by itself. */
-const RETRIEVAL_TIMEOUT_SECONDS = 30;
+export const RETRIEVAL_TIMEOUT_SECONDS = 30;
+
+/** What signs the user in: the code they typed, or the verification the phone completed itself. */
+export type SignInProof = { verificationId: string; code: string } | { credential: PhoneCredential };
+
+export function signInWith(auth: AuthPort, proof: SignInProof): Promise<{ phoneNumber: string }> {
+  return 'credential' in proof
+    ? auth.signInWithCredential(proof.credential)
+    : auth.signInWithCode(proof.verificationId, proof.code);
+}
+
+export function reauthenticateWith(auth: AuthPort, proof: SignInProof): Promise<void> {
+  return 'credential' in proof
+    ? auth.reauthenticateWithCredential(proof.credential)
+    : auth.reauthenticateWithCode(proof.verificationId, proof.code);
+}
+
+/** What the page that asked for a code does with the answers. */
+export interface CodeRequest {
+  /** False once the answers no longer matter: the page has left, or a later request replaced this one. */
+  wanted(): boolean;
+  codeSent(verificationId: string): void;
+  /** The phone verified the number itself (Android): the user signs in as with a typed code. */
+  verified(credential: PhoneCredential): void;
+}
 
 /**
- * Asks for a code sent to `phoneNumber`; `codeSent` gets the verification id. A failure is
- * logged and shown in the "Verification Failed" dialog. The user always types the code: nothing
- * is signed in behind their back when the phone reads it by itself.
+ * Asks for a code sent to `phoneNumber`. A failure is logged and shown in the "Verification
+ * Failed" dialog; the phone's time-out for reading the code itself changes nothing, the code can
+ * still be typed. Answers the request no longer wants are dropped.
  */
 export function requestCode(
   { auth, dialogs }: { auth: AuthPort; dialogs: DialogPort },
   phoneNumber: string,
-  codeSent: (verificationId: string) => void,
+  request: CodeRequest,
+  options?: VerifyPhoneOptions,
 ): void {
-  const showFailure = (error: unknown) => {
-    logger.error('Phone verification failed:', error);
+  const ifWanted =
+    <A extends unknown[]>(name: string, act: (...args: A) => void) =>
+    (...args: A) => {
+      if (request.wanted()) act(...args);
+      else logger.debug(`Phone verification: "${name}" dropped, its page no longer waits for it`);
+    };
+  const showFailure = ifWanted('failed', (error: unknown) => {
     dialogs.show({
       title: VERIFICATION_FAILED_DIALOG.title,
       message: VERIFICATION_FAILED_DIALOG.message(errorText(error) || 'Unknown error'),
       buttons: [{ text: 'Ok' }],
     });
+  });
+  const fail = (error: unknown) => {
+    logger.error('Phone verification failed:', error);
+    showFailure(error);
   };
   auth
-    .verifyPhoneNumber(phoneNumber, RETRIEVAL_TIMEOUT_SECONDS, {
-      codeSent,
-      verificationFailed: showFailure,
-      verificationCompleted: () => undefined,
-      codeAutoRetrievalTimeout: () => undefined,
-    })
-    .catch(showFailure);
+    .verifyPhoneNumber(
+      phoneNumber,
+      RETRIEVAL_TIMEOUT_SECONDS,
+      {
+        codeSent: ifWanted('sent', (verificationId: string) => request.codeSent(verificationId)),
+        verificationFailed: fail,
+        verificationCompleted: ifWanted('verified', (credential: PhoneCredential) =>
+          request.verified(credential),
+        ),
+        codeAutoRetrievalTimeout: () => logger.debug('Phone verification: the code was not read by itself'),
+      },
+      options,
+    )
+    .catch(fail);
 }
 
-export type CodeOutcome = { kind: 'returning' } | { kind: 'new'; phoneNumber: string };
+export type CodeOutcome =
+  | { kind: 'returning' }
+  | { kind: 'new'; phoneNumber: string }
+  /** The page stopped waiting for the sign-in: nothing was stored and nothing may open. */
+  | { kind: 'dropped' };
+
+export interface SignInWatch {
+  /** Runs as soon as the service has accepted the proof, before the record is looked up. */
+  onSignedIn?(): void;
+  /**
+   * Asked once, as the sign-in ends and before anything is stored: false drops it (the user left
+   * the page, or another sign-in of the page ended first).
+   */
+  ending?(): boolean;
+}
 
 /**
- * Signs in with the code and looks the record up; any failure rejects. `onSignedIn` runs as
- * soon as the service has accepted the code, before the record is looked up.
+ * Signs in and looks the record up; any failure rejects. A sign-in the page no longer waits for
+ * stops before anything is stored: the service stays signed in, as after a failed look-up, and
+ * the next sign-in starts over.
  */
 export async function completeCodeSignIn(
   deps: BookkeepingDeps & { auth: AuthPort; documents: DocumentsPort },
-  verificationId: string,
-  code: string,
-  onSignedIn?: () => void,
+  proof: SignInProof,
+  watch: SignInWatch = {},
 ): Promise<CodeOutcome> {
-  const { phoneNumber } = await deps.auth.signInWithCode(verificationId, code);
-  onSignedIn?.();
+  const { phoneNumber } = await signInWith(deps.auth, proof);
+  watch.onSignedIn?.();
+  const ending = (outcome: CodeOutcome): CodeOutcome =>
+    (watch.ending?.() ?? true) ? outcome : { kind: 'dropped' };
   // No number, no record id to look up: the profile form sends the user back to the start.
-  if (phoneNumber === '') return { kind: 'new', phoneNumber };
+  if (phoneNumber === '') return ending({ kind: 'new', phoneNumber });
   // A record kept by an account deletion that did not finish comes back before the look-up,
   // or the account would be taken for a new one and its record made anew.
   if ((await restoreKeptRecord(deps, phoneNumber)) === 'kept') {
     throw new ServiceError('unavailable', RESTORE_PENDING_MESSAGE);
   }
   const snapshot = await deps.documents.get(USERS, phoneNumber);
-  if (!snapshot.exists) return { kind: 'new', phoneNumber };
-  runSignInBookkeeping(deps, readUserRecord(snapshot.data, phoneNumber, deps));
-  return { kind: 'returning' };
+  const outcome = ending(snapshot.exists ? { kind: 'returning' } : { kind: 'new', phoneNumber });
+  if (outcome.kind === 'returning') {
+    runSignInBookkeeping(deps, readUserRecord(snapshot.data, phoneNumber, deps));
+  }
+  return outcome;
 }
 
 export interface ProfileForm {

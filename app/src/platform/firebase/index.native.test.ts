@@ -97,13 +97,16 @@ describe('cloud app and App Check', () => {
   it('resolves only once the provider is set up, and rejects when that fails', async () => {
     let finish!: (error?: Error) => void;
     mockAppCheck.initializeAppCheck.mockImplementationOnce(
-      () => new Promise<undefined>((resolve, reject) => (finish = (e) => (e ? reject(e) : resolve(undefined)))),
+      () =>
+        new Promise<undefined>((resolve, reject) => (finish = (e) => (e ? reject(e) : resolve(undefined)))),
     );
     let done = false;
     const activation = backend.appCheck.activate().then(() => (done = true));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(done).toBe(false);
-    expect(mockAppCheck.initializeAppCheck).toHaveBeenCalledWith(jest.mocked(initializeAppCheck).mock.calls[0][1]);
+    expect(mockAppCheck.initializeAppCheck).toHaveBeenCalledWith(
+      jest.mocked(initializeAppCheck).mock.calls[0][1],
+    );
     finish();
     await activation;
 
