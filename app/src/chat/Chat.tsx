@@ -16,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useChatAds } from '../ads/useChatAds';
-import { colors } from '../base/theme';
+import { colors, spacing } from '../base/theme';
 import { SideMenu } from '../menu/SideMenu';
 import { FadeIn } from '../shell/entrance';
 import { usePageWidth } from '../shell/layout';
@@ -32,9 +32,6 @@ import { InputRow } from './InputRow';
 import type { Message } from './conversation/message';
 import { ChatController, type ChatDeps } from './send/sendFlow';
 import { startDictation } from './voice/voice';
-
-/** Room above the first row, so the floating chip does not cover the "Today" header. */
-const CHIP_CLEARANCE = 64;
 
 /** How far from the left edge a swipe opens the side menu. */
 const SWIPE_EDGE = 40;
@@ -138,10 +135,11 @@ export function Chat() {
           <FadeIn delay={400} duration={400} style={styles.body}>
             <View style={styles.body} role="main">
               <View style={styles.conversation}>
-                <ConversationList messages={messages} topInset={CHIP_CLEARANCE} />
-                <View style={styles.chipSlot} pointerEvents="box-none">
+                {/* A band of its own above the list, so that no message ever scrolls under the chip. */}
+                <View style={styles.chipBand}>
                   <CommandsChip onPress={openCommands} />
                 </View>
+                <ConversationList messages={messages} />
               </View>
               <ChatInput controller={controller} onMic={onMic} />
             </View>
@@ -223,7 +221,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
   conversation: { flex: 1 },
-  chipSlot: { position: 'absolute', top: 8, right: 12 },
+  chipBand: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingTop: spacing[2],
+    paddingHorizontal: spacing[3],
+    paddingBottom: spacing[1],
+  },
   // Kept in the layout for screen readers, out of sight.
   offscreen: {
     position: 'absolute',
