@@ -25,25 +25,33 @@ const LAYERS = [
 const SOURCE_ROOTS = ['app/src', 'app/test/boundaries/src'];
 const inSources = (...globs) => SOURCE_ROOTS.flatMap((root) => globs.map((glob) => `${root}/${glob}`));
 
-/** Modules that reach a platform service: only platform/ adapters import them. */
-const SDK_MODULES = [
-  '@react-native-firebase/*',
-  'react-native-google-mobile-ads',
-  'expo-speech-recognition',
-  'expo-image-picker',
-  'expo-file-system',
-  'expo-file-system/*',
-  'expo-media-library',
-  'expo-media-library/*',
-  'expo-sharing',
-  'expo-application',
-  'expo-clipboard',
-  'expo-constants',
-  'expo-linking',
-  '@react-native-async-storage/async-storage',
-  '@react-native-community/netinfo',
-  'react-native-toast-message',
+/**
+ * The packages that code outside platform/ may import: React, React Native and the UI libraries
+ * built on it (navigation, safe area, the drawer with its gesture and animation runtimes, SVG,
+ * fonts, the status bar, Expo's root registration). Everything else (an SDK, a service, a new
+ * library) is reached through a port in platform/, or joins this list on purpose. Subpaths of a
+ * listed package are allowed with it.
+ */
+const PACKAGES_OUTSIDE_PLATFORM = [
+  'react',
+  'react-native',
+  'react-native-safe-area-context',
+  '@react-navigation/native',
+  '@react-navigation/native-stack',
+  'react-native-drawer-layout',
+  'react-native-gesture-handler',
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-svg',
+  'expo',
+  'expo-font',
+  'expo-status-bar',
+  '@expo-google-fonts/quicksand',
 ];
+const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+/** A bare package name not on the list (relative imports are the app's own folders). */
+const UNLISTED_PACKAGE = `^(?![./])(?!(${PACKAGES_OUTSIDE_PLATFORM.map(escapeRegex).join('|')})(/|$))`;
+
 /** React Native's own service modules, which the same rule keeps in platform/. */
 const SDK_NAMES_OF_REACT_NATIVE = [
   'Alert',
@@ -55,11 +63,13 @@ const SDK_NAMES_OF_REACT_NATIVE = [
   'Vibration',
 ];
 
-const sdkOnlyInPlatform = {
+const listedPackagesOnly = {
   patterns: [
     {
-      group: SDK_MODULES,
-      message: 'Platform services are reached through a port: import the SDK in platform/ only.',
+      regex: UNLISTED_PACKAGE,
+      caseSensitive: true,
+      message:
+        'Outside platform/ only the packages of PACKAGES_OUTSIDE_PLATFORM (eslint.config.mjs) are imported: reach a platform service through a port in platform/.',
     },
   ],
   paths: [
@@ -84,6 +94,21 @@ const REACT_MODULES = [
   'expo-status-bar',
   '@expo-google-fonts/*',
 ];
+
+/**
+ * The backends of platform/ (backend/ chooses one at start-up): one never imports another, nor
+ * the chooser that imports them, so each can be dropped or replaced alone.
+ */
+const BACKENDS = ['local', 'firebase'];
+const backendZones = SOURCE_ROOTS.flatMap((root) =>
+  BACKENDS.map((backend) => ({
+    target: `${root}/platform/${backend}`,
+    from: [...BACKENDS.filter((other) => other !== backend), 'backend'].map(
+      (other) => `${root}/platform/${other}`,
+    ),
+    message: `platform/${backend}/ is one backend: it imports no other backend, nor platform/backend/ that chooses among them.`,
+  })),
+);
 
 const layerZones = SOURCE_ROOTS.flatMap((root) =>
   LAYERS.flatMap((layer, depth) =>
@@ -200,8 +225,11 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }],
-      'no-restricted-imports': ['error', sdkOnlyInPlatform],
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [...layerZones, ...backendZones] },
+      ],
+      'no-restricted-imports': ['error', listedPackagesOnly],
     },
   },
   {
@@ -210,6 +238,12 @@ export default tseslint.config(
     files: inSources('chat/**'),
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': ['error', { allow: ['/benchHook$'] }] },
+  },
+  {
+    // The page table names each page's module in a require that the bundler folds away on the web
+    // (where the page is fetched on demand), and that Node, reading the addresses, never runs.
+    files: inSources('root/pageTable.ts'),
+    rules: { '@typescript-eslint/no-require-imports': ['error', { allow: ['^\\.\\./[a-z]+/[A-Z]\\w*$'] }] },
   },
   {
     // The adapters, and the settings reader (it reads the build's settings through expo-constants).

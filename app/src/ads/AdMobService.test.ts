@@ -4,12 +4,12 @@ import { defaultSettings } from '../config/settings';
 import type { BannerAd, InterstitialAd, RewardedAd } from '../platform/ports';
 import { AccountStore } from '../shell/account';
 import {
-  _createBannerAd,
-  _createInterstitialAd,
-  _loadNativeAd,
-  _loadRewardAd,
-  _showInterstitialAd,
-  _showRewardedAd,
+  createBannerAd,
+  createInterstitialAd,
+  loadNativeAd,
+  loadRewardAd,
+  showInterstitialAd,
+  showRewardedAd,
   AdMobService,
   type AdEnv,
   type Holder,
@@ -51,7 +51,7 @@ const outcomes: ShowOutcome[] = ['dismissed', 'failed to show'];
 describe('interstitial holder', () => {
   it('requests with the interstitial unit and takes the loaded ad without logging', () => {
     const h = holder<InterstitialAd>();
-    _createInterstitialAd(env, h);
+    createInterstitialAd(env, h);
     expect(ads.ofKind('interstitial').map((r) => r.unitId)).toEqual(['unit/interstitial']);
     expect(h.current).toBeNull();
     const ad = ads.resolve('interstitial');
@@ -62,7 +62,7 @@ describe('interstitial holder', () => {
   it('empties the holder on a failed load and does not retry', () => {
     const stale: InterstitialAd = { kind: 'interstitial', id: 'stale' };
     const h = holder(stale);
-    _createInterstitialAd(env, h);
+    createInterstitialAd(env, h);
     ads.fail('interstitial');
     expect(h.current).toBeNull();
     expect(ads.requests).toHaveLength(1);
@@ -71,22 +71,22 @@ describe('interstitial holder', () => {
 
   it('requests nothing while the user is ad-free', () => {
     account.set({ isSubscribed: true });
-    _createInterstitialAd(env, holder());
+    createInterstitialAd(env, holder());
     expect(ads.requests).toEqual([]);
   });
 
   it('shows nothing from an empty holder', () => {
     const h = holder<InterstitialAd>();
-    _showInterstitialAd(env, h);
+    showInterstitialAd(env, h);
     expect(ads.shows).toEqual([]);
     expect(ads.requests).toEqual([]);
   });
 
   it('shows the held ad and empties the holder at once, before any report', () => {
     const h = holder<InterstitialAd>();
-    _createInterstitialAd(env, h);
+    createInterstitialAd(env, h);
     const ad = ads.resolve('interstitial');
-    _showInterstitialAd(env, h);
+    showInterstitialAd(env, h);
     expect(ads.shows.map((s) => s.ad)).toEqual([ad]);
     expect(h.current).toBeNull();
     expect(ads.released).toEqual([]);
@@ -95,9 +95,9 @@ describe('interstitial holder', () => {
 
   it.each(outcomes)('when %s: releases the ad, then requests the next into the same holder', (outcome) => {
     const h = holder<InterstitialAd>();
-    _createInterstitialAd(env, h);
+    createInterstitialAd(env, h);
     const first = ads.resolve('interstitial');
-    _showInterstitialAd(env, h);
+    showInterstitialAd(env, h);
     finishShow(0, outcome);
     expect(ads.released).toEqual([first]);
     expect(ads.ofKind('interstitial')).toHaveLength(2);
@@ -108,9 +108,9 @@ describe('interstitial holder', () => {
 
   it('handles a second report of the same show only once', () => {
     const h = holder<InterstitialAd>();
-    _createInterstitialAd(env, h);
+    createInterstitialAd(env, h);
     ads.resolve('interstitial');
-    _showInterstitialAd(env, h);
+    showInterstitialAd(env, h);
     finishShow(0, 'failed to show');
     finishShow(0, 'dismissed');
     expect(ads.released).toHaveLength(1);
@@ -119,10 +119,10 @@ describe('interstitial holder', () => {
 
   it('still shows an ad held before the user became ad-free, but requests no replacement', () => {
     const h = holder<InterstitialAd>();
-    _createInterstitialAd(env, h);
+    createInterstitialAd(env, h);
     const ad = ads.resolve('interstitial');
     account.set({ isSubscribed: true });
-    _showInterstitialAd(env, h);
+    showInterstitialAd(env, h);
     finishShow(0, 'dismissed');
     expect(ads.shows.map((s) => s.ad)).toEqual([ad]);
     expect(ads.released).toEqual([ad]);
@@ -133,7 +133,7 @@ describe('interstitial holder', () => {
 describe('rewarded ad', () => {
   it('logs "<ad> loaded." and takes the ad', () => {
     const h = holder<RewardedAd>();
-    _loadRewardAd(env, h);
+    loadRewardAd(env, h);
     expect(ads.ofKind('rewarded').map((r) => r.unitId)).toEqual(['unit/rewarded']);
     const ad = ads.resolve('rewarded');
     expect(h.current).toBe(ad);
@@ -142,7 +142,7 @@ describe('rewarded ad', () => {
 
   it('logs a failed load, stays empty and does not retry', () => {
     const h = holder<RewardedAd>();
-    _loadRewardAd(env, h);
+    loadRewardAd(env, h);
     ads.fail('rewarded', { code: '3', message: 'No fill.' });
     expect(h.current).toBeNull();
     expect(ads.requests).toHaveLength(1);
@@ -151,22 +151,22 @@ describe('rewarded ad', () => {
 
   it('requests nothing while the user is ad-free', () => {
     account.set({ isSubscribed: true });
-    _loadRewardAd(env, holder());
+    loadRewardAd(env, holder());
     expect(ads.requests).toEqual([]);
   });
 
   it('reports false and shows nothing when no ad is held', () => {
     const onReward = jest.fn();
-    expect(_showRewardedAd(env, holder(), onReward)).toBe(false);
+    expect(showRewardedAd(env, holder(), onReward)).toBe(false);
     expect(ads.shows).toEqual([]);
   });
 
   it('shows the held ad and passes on the earned reward once', () => {
     const h = holder<RewardedAd>();
-    _loadRewardAd(env, h);
+    loadRewardAd(env, h);
     const ad = ads.resolve('rewarded');
     const onReward = jest.fn();
-    expect(_showRewardedAd(env, h, onReward)).toBe(true);
+    expect(showRewardedAd(env, h, onReward)).toBe(true);
     expect(ads.shows.map((s) => s.ad)).toEqual([ad]);
     expect(onReward).not.toHaveBeenCalled();
     ads.shows[0].onEarnedReward?.({ type: 'energy', amount: 5 });
@@ -177,23 +177,23 @@ describe('rewarded ad', () => {
 
   it.each(outcomes)('when %s: releases it and loads the next one for another "Watch Ad"', (outcome) => {
     const h = holder<RewardedAd>();
-    _loadRewardAd(env, h);
+    loadRewardAd(env, h);
     const first = ads.resolve('rewarded');
-    _showRewardedAd(env, h, jest.fn());
+    showRewardedAd(env, h, jest.fn());
     expect(h.current).toBeNull();
     finishShow(0, outcome);
     expect(ads.released).toEqual([first]);
     expect(ads.ofKind('rewarded').map((r) => r.unitId)).toEqual(['unit/rewarded', 'unit/rewarded']);
     const second = ads.resolve('rewarded');
-    expect(_showRewardedAd(env, h, jest.fn())).toBe(true);
+    expect(showRewardedAd(env, h, jest.fn())).toBe(true);
     expect(ads.shows.map((s) => s.ad)).toEqual([first, second]);
   });
 
   it('requests no replacement once the user became ad-free', () => {
     const h = holder<RewardedAd>();
-    _loadRewardAd(env, h);
+    loadRewardAd(env, h);
     ads.resolve('rewarded');
-    _showRewardedAd(env, h, jest.fn());
+    showRewardedAd(env, h, jest.fn());
     account.set({ isSubscribed: true });
     finishShow(0, 'dismissed');
     expect(ads.ofKind('rewarded')).toHaveLength(1);
@@ -204,7 +204,7 @@ describe('native ad', () => {
   function load(open = true) {
     const placement: NativePlacement = { nativeAd: null, isNativeAdLoaded: false };
     const page = { isOpen: jest.fn(() => open), rebuild: jest.fn() };
-    _loadNativeAd(env, placement, page);
+    loadNativeAd(env, placement, page);
     return { placement, page };
   }
 
@@ -276,7 +276,7 @@ describe('native ad', () => {
 describe('banner', () => {
   it('creates a 320 × 50 banner with the banner unit and the shared listener, held at once', () => {
     const h = holder<BannerAd>();
-    _createBannerAd(env, h);
+    createBannerAd(env, h);
     const [request] = ads.ofKind('banner');
     expect(request.unitId).toBe('unit/banner');
     expect(request.size).toEqual({ width: 320, height: 50 });
@@ -287,14 +287,14 @@ describe('banner', () => {
   it('requests nothing while the user is ad-free', () => {
     account.set({ isSubscribed: true });
     const h = holder<BannerAd>();
-    _createBannerAd(env, h);
+    createBannerAd(env, h);
     expect(ads.requests).toEqual([]);
     expect(h.current).toBeNull();
   });
 
   it('keeps a failed banner in place: no release, no new request', () => {
     const h = holder<BannerAd>();
-    _createBannerAd(env, h);
+    createBannerAd(env, h);
     const ad = h.current;
     ads.fail('banner');
     expect(h.current).toBe(ad);

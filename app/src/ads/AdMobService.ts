@@ -6,8 +6,8 @@
  * The ad-free flag is read at the moment of each load and nowhere else: a show finds nothing
  * to show only because nothing was loaded.
  *
- * The functions keep their leading underscore because each belongs to the page that owns the
- * holder; only the hooks of this folder call them, and index.ts does not export them.
+ * Each function belongs to the page that owns the holder: only the hooks of this folder call
+ * them, and index.ts does not export them.
  */
 import { logger } from '../base/logger';
 import type { Settings } from '../config/settings';
@@ -116,7 +116,7 @@ function hold<T extends AdObject>(env: AdEnv, holder: Holder<T>, ad: T): void {
  * releases it) or is `notOurs` (another page's, which that page releases), and an ad that
  * arrives for it later is released on arrival.
  */
-export function _releaseHeld<T extends AdObject>(env: AdEnv, holder: Holder<T>, notOurs?: T | null): void {
+export function releaseHeld<T extends AdObject>(env: AdEnv, holder: Holder<T>, notOurs?: T | null): void {
   holder.closed = true;
   const ad = holder.current;
   holder.current = null;
@@ -124,12 +124,12 @@ export function _releaseHeld<T extends AdObject>(env: AdEnv, holder: Holder<T>, 
 }
 
 /** The page has opened again (a remount during development): its holder takes ads again. */
-export function _reopenHolder<T>(holder: Holder<T>): void {
+export function reopenHolder<T>(holder: Holder<T>): void {
   holder.closed = false;
 }
 
 /** The native page has closed: its ad is released, loaded or not (a failed one already was). */
-export function _releaseNativeAd(env: AdEnv, placement: NativePlacement): void {
+export function releaseNativeAd(env: AdEnv, placement: NativePlacement): void {
   const ad = placement.nativeAd;
   placement.nativeAd = null;
   placement.isNativeAdLoaded = false;
@@ -166,7 +166,7 @@ export class AdMobService {
 /* ---------- interstitial: chat page, profile page, side menu ---------- */
 
 /** Requests an interstitial into the holder. A failed load empties it; nothing is retried. */
-export function _createInterstitialAd(env: AdEnv, holder: Holder<InterstitialAd>): void {
+export function createInterstitialAd(env: AdEnv, holder: Holder<InterstitialAd>): void {
   if (isSubscribed(env.account)) return;
   env.ads.loadInterstitial(env.settings.interstitialAdUnitId, {
     onLoaded: (ad) => hold(env, holder, ad),
@@ -181,7 +181,7 @@ export function _createInterstitialAd(env: AdEnv, holder: Holder<InterstitialAd>
  * or fails to show, it is released, a new one is requested into the same holder, and
  * `afterShow` runs. False when none was held: nothing is shown and `afterShow` does not run.
  */
-export function _showInterstitialAd(
+export function showInterstitialAd(
   env: AdEnv,
   holder: Holder<InterstitialAd>,
   afterShow?: () => void,
@@ -193,7 +193,7 @@ export function _showInterstitialAd(
   markOnShow(env, ad);
   env.ads.showInterstitial(
     ad,
-    replaceAfterShow(env, () => _createInterstitialAd(env, holder), afterShow),
+    replaceAfterShow(env, () => createInterstitialAd(env, holder), afterShow),
   );
   return true;
 }
@@ -213,7 +213,7 @@ function replaceAfterShow(env: AdEnv, requestNext: () => void, afterShow?: () =>
 /* ---------- rewarded: chat page ---------- */
 
 /** Requests a rewarded ad into the holder; the outcome is only logged, never retried. */
-export function _loadRewardAd(env: AdEnv, holder: Holder<RewardedAd>): void {
+export function loadRewardAd(env: AdEnv, holder: Holder<RewardedAd>): void {
   if (isSubscribed(env.account)) return;
   env.ads.loadRewarded(env.settings.rewardedAdUnitId, {
     onLoaded: (ad) => {
@@ -231,7 +231,7 @@ export function _loadRewardAd(env: AdEnv, holder: Holder<RewardedAd>): void {
  * is dismissed or fails to show it is released and the next one requested, so "Watch Ad" works
  * again on the same chat page. False when no ad is held.
  */
-export function _showRewardedAd(
+export function showRewardedAd(
   env: AdEnv,
   holder: Holder<RewardedAd>,
   onReward: (reward: AdReward) => void,
@@ -248,7 +248,7 @@ export function _showRewardedAd(
       rewarded = true;
       onReward(reward);
     },
-    replaceAfterShow(env, () => _loadRewardAd(env, holder)),
+    replaceAfterShow(env, () => loadRewardAd(env, holder)),
   );
   return true;
 }
@@ -260,7 +260,7 @@ export function _showRewardedAd(
  * only while it is still open. Failed: the ad is released and the box stays empty for as long
  * as the page stays open.
  */
-export function _loadNativeAd(env: AdEnv, placement: NativePlacement, page: PageHandle): void {
+export function loadNativeAd(env: AdEnv, placement: NativePlacement, page: PageHandle): void {
   if (isSubscribed(env.account)) return;
   placement.nativeAd = env.ads.createNative(env.settings.nativeAdUnitId, AdMobService.nativeTemplateStyle, {
     onLoaded: () => {
@@ -279,7 +279,7 @@ export function _loadNativeAd(env: AdEnv, placement: NativePlacement, page: Page
 /* ---------- banner: profile page ---------- */
 
 /** Creates the banner; it is held from the moment its load starts, whatever the outcome. */
-export function _createBannerAd(env: AdEnv, holder: Holder<BannerAd>): void {
+export function createBannerAd(env: AdEnv, holder: Holder<BannerAd>): void {
   if (isSubscribed(env.account)) return;
   holder.current = env.ads.createBanner(
     env.settings.bannerAdUnitId,

@@ -3,11 +3,11 @@ import { useMemo, useRef } from 'react';
 import type { InterstitialAd, RewardedAd } from '../platform/ports';
 import { useServices } from '../shell/services';
 import {
-  _createInterstitialAd,
-  _loadRewardAd,
-  _releaseHeld,
-  _reopenHolder,
-  _showRewardedAd,
+  createInterstitialAd,
+  loadRewardAd,
+  releaseHeld,
+  reopenHolder,
+  showRewardedAd,
 } from './AdMobService';
 import { useOnClose, useOnOpen } from './pageOpen';
 
@@ -32,24 +32,24 @@ export function useChatAds(): ChatAds {
   const interstitial = useRef<InterstitialAd | null>(null);
 
   useOnOpen(() => {
-    _loadRewardAd(services, rewarded);
-    _createInterstitialAd(services, interstitial);
+    loadRewardAd(services, rewarded);
+    createInterstitialAd(services, interstitial);
   });
   useOnClose(
     () => {
-      _releaseHeld(services, rewarded);
-      _releaseHeld(services, interstitial);
+      releaseHeld(services, rewarded);
+      releaseHeld(services, interstitial);
     },
     () => {
-      _reopenHolder(rewarded);
-      _reopenHolder(interstitial);
+      reopenHolder(rewarded);
+      reopenHolder(interstitial);
     },
   );
 
   return useMemo(
     () => ({
       rewardedAd: () => rewarded.current,
-      showRewarded: (onReward: () => void) => _showRewardedAd(services, rewarded, () => onReward()),
+      showRewarded: (onReward: () => void) => showRewardedAd(services, rewarded, () => onReward()),
       interstitialAd: () => interstitial.current,
     }),
     [services],

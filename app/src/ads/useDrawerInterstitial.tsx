@@ -2,7 +2,7 @@ import { useMemo, useRef } from 'react';
 
 import type { InterstitialAd } from '../platform/ports';
 import { useServices } from '../shell/services';
-import { _releaseHeld, _reopenHolder, _showInterstitialAd } from './AdMobService';
+import { releaseHeld, reopenHolder, showInterstitialAd } from './AdMobService';
 import { useOnClose } from './pageOpen';
 
 export interface DrawerAds {
@@ -33,13 +33,13 @@ export function useDrawerInterstitial(initial: InterstitialAd | null): DrawerAds
   }
 
   useOnClose(
-    () => _releaseHeld(services, holder, handedOver.current),
-    () => _reopenHolder(holder),
+    () => releaseHeld(services, holder, handedOver.current),
+    () => reopenHolder(holder),
   );
 
   return useMemo(
     () => ({
-      showInterstitial: (afterShow?: () => void) => _showInterstitialAd(services, holder, afterShow),
+      showInterstitial: (afterShow?: () => void) => showInterstitialAd(services, holder, afterShow),
       interstitialAd: () => holder.current,
     }),
     [services],

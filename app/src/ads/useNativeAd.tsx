@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { useServices } from '../shell/services';
-import { _loadNativeAd, _releaseNativeAd, type NativePlacement } from './AdMobService';
+import { loadNativeAd, releaseNativeAd, type NativePlacement } from './AdMobService';
 import { useIsOpen, useOnClose, useOnOpen } from './pageOpen';
 
 export type { NativePlacement } from './AdMobService';
@@ -18,12 +18,12 @@ export function useNativeAd(): NativePlacement {
   const isOpen = useIsOpen();
 
   useOnOpen(() =>
-    _loadNativeAd(services, placement.current, {
+    loadNativeAd(services, placement.current, {
       isOpen: () => isOpen.current,
       rebuild: () => setShown({ ...placement.current }),
     }),
   );
-  useOnClose(() => _releaseNativeAd(services, placement.current));
+  useOnClose(() => releaseNativeAd(services, placement.current));
 
   return shown;
 }

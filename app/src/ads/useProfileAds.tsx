@@ -3,11 +3,11 @@ import { useMemo, useRef, useState } from 'react';
 import type { BannerAd, InterstitialAd } from '../platform/ports';
 import { useServices } from '../shell/services';
 import {
-  _createBannerAd,
-  _createInterstitialAd,
-  _releaseHeld,
-  _reopenHolder,
-  _showInterstitialAd,
+  createBannerAd,
+  createInterstitialAd,
+  releaseHeld,
+  reopenHolder,
+  showInterstitialAd,
   type Holder,
 } from './AdMobService';
 import { useOnClose, useOnOpen } from './pageOpen';
@@ -29,25 +29,25 @@ export function useProfileAds(): ProfileAds {
   // Created while rendering, so the bottom bar holds the banner from the first frame.
   const [bannerHolder] = useState(() => {
     const holder: Holder<BannerAd> = { current: null };
-    _createBannerAd(services, holder);
+    createBannerAd(services, holder);
     return holder;
   });
   const [banner] = useState(bannerHolder.current);
   const interstitial = useRef<InterstitialAd | null>(null);
 
-  useOnOpen(() => _createInterstitialAd(services, interstitial));
+  useOnOpen(() => createInterstitialAd(services, interstitial));
   useOnClose(
     () => {
-      _releaseHeld(services, bannerHolder);
-      _releaseHeld(services, interstitial);
+      releaseHeld(services, bannerHolder);
+      releaseHeld(services, interstitial);
     },
-    () => _reopenHolder(interstitial),
+    () => reopenHolder(interstitial),
   );
 
   return useMemo(
     () => ({
       banner,
-      showInterstitial: (afterShow?: () => void) => _showInterstitialAd(services, interstitial, afterShow),
+      showInterstitial: (afterShow?: () => void) => showInterstitialAd(services, interstitial, afterShow),
     }),
     [banner, services],
   );

@@ -50,6 +50,21 @@ it.each([
   expect(onClose).not.toHaveBeenCalled();
 });
 
+it("lists its rows in order, the page table's among its own", () => {
+  renderMenu();
+  const names = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as string);
+  expect(names).toEqual([
+    'Profile',
+    'Theme',
+    'Share',
+    'Feedback',
+    'Rate Nuvra✨',
+    'Subscribe',
+    'Check for Updates',
+    'Log Out',
+  ]);
+});
+
 it('shares the invitation with the store listing link', () => {
   renderMenu();
   press('Share');

@@ -1,7 +1,9 @@
 /**
- * The side menu over the chat page: who is signed in, seven actions, and the footer.
+ * The side menu over the chat page: who is signed in, its rows (menuRows.ts: its own actions and
+ * the pages' rows of the page table), and the footer.
  * Pages are pushed over the chat without closing the menu, so it is still open on return.
  */
+import { Fragment, useMemo } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +18,8 @@ import { useNavigator } from '../shell/navigation';
 import { userIcon } from '../shell/pictures';
 import { useAccount, useServices } from '../shell/services';
 import { logOut } from './accountActions';
+import { useMenuPages } from './menuPages';
+import { menuRows, type MenuAction, type MenuRow } from './menuRows';
 import { useMenuOpenings } from './useMenuOpenings';
 
 export const SHARE_MESSAGE = 'Play with Nuvra AI, your AI companion. Available on Play Store, Download Now!!';
@@ -25,17 +29,6 @@ export function shareText(storeListingUrl: string): string {
 }
 
 const ink = colors.darkPurple;
-
-/** When each row starts to fade in after the menu opens, and for how long, in ms. */
-const ROW_FADES = {
-  theme: [300, 200],
-  share: [450, 200],
-  feedback: [600, 500],
-  rate: [800, 200],
-  subscribe: [950, 200],
-  updates: [1050, 200],
-  logOut: [1150, 200],
-} as const;
 
 /** One menu row: its icon and its label, with a small margin around both. */
 function _options(icon: SvgIconName, label: string) {
@@ -55,11 +48,11 @@ function Row({
 }: {
   icon: SvgIconName;
   label: string;
-  fade: readonly [number, number];
+  fade: MenuRow['fade'];
   onPress: () => void;
 }) {
   return (
-    <FadeIn delay={fade[0]} duration={fade[1]}>
+    <FadeIn delay={fade.delay} duration={fade.duration}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -88,6 +81,8 @@ export function CustomDrawer({
   const { showInterstitial } = useDrawerInterstitial(interstitialAd);
   const { openings, hidden } = useMenuOpenings();
   const { storeListingUrl } = services.settings;
+  const pageRows = useMenuPages();
+  const rows = useMemo(() => menuRows(pageRows), [pageRows]);
 
   const share = () => {
     services.device
@@ -108,6 +103,13 @@ export function CustomDrawer({
     } catch (error) {
       logger.error('Reading the package information failed: ' + errorString(error));
     }
+  };
+
+  const actions: Record<MenuAction, () => void> = {
+    share,
+    rate,
+    checkForUpdates: () => void checkForUpdates(),
+    logOut: () => logOut({ services, navigator, showInterstitial, withToast: true }),
   };
 
   // A closed menu on the web only slides off screen; it leaves nothing behind to reach.
@@ -138,40 +140,17 @@ export function CustomDrawer({
               </View>
             </View>
             <Divider />
-            <Row
-              icon="sun"
-              label="Theme"
-              fade={ROW_FADES.theme}
-              onPress={() => navigator.push('ThemeSelection')}
-            />
-            <Divider />
-            <Row icon="share" label="Share" fade={ROW_FADES.share} onPress={share} />
-            <Row
-              icon="feedback"
-              label="Feedback"
-              fade={ROW_FADES.feedback}
-              onPress={() => navigator.push('Feedback')}
-            />
-            <Row icon="rate" label="Rate Nuvra✨" fade={ROW_FADES.rate} onPress={rate} />
-            <Row
-              icon="subscribe"
-              label="Subscribe"
-              fade={ROW_FADES.subscribe}
-              onPress={() => navigator.push('Subscription')}
-            />
-            <Row
-              icon="question"
-              label="Check for Updates"
-              fade={ROW_FADES.updates}
-              onPress={() => void checkForUpdates()}
-            />
-            <Divider />
-            <Row
-              icon="logout"
-              label="Log Out"
-              fade={ROW_FADES.logOut}
-              onPress={() => logOut({ services, navigator, showInterstitial, withToast: true })}
-            />
+            {rows.map((row) => {
+              const key = row.kind === 'page' ? row.row.page : row.action;
+              const { icon, label } = row.kind === 'page' ? row.row : row;
+              const onPress = row.kind === 'page' ? () => navigator.push(row.row.page) : actions[row.action];
+              return (
+                <Fragment key={key}>
+                  {row.dividerBefore ? <Divider /> : null}
+                  <Row icon={icon} label={label} fade={row.fade} onPress={onPress} />
+                </Fragment>
+              );
+            })}
           </ScrollView>
           <Text style={styles.footer}>
             <Text>Made with </Text>

@@ -25,7 +25,7 @@ import {
   RETRIEVAL_TIMEOUT_SECONDS,
   type SignInProof,
 } from '../signin/signInFlow';
-import { PrimaryButton, signinStyles, Title } from '../signin/ui';
+import { PrimaryButton, signinStyles, Title } from '../signin/formParts';
 import { deleteUserAndDocument, finishDeletion, leftSince } from './accountActions';
 
 export const REVERIFY_TEXTS = {

@@ -294,3 +294,13 @@ export interface AdsPort {
   /** Closes that ad, as its close control does (Back over it). */
   closeFullScreen?(): void;
 }
+
+/** The account services of one backend (local service or Firebase). */
+export interface BackendServices {
+  cloud: CloudAppPort;
+  appCheck: AppCheckPort;
+  auth: AuthPort;
+  documents: DocumentsPort;
+  objects: ObjectsPort;
+  credentials: CallerCredentialsPort;
+}

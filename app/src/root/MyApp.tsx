@@ -12,7 +12,6 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -39,18 +38,10 @@ import { SystemBack } from '../shell/SystemBack';
 import { useBackLayer } from '../shell/useBackLayer';
 import { leaveEndedSession } from '../menu/accountActions';
 import { pageLinking } from './linking';
-import {
-  Chat,
-  Feedback,
-  Intro,
-  Login,
-  Onboard,
-  Profile,
-  Reverify,
-  Subscription,
-  ThemeSelection,
-  Verify,
-} from './pages';
+import { MenuPagesProvider } from '../menu/menuPages';
+import { homePage } from './pagePaths';
+import { MENU_PAGE_ROWS } from './menuPageRows';
+import { SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -139,47 +130,37 @@ export function MyApp({
     <RootView style={styles.fill}>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
-          <View style={styles.fill}>
-            <NavigationContainer
-              ref={navigationRef}
-              linking={linking}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator
-                initialRouteName={isLoggedIn ? 'Chat' : 'Onboard'}
-                layout={pageLayout}
-                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.surface } }}
-                screenLayout={({ route, children }) => (
-                  <PageScope pageKey={route.key} services={services} dialogs={dialogs}>
-                    {children}
-                  </PageScope>
-                )}
-                screenListeners={{ beforeRemove: guardRemoval }}
+          <MenuPagesProvider value={MENU_PAGE_ROWS}>
+            <View style={styles.fill}>
+              <NavigationContainer
+                ref={navigationRef}
+                linking={linking}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
               >
-                <Stack.Screen name="Onboard" component={Onboard} />
-                <Stack.Screen name="Login" component={Login} />
-                <Stack.Screen name="Verify">
-                  {({ route }) => <Verify verificationId={route.params.verificationId} />}
-                </Stack.Screen>
-                <Stack.Screen name="Intro">
-                  {({ route }) => <Intro phoneNumber={route.params.phoneNumber} />}
-                </Stack.Screen>
-                <Stack.Screen name="Chat" component={Chat} />
-                <Stack.Screen name="Profile" component={Profile} />
-                <Stack.Screen name="Reverify" component={Reverify} />
-                <Stack.Screen name="ThemeSelection" component={ThemeSelection} />
-                <Stack.Screen name="Subscription" component={Subscription} />
-                <Stack.Screen name="Feedback" component={Feedback} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            {/* After the container, so that Android asks it before the container's own Back. */}
-            <SystemBack />
-            <DialogHost queue={dialogs} />
-            {AdOverlay ? <AdOverlay /> : null}
-            <ToastHost />
-          </View>
-          <StatusBar style="dark" />
+                <Stack.Navigator
+                  initialRouteName={homePage(isLoggedIn)}
+                  layout={pageLayout}
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.surface } }}
+                  screenLayout={({ route, children }) => (
+                    <PageScope pageKey={route.key} services={services} dialogs={dialogs}>
+                      {children}
+                    </PageScope>
+                  )}
+                  screenListeners={{ beforeRemove: guardRemoval }}
+                >
+                  {SCREENS.map(({ name, component }) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              {/* After the container, so that Android asks it before the container's own Back. */}
+              <SystemBack />
+              <DialogHost queue={dialogs} />
+              {AdOverlay ? <AdOverlay /> : null}
+              <ToastHost />
+            </View>
+          </MenuPagesProvider>
         </ServicesProvider>
       </SafeAreaProvider>
     </RootView>

@@ -22,7 +22,7 @@ export function buildPlatformServices(settings: Settings, dialogs: DialogPort): 
     speech: createSpeech(),
     media: createMedia(),
     picker: createPicker(),
-    device: createDevice(toastMessageAdapter),
+    device: createDevice(),
     connectivity: netInfoConnectivity,
     toast: toastMessageAdapter,
     dialogs,

@@ -5,12 +5,12 @@
  * same choice before the script has arrived (scripts/webExport.ts).
  */
 import { firstPageFonts, fonts, type FontFamily } from '../base/theme';
-import { PAGE_PATHS } from './pagePaths';
+import { PAGE_NAMES, pageEntry } from './pageTable';
 
 /** The paths of the pages other than the two home pages. */
-export const OTHER_PAGE_PATHS: readonly string[] = Object.entries(PAGE_PATHS)
-  .filter(([page]) => page !== 'Chat' && page !== 'Onboard')
-  .map(([, path]) => path);
+export const OTHER_PAGE_PATHS: readonly string[] = PAGE_NAMES.filter((name) => !pageEntry(name).home).map(
+  (name) => pageEntry(name).path,
+);
 
 export const ALL_FONTS: readonly FontFamily[] = Object.values(fonts);
 

@@ -1,36 +1,15 @@
 /**
- * The web page's addresses: each page of the stack has its own path, and an address typed in
- * the address bar (or kept by a Reload) opens the stack that page would stand on. What an
- * address may open depends on who is there: a signed-in user never gets the sign-in pages
- * and a signed-out one never gets the app's pages. Pages whose state cannot come back from an
- * address give another: the code page's verification is gone, so its address opens the phone
- * number page; a signed-in user's page of that kind (the account deletion's code page) gives
- * the chat page.
+ * The web page's addresses, from the page table: each page of the stack has its own path, and an
+ * address typed in the address bar (or kept by a Reload) opens the stack that page would stand on.
+ * What an address may open depends on who is there: a signed-in user never gets the sign-in pages
+ * and a signed-out one never gets the app's pages; either gets their home page instead. A page
+ * whose state cannot come back from an address opens the page its entry names instead, and a page
+ * with parameters opens with what the visitor has, or not at all.
  */
-import type { PageName, RootStackParamList } from '../shell/navigation';
+import type { RootStackParamList } from '../shell/navigation';
+import { PAGE_NAMES, pageEntry, type PageName, type Visitor } from './pageTable';
 
-export const PAGE_PATHS = {
-  Onboard: '',
-  Login: 'login',
-  Verify: 'verify',
-  Intro: 'about-you',
-  Chat: 'chat',
-  Profile: 'profile',
-  ThemeSelection: 'theme',
-  Subscription: 'subscription',
-  Feedback: 'feedback',
-  Reverify: 'delete-account',
-} as const satisfies Record<PageName, string>;
-
-/** The pages pushed over the chat page. */
-const CHAT_SUBPAGES: readonly PageName[] = ['Profile', 'ThemeSelection', 'Subscription', 'Feedback'];
-
-export interface Visitor {
-  /** The device holds a signed-in session ("loggedin"). */
-  signedIn: boolean;
-  /** The number a sign-in with the code has reached before the profile form was sent, if any. */
-  pendingNumber: string | null;
-}
+export type { Visitor } from './pageTable';
 
 type StackRoute = { [P in PageName]: { name: P; params?: RootStackParamList[P] } }[PageName];
 
@@ -39,9 +18,21 @@ export interface PathState {
   routes: StackRoute[];
 }
 
+/** The pages an address stacks over the chat page. */
+export const CHAT_SUBPAGES: readonly PageName[] = PAGE_NAMES.filter(
+  (name) => pageEntry(name).over === 'Chat',
+);
+
+/** The page a visit opens on, for its kind of visitor. */
+export function homePage(signedIn: boolean): PageName {
+  const home = PAGE_NAMES.find((name) => pageEntry(name).home && pageEntry(name).signedIn === signedIn);
+  if (!home) throw new Error(`The page table has no home page for a visitor ${signedIn ? 'in' : 'out'}.`);
+  return home;
+}
+
 function pageOfPath(path: string): PageName | undefined {
   const bare = path.split(/[?#]/)[0].replace(/^\/+|\/+$/g, '');
-  return (Object.keys(PAGE_PATHS) as PageName[]).find((page) => PAGE_PATHS[page] === bare);
+  return PAGE_NAMES.find((name) => pageEntry(name).path === bare);
 }
 
 function stack(...routes: StackRoute[]): PathState {
@@ -50,22 +41,18 @@ function stack(...routes: StackRoute[]): PathState {
 
 /** The stack an address opens for this visitor. Unknown addresses open the home page. */
 export function stateForPath(path: string, visitor: Visitor): PathState {
-  const page = pageOfPath(path);
-  if (visitor.signedIn) {
-    if (page && CHAT_SUBPAGES.includes(page)) return stack({ name: 'Chat' }, { name: page } as StackRoute);
-    return stack({ name: 'Chat' });
+  const home = homePage(visitor.signedIn);
+  let page = pageOfPath(path);
+  if (!page || pageEntry(page).signedIn !== visitor.signedIn) return stack({ name: home });
+  page = pageEntry(page).reopens ?? page;
+  const { over, paramsFor } = pageEntry(page);
+  let route = { name: page } as StackRoute;
+  if (paramsFor) {
+    const params = paramsFor(visitor);
+    if (!params) return stack({ name: home });
+    route = { name: page, params } as StackRoute;
   }
-  switch (page) {
-    case 'Login':
-    case 'Verify':
-      return stack({ name: 'Onboard' }, { name: 'Login' });
-    case 'Intro':
-      return visitor.pendingNumber
-        ? stack({ name: 'Intro', params: { phoneNumber: visitor.pendingNumber } })
-        : stack({ name: 'Onboard' });
-    default:
-      return stack({ name: 'Onboard' });
-  }
+  return over ? stack({ name: over } as StackRoute, route) : stack(route);
 }
 
 interface StateLike {
@@ -76,6 +63,6 @@ interface StateLike {
 /** The address of the page on top; no parameters go into it. */
 export function pathForState(state: StateLike): string {
   const top = state.routes[state.index ?? state.routes.length - 1];
-  const path: string | undefined = top ? PAGE_PATHS[top.name as PageName] : undefined;
-  return `/${path ?? ''}`;
+  const page = PAGE_NAMES.find((name) => name === top?.name);
+  return `/${page ? pageEntry(page).path : ''}`;
 }

@@ -12,24 +12,17 @@ import {
   StackActions,
   type NavigationAction,
 } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
+/** The pages and their parameters, as the page table (root/pageTable.ts) declares them. */
 export type RootStackParamList = {
-  Onboard: undefined;
-  Login: undefined;
-  Verify: { verificationId: string };
-  Intro: { phoneNumber: string };
-  Chat: undefined;
-  Profile: undefined;
-  /** Account deletion's fresh code, when the sign-in is too old to delete the user. */
-  Reverify: undefined;
-  ThemeSelection: undefined;
-  Subscription: undefined;
-  Feedback: undefined;
+  [P in keyof ReactNavigation.RootParamList]: ReactNavigation.RootParamList[P];
 };
 
 export type PageName = keyof RootStackParamList;
-export type PageProps<T extends PageName> = NativeStackScreenProps<RootStackParamList, T>;
+/** The pages that take no parameters. */
+export type PlainPageName = {
+  [P in PageName]: undefined extends RootStackParamList[P] ? P : never;
+}[PageName];
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

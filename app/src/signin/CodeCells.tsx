@@ -10,7 +10,7 @@ import { quicksand, spacing } from '../base/theme';
 import { useEntrance } from '../shell/entrance';
 import { usePageWidth } from '../shell/layout';
 import { CODE_CELLS, focusOnBackspace, nextFocus, setCell } from './otp';
-import { Field } from './ui';
+import { Field } from './formParts';
 
 const CELL_FADE_MS = 240;
 /** Lets the keyboard offer the code from the SMS (the web's name for it differs). */

@@ -13,7 +13,7 @@ import { useEntrance } from '../shell/entrance';
 import { useNavigator } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { checkProfile, saveProfile, type ProfileForm } from './signInFlow';
-import { Field, PrimaryButton, signinStyles, Title, useFormWidth } from './ui';
+import { Field, PrimaryButton, signinStyles, Title, useFormWidth } from './formParts';
 import { MISSING_FIELDS_DIALOG, NO_NUMBER_DIALOG, PROFILE_NOT_SAVED_DIALOG } from './dialogs';
 
 export const ABOUT_MAX_LENGTH = 120;

@@ -23,7 +23,7 @@ import { useNavigator } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { useLatestRequest } from '../shell/useLatestRequest';
 import { handToCodePage } from './codePages';
-import { Field, PrimaryButton, signinStyles, Title, useFormWidth } from './ui';
+import { Field, PrimaryButton, signinStyles, Title, useFormWidth } from './formParts';
 import { WRONG_NUMBER_DIALOG } from './dialogs';
 import { requestCode } from './signInFlow';
 import { useCodeSignIn } from './useCodeSignIn';

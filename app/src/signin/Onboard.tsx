@@ -10,7 +10,7 @@ import { useEntrance } from '../shell/entrance';
 import { usePageWidth } from '../shell/layout';
 import { useNavigator } from '../shell/navigation';
 import { nuvraPicture } from '../shell/pictures';
-import { PAGE_PADDING, PrimaryButton, signinStyles } from './ui';
+import { PAGE_PADDING, PrimaryButton, signinStyles } from './formParts';
 
 /** "Welcome, Human!" in Quicksand Bold is 8.73 em wide; a little slack keeps it on one line. */
 const WELCOME_EM_WIDTH = 8.9;

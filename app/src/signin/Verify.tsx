@@ -12,7 +12,7 @@ import { usePageOnStack } from '../shell/useLatestRequest';
 import { CodeCells } from './CodeCells';
 import { openCodePage } from './codePages';
 import { CODE_CELLS, collectedCode, emptyCells, isCompleteCode } from './otp';
-import { PrimaryButton, signinStyles, Title } from './ui';
+import { PrimaryButton, signinStyles, Title } from './formParts';
 import { useCodeSignIn } from './useCodeSignIn';
 
 export function Verify({ verificationId }: { verificationId: string }) {

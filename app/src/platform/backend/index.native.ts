@@ -2,8 +2,7 @@
 import type { Settings } from '../../config/settings';
 import { createFirebaseBackend } from '../firebase/index.native';
 import { createLocalBackend } from '../local';
-import type { KeyValueBackend } from '../ports';
-import type { BackendServices } from './services';
+import type { BackendServices, KeyValueBackend } from '../ports';
 
 export function createBackend(settings: Settings, storage: KeyValueBackend): BackendServices {
   return settings.backend === 'firebase' ? createFirebaseBackend() : createLocalBackend(settings, storage);

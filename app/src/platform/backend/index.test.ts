@@ -1,7 +1,7 @@
 import { MemoryKeyValueBackend } from '../../../test/fakes';
 import { defaultSettings, type Backend } from '../../config/settings';
 import { createBackend as createAndroidBackend } from './index.native';
-import type { BackendServices } from './services';
+import type { BackendServices } from '../ports';
 
 const mockFirebase = { auth: 'firebase' } as unknown as BackendServices;
 jest.mock('../firebase/index.native', () => ({ createFirebaseBackend: () => mockFirebase }));

@@ -1,7 +1,7 @@
-import type { DevicePort, ToastPort } from '../ports';
+import type { DevicePort } from '../ports';
 import { toastMessageAdapter } from '../toast';
 import { createWebDevice } from './webDevice';
 
-export function createDevice(toast: ToastPort = toastMessageAdapter): DevicePort {
-  return createWebDevice(toast);
+export function createDevice(): DevicePort {
+  return createWebDevice(toastMessageAdapter);
 }

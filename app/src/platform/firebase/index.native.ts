@@ -1,5 +1,5 @@
 /** The Android app's account services: Firebase through @react-native-firebase. */
-import type { BackendServices } from '../backend/services';
+import type { BackendServices } from '../ports';
 import { firebaseAuth } from './auth.native';
 import { firebaseAppCheck, firebaseCloud } from './cloud.native';
 import { firebaseCredentials } from './credentials.native';

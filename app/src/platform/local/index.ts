@@ -3,8 +3,7 @@
  * App Check has nothing to attest here.
  */
 import type { Settings } from '../../config/settings';
-import type { BackendServices } from '../backend/services';
-import type { KeyValueBackend } from '../ports';
+import type { BackendServices, KeyValueBackend } from '../ports';
 import { createLocalAuth } from './auth';
 import { createLocalDocuments } from './documents';
 import { createHttpClient, type Fetch } from './http';

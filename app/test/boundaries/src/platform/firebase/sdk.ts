@@ -1,0 +1,4 @@
+// One backend, speaking to its SDK.
+import { getApp } from '@react-native-firebase/app';
+
+export const firebaseApp = getApp;

@@ -1,0 +1,2 @@
+// The other backend, on its own.
+export const sessionKey = 'session';
