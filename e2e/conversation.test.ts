@@ -1,7 +1,8 @@
 /**
  * The conversation as a user meets it on a full page: the "Commands" chip covers no message,
  * the user's own message comes into view however far up they were and the reply follows it,
- * and a reply that arrives while they read further up waits behind a button instead of a jump.
+ * a reply that arrives while they read further up waits behind a button instead of a jump, and a
+ * failed answer is asked for again with one tap.
  */
 import type { Locator, Page, Route } from '@playwright/test';
 
@@ -11,6 +12,8 @@ import {
   seedSignedIn,
   send,
   sendButton,
+  storedKeys,
+  TEXT,
   typingPlaceholder,
 } from './support/app';
 import { expect, test } from './support/fixtures';
@@ -173,5 +176,63 @@ test.describe('the conversation on a full page', () => {
       .poll(() => inView(page, reply), { message: 'the button brings the reply into view' })
       .toBe(true);
     await expect(page.getByRole('button', { name: /Scroll to the newest/ })).toHaveCount(0);
+  });
+});
+
+test.describe('a failed answer', () => {
+  test('a failed reply is asked for again with one tap on "Retry", with the same history', async ({
+    page,
+  }) => {
+    await seedSignedIn(page, { number: phoneFor(294) });
+    const bodies: unknown[] = [];
+    let refuse = true;
+    await page.route('**/chat', async (route) => {
+      bodies.push(route.request().postDataJSON());
+      if (refuse) await route.abort('connectionrefused');
+      else await route.continue();
+    });
+    await page.goto('/');
+    await expectChatPage(page);
+
+    await send(page, 'Tell me a joke please');
+    await expect(page.getByText(TEXT.replyFailed, { exact: true })).toBeVisible({ timeout: 20_000 });
+    const retry = page.getByRole('button', { name: 'Retry', exact: true });
+    await expect(retry).toHaveCount(1);
+
+    refuse = false;
+    await retry.click();
+    await expect(page.getByText(TEXT.replyFailed, { exact: true })).toHaveCount(0, { timeout: 20_000 });
+    await expect(typingPlaceholder(page)).toHaveCount(0, { timeout: 20_000 });
+    await expect(retry).toHaveCount(0);
+    // The reply stands where the failure stood: right under the user's message.
+    const bubbles = await page
+      .getByRole('article')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(bubbles.slice(0, 2)).toEqual([`Nuvra: ${TEXT.greeting}`, 'You: Tell me a joke please']);
+    expect(bubbles[2]).toMatch(/^Nuvra: /);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toEqual(bodies[0]);
+    expect(bodies[0]).toEqual({ msg: [{ author: 'user', content: 'Tell me a joke please' }] });
+  });
+
+  test('a failed picture is asked for again with one tap on "Retry"', async ({ page }) => {
+    await seedSignedIn(page, { number: phoneFor(295), imgLimit: 4 });
+    let refuse = true;
+    await page.route('**/models/**', async (route) => {
+      if (refuse)
+        await route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"loading"}' });
+      else await route.continue();
+    });
+    await page.goto('/');
+    await expectChatPage(page);
+
+    await send(page, '/imagine a red kite');
+    await expect(page.getByText(TEXT.pictureFailed, { exact: true })).toBeVisible({ timeout: 20_000 });
+    refuse = false;
+    await page.getByRole('button', { name: 'Retry', exact: true }).click();
+    await expect(page.getByLabel(TEXT.pictureBubble, { exact: true })).toHaveCount(1, { timeout: 30_000 });
+    await expect(page.getByText(TEXT.pictureFailed, { exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Retry', exact: true })).toHaveCount(0);
+    expect((await storedKeys(page)).imgLimit, 'the picture that came is counted once').toBe(5);
   });
 });

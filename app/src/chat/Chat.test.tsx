@@ -131,6 +131,21 @@ describe('the chat page', () => {
     expect(announce.mock.calls).toEqual([['Nuvra: Sure.'], ['Nuvra: Sure.']]);
   });
 
+  it('offers "Retry" under a failed reply; one tap puts the reply in its place', async () => {
+    let up = false;
+    await openChat({
+      chat: () => (up ? replyWith('Here I am.')() : Promise.reject(new TypeError('offline'))),
+    });
+    await send('Are you there?');
+    expect(screen.getByLabelText(`Nuvra: ${message.REPLY_FAILED}`)).toBeTruthy();
+
+    up = true;
+    await act(async () => fireEvent.press(button('Retry')));
+    expect(screen.getByLabelText('Nuvra: Here I am.')).toBeTruthy();
+    expect(screen.queryByLabelText(`Nuvra: ${message.REPLY_FAILED}`)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+
   it('renders only the new rows when messages arrive', async () => {
     const answer = deferred<Response>();
     await openChat({ chat: () => answer.promise });

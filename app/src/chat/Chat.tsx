@@ -27,6 +27,7 @@ import { ChatDrawer } from './drawer/ChatDrawer';
 import { ChatHeader } from './ChatHeader';
 import { CommandsChip } from './commands/CommandsChip';
 import { CommandsLayer } from './commands/CommandsLayer';
+import { BubbleActionsProvider } from './conversation/bubbleActions';
 import { ConversationList } from './conversation/ConversationList';
 import { InputRow } from './InputRow';
 import type { Message } from './conversation/message';
@@ -104,6 +105,7 @@ export function Chat() {
   useEffect(() => controller.subscribe(() => setMenuAd(adsRef.current.interstitialAd())), [controller]);
   const menu = useMemo(() => <SideMenu interstitialAd={menuAd} onClose={closeMenu} />, [menuAd, closeMenu]);
   const renderMenu = useCallback(() => menu, [menu]);
+  const bubbleActions = useMemo(() => ({ retry: (m: Message) => void controller.retry(m) }), [controller]);
   const onMic = useCallback(
     () =>
       void startDictation({
@@ -139,7 +141,9 @@ export function Chat() {
                 <View style={styles.chipBand}>
                   <CommandsChip onPress={openCommands} />
                 </View>
-                <ConversationList messages={messages} />
+                <BubbleActionsProvider value={bubbleActions}>
+                  <ConversationList messages={messages} />
+                </BubbleActionsProvider>
               </View>
               <ChatInput controller={controller} onMic={onMic} />
             </View>

@@ -18,6 +18,7 @@ import { colors, quicksand, radius, spacing, text } from '../../base/theme';
 import { SvgIcon } from '../../shell/icons';
 import { pageFrame, usePageWidth } from '../../shell/layout';
 import { useServices } from '../../shell/services';
+import { useBubbleActions } from './bubbleActions';
 import { bubbleKind, type BubbleKind, type Message } from './message';
 import { pictureUri } from './pictureSource';
 import { savePicture } from './savePicture';
@@ -48,7 +49,7 @@ function TextBubble({ message, kind }: { message: Message; kind: BubbleKind }) {
   const width = usePageWidth();
   const sent = kind === 'sent';
   return (
-    <View style={[styles.row, sent ? styles.rowEnd : styles.rowStart]}>
+    <View style={[styles.row, sent ? styles.rowEnd : styles.rowStart, message.retry && styles.withRetry]}>
       <View
         accessible
         accessibilityLabel={spokenText(message, kind)}
@@ -63,7 +64,24 @@ function TextBubble({ message, kind }: { message: Message; kind: BubbleKind }) {
         <Text style={[styles.words, sent ? styles.sentWords : styles.receivedWords]}>{message.text}</Text>
         <View style={[styles.tail, sent ? styles.sentTail : styles.receivedTail]} />
       </View>
+      {message.retry ? <RetryButton message={message} /> : null}
     </View>
+  );
+}
+
+/** Under an answer that failed: one tap asks for it again, in place. */
+function RetryButton({ message }: { message: Message }) {
+  const { retry } = useBubbleActions();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Retry"
+      onPress={() => retry(message)}
+      style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
+    >
+      <SvgIcon name="retry" size={18} color={colors.purple} />
+      <Text style={styles.retryText}>Retry</Text>
+    </Pressable>
   );
 }
 
@@ -122,6 +140,21 @@ const styles = StyleSheet.create({
   },
   rowStart: { justifyContent: 'flex-start' },
   rowEnd: { justifyContent: 'flex-end' },
+  // A failed answer stands above its "Retry".
+  withRetry: { flexDirection: 'column', alignItems: 'flex-start', gap: spacing[2] },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing[1.5],
+    minHeight: 48,
+    paddingHorizontal: spacing[4],
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.purple,
+    backgroundColor: colors.white,
+  },
+  retryPressed: { backgroundColor: colors.paleLavender },
+  retryText: { ...text.bodyMedium, ...quicksand(600), color: colors.purple },
   bubble: { borderRadius: RADIUS, paddingHorizontal: spacing[3.5], paddingVertical: spacing[2.5] },
   sentBubble: { backgroundColor: colors.darkPurple, borderBottomRightRadius: radius.tail },
   receivedBubble: { backgroundColor: colors.lavender, borderBottomLeftRadius: radius.tail },

@@ -1,3 +1,5 @@
+import type { HistoryEntry } from './history';
+
 /**
  * One item of the conversation list. Messages never change once made; each carries a key
  * of its own so the list can tell rows apart without re-rendering the old ones.
@@ -14,7 +16,17 @@ export interface Message {
   readonly gifUrl?: string;
   /** Stands where an answer on its way will be put ("..."); the answer replaces it. */
   readonly waiting?: true;
+  /** An answer that failed, with what it takes to ask for it again ("Retry"). */
+  readonly retry?: RetryTurn;
 }
+
+/**
+ * What a failed answer was asked with, so that "Retry" asks the same again: the history as it
+ * stood at the user's tap, or the picture's prompt.
+ */
+export type RetryTurn =
+  | { readonly road: 'reply'; readonly history: readonly HistoryEntry[] }
+  | { readonly road: 'picture'; readonly prompt: string };
 
 let nextKey = 0;
 
@@ -28,6 +40,11 @@ export function createMessage(
   if (picture.image) message.image = picture.image;
   if (picture.gifUrl) message.gifUrl = picture.gifUrl;
   return message;
+}
+
+/** Nuvra's word that an answer failed, which "Retry" asks for again. */
+export function createFailedAnswer(retry: RetryTurn): Message {
+  return { ...createMessage(retry.road === 'reply' ? REPLY_FAILED : PICTURE_FAILED, false), retry };
 }
 
 /** The waiting "..." of an answer on its way. */

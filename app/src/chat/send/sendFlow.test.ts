@@ -1,7 +1,8 @@
 import { deferred, gifResults, makeChat, replyWith, until } from '../../../test/chatHarness';
 import { captureLogs } from '../../../test/logs';
+import { StoredKey } from '../../base/storedKeys';
 import { botTurn, userTurn } from '../conversation/history';
-import { GREETING, PLACEHOLDER, REPLY_FAILED } from '../conversation/message';
+import { GREETING, PICTURE_FAILED, PICTURE_REPLY, PLACEHOLDER, REPLY_FAILED } from '../conversation/message';
 
 const logs = captureLogs();
 
@@ -140,6 +141,99 @@ describe('send flow', () => {
 
       await send('Anyone there?');
       expect(replyBodies().at(-1)).toEqual({ msg: [userTurn('Hi'), userTurn('Anyone there?')] });
+    });
+  });
+
+  describe('"Retry" on a failed answer', () => {
+    const down = () => Promise.reject(new TypeError('Network request failed'));
+    const failedAnswer = (chat: Awaited<ReturnType<typeof makeChat>>['chat']) => {
+      const failed = chat.getState().messages.find((m) => m.retry);
+      if (!failed) throw new Error('no failed answer');
+      return failed;
+    };
+
+    it("asks again with the first attempt's history and puts the reply in place", async () => {
+      const { send, routes, chat, texts, history, replyBodies } = await makeChat();
+      routes.chat = down;
+      await send('One');
+      routes.chat = replyWith('Reply two');
+      await send('Two');
+      expect(texts()).toEqual([GREETING, 'One', REPLY_FAILED, 'Two', 'Reply two']);
+
+      const answer = deferred<Response>();
+      routes.chat = () => answer.promise;
+      const retrying = chat.retry(failedAnswer(chat));
+      // The failed bubble waits again where it stood, without its "Retry".
+      expect(texts()).toEqual([GREETING, 'One', PLACEHOLDER, 'Two', 'Reply two']);
+      expect(chat.getState().messages.some((m) => m.retry)).toBe(false);
+      answer.resolve(replyWith('Reply one')());
+      await retrying;
+
+      expect(texts()).toEqual([GREETING, 'One', 'Reply one', 'Two', 'Reply two']);
+      expect(replyBodies()[2]).toEqual(replyBodies()[0]);
+      expect(replyBodies()[2]).toEqual({ msg: [userTurn('One')] });
+      expect(history()).toEqual([
+        userTurn('One'),
+        userTurn('Two'),
+        botTurn('Reply two'),
+        botTurn('Reply one'),
+      ]);
+    });
+
+    it('asks once however often the failed answer is tapped', async () => {
+      const { send, routes, chat, replyBodies } = await makeChat();
+      routes.chat = down;
+      await send('Hi');
+      const failed = failedAnswer(chat);
+      routes.chat = replyWith('Hello.');
+      await Promise.all([chat.retry(failed), chat.retry(failed)]);
+      expect(replyBodies()).toHaveLength(2);
+    });
+
+    it('offers "Retry" again when the second attempt fails too', async () => {
+      const { send, routes, chat, texts, replyBodies } = await makeChat();
+      routes.chat = down;
+      await send('Hi');
+      await chat.retry(failedAnswer(chat));
+      expect(texts()).toEqual([GREETING, 'Hi', REPLY_FAILED]);
+      routes.chat = replyWith('At last.');
+      await chat.retry(failedAnswer(chat));
+      expect(texts()).toEqual([GREETING, 'Hi', 'At last.']);
+      expect(replyBodies()).toEqual(Array(3).fill({ msg: [userTurn('Hi')] }));
+    });
+
+    it('finds nothing to retry once "/clear" has emptied the conversation', async () => {
+      const { send, routes, chat, texts, replyBodies } = await makeChat();
+      routes.chat = down;
+      await send('Hi');
+      const failed = failedAnswer(chat);
+      await send('/clear');
+      await chat.retry(failed);
+      expect(texts()).toEqual([]);
+      expect(replyBodies()).toHaveLength(1);
+    });
+
+    it('asks for a failed picture again with the same prompt, counting it once it comes', async () => {
+      const { send, routes, chat, texts, history, services } = await makeChat({ stored: { imgLimit: 3 } });
+      const prompts: unknown[] = [];
+      routes.image = (init) => {
+        prompts.push(JSON.parse(String(init.body)));
+        return new Response('{"error":"loading"}', { status: 503 });
+      };
+      await send('/imagine a red kite');
+      expect(texts()).toEqual([GREETING, '/imagine a red kite', PICTURE_FAILED]);
+      expect(failedAnswer(chat).retry).toEqual({ road: 'picture', prompt: '/imagine a red kite' });
+
+      const failing = routes.image;
+      routes.image = (init) => {
+        void failing(init);
+        return new Response(new Uint8Array([0x89, 0x50, 0x4e, 0x47]), { status: 200 });
+      };
+      await chat.retry(failedAnswer(chat));
+      expect(texts()).toEqual([GREETING, '/imagine a red kite', PICTURE_REPLY]);
+      expect(prompts).toEqual(Array(2).fill({ inputs: '/imagine a red kite' }));
+      expect(history()).toEqual([userTurn('/imagine a red kite'), botTurn(PICTURE_REPLY)]);
+      expect(services.store.get(StoredKey.imgLimit)).toBe(4);
     });
   });
 

@@ -21,13 +21,12 @@ import { getGifs, matchGifKeyword } from '../clients/gifs';
 import { botTurn, userTurn, type BotTurn, type HistoryEntry } from '../conversation/history';
 import { getImageFromAPI } from '../clients/imageClient';
 import {
+  createFailedAnswer,
   createMessage,
   createPlaceholder,
   GREETING,
   OUT_OF_ENERGY,
-  PICTURE_FAILED,
   PICTURE_REPLY,
-  REPLY_FAILED,
   type Message,
 } from '../conversation/message';
 import { generateTextUsingAPI } from '../clients/textReply';
@@ -223,6 +222,24 @@ export class ChatController {
     await (command ? this.commandRoads[command.does](text) : this.replyRoad(text));
   };
 
+  /**
+   * "Retry" on a failed answer: the same turn goes again, in place. The failed bubble becomes
+   * the waiting placeholder where it stands, and the request carries what the first one did
+   * (the history as it stood at the user's tap, or the same prompt). A second tap, or a tap on
+   * an answer that "/clear" has removed, finds nothing to retry. Resolves when the road has ended.
+   */
+  retry = async (failed: Message): Promise<void> => {
+    const turn = failed.retry;
+    if (!turn) return;
+    const placeholder = createPlaceholder();
+    const request: Request = { generation: this.state.generation, placeholder };
+    if (!this.update((s) => settle(s, { generation: request.generation, placeholder: failed }, placeholder)))
+      return;
+    await (turn.road === 'reply'
+      ? this.textRoad(turn.history, request)
+      : this.imageRoad(turn.prompt, request));
+  };
+
   /** One road for each kind of command in the command table. */
   private readonly commandRoads: Record<CommandEffect, (text: string) => Promise<void>> = {
     clearConversation: async () => {
@@ -253,7 +270,7 @@ export class ChatController {
       reply = await generateTextUsingAPI(history, this.deps);
     } catch (error) {
       logger.error(errorText(error));
-      this.update((s) => settle(s, request, createMessage(REPLY_FAILED, false)));
+      this.update((s) => settle(s, request, createFailedAnswer({ road: 'reply', history })));
       return;
     }
     if (!this.update((s) => settle(s, request, createMessage(reply, false), botTurn(reply)))) return;
@@ -289,7 +306,7 @@ export class ChatController {
     }
     // However the request failed, the user hears about the picture, not about a reply.
     if (!image) {
-      this.update((s) => settle(s, request, createMessage(PICTURE_FAILED, false)));
+      this.update((s) => settle(s, request, createFailedAnswer({ road: 'picture', prompt })));
       return;
     }
     // Every picture answered counts, also one that "/clear" has dropped meanwhile; a closed page
