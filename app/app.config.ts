@@ -7,7 +7,7 @@ import { require as tsxRequire } from 'tsx/cjs/api';
 import type * as Validation from './buildSettings';
 
 /*
- * Build-time settings come from the environment (see README and .env.example), are read here
+ * Build-time settings come from the environment (see docs/settings.md and .env.example), are read here
  * once, validated, and handed to the app as `extra.settings`. The defaults run the app on the
  * local service with Google's test ads. Expo loads this file without resolving further
  * TypeScript imports, so the validation module goes through tsx's scoped loader.

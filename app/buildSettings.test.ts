@@ -519,7 +519,7 @@ describe('the documented variables', () => {
 
   it.each([
     ['.env.example', path.join(REPO, '.env.example')],
-    ['README.md', path.join(REPO, 'README.md')],
+    ['docs/settings.md', path.join(REPO, 'docs', 'settings.md')],
   ])('%s names every build-time variable', (_name, file) => {
     const text = fs.readFileSync(file, 'utf8');
     expect(variables.filter((name) => !text.includes(name))).toEqual([]);

@@ -117,7 +117,7 @@ export async function writeUserRecord(number: string, data: Record<string, unkno
 }
 
 /**
- * Subscribes the number, or ends its subscription, with the operator command of the README
+ * Subscribes the number, or ends its subscription, with the operator command of docs/deploying.md
  * (`npm run subscription --workspace server`), over the service's data folder.
  */
 export function setSubscription(number: string, subscribed: boolean): string {
