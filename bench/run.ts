@@ -20,7 +20,7 @@ import { exportApp, exportBare, exportGifted, type WebExport } from './lib/expor
 import { BENCH_DIR, REPO_ROOT } from './lib/paths.ts';
 import { stopAll } from './lib/proc.ts';
 import { Report } from './lib/report.ts';
-import { startService } from './lib/service.ts';
+import { signIn, startService } from './lib/service.ts';
 import { serveStatic } from './lib/staticServer.ts';
 import { measureLongChat } from './longChat.ts';
 import { measureMemory } from './memory.ts';
@@ -78,12 +78,22 @@ function giftedTarget(url: string, exported: WebExport): ChatTarget {
   };
 }
 
-/** One picture from the local picture generator and one GIF address from the local catalogue. */
+/**
+ * One picture from the local picture generator and one GIF address from the local catalogue,
+ * asked for by a signed-in caller as the app asks (both endpoints serve signed-in callers only).
+ */
 async function fetchPictures(serviceUrl: string): Promise<Pictures> {
   const pictures: Pictures = { image: null, gifUrl: null };
+  let auth: Record<string, string> = {};
+  try {
+    auth = { authorization: `Bearer ${(await signIn(serviceUrl)).token}` };
+  } catch {
+    // Asked without a credential: refused, and the figures say so.
+  }
   try {
     const response = await fetch(`${serviceUrl}/models/runwayml/stable-diffusion-v1-5`, {
       method: 'POST',
+      headers: auth,
       body: JSON.stringify({ inputs: 'a lighthouse at dusk' }),
     });
     if (response.ok) pictures.image = Buffer.from(await response.arrayBuffer()).toString('base64');
@@ -91,7 +101,9 @@ async function fetchPictures(serviceUrl: string): Promise<Pictures> {
     // Left without a picture: the figures say so.
   }
   try {
-    const response = await fetch(`${serviceUrl}/v2/search?q=hello&limit=1&key=bench&client_key=bench`);
+    const response = await fetch(`${serviceUrl}/v2/search?q=hello&limit=1&key=bench&client_key=bench`, {
+      headers: auth,
+    });
     const body = (await response.json()) as {
       results?: Array<{ url?: string; media_formats?: { gif?: { url?: string } } }>;
     };

@@ -1,13 +1,20 @@
 /**
- * The local service under autocannon on loopback (POST /chat, an authenticated record read, a
- * feedback write) against a bare Fastify route answering a constant; and the /chat proxy's added
- * latency against calling a fake OpenAI-compatible upstream directly.
+ * The local service under autocannon on loopback (POST /chat, an authenticated record read and
+ * write, a feedback write), on SQLite and on PostgreSQL, against a bare Fastify route answering a
+ * constant; and the /chat proxy's added latency against calling a fake OpenAI-compatible upstream
+ * directly.
  */
 import http from 'node:http';
 import path from 'node:path';
 
 import autocannon, { type Options as LoadOptions } from 'autocannon';
 
+import {
+  POSTGRES_MISSING,
+  postgresPrograms,
+  startCluster,
+  type Cluster,
+} from '../server/scripts/postgresCluster.ts';
 import { monotonicMicros, summariseNodeProfile } from './lib/nodeProfile.ts';
 import { BENCH_DIR, freshWorkDir } from './lib/paths.ts';
 import { startProcess } from './lib/proc.ts';
@@ -56,8 +63,20 @@ function helper(file: string, label: string, env: Record<string, string> = {}) {
 interface Target {
   name: string;
   options: LoadOptions;
+  /** The record read, whose goal is a share of the bare route's requests a second. */
   isRead: boolean;
 }
+
+/** The user record the app writes at sign-up. */
+const RECORD = {
+  name: 'Bench',
+  age: '30',
+  email: '',
+  about: 'bench',
+  createdOn: '1-1-2025',
+  subscribed: false,
+  endDate: '',
+};
 
 /** Signs in on a service, writes the user's record, and lists the three routes to load. */
 async function targetsOf(serviceUrl: string): Promise<Target[]> {
@@ -67,17 +86,7 @@ async function targetsOf(serviceUrl: string): Promise<Target[]> {
   const record = await fetch(recordUrl, {
     method: 'PUT',
     headers: { ...auth, 'content-type': 'application/json' },
-    body: JSON.stringify({
-      data: {
-        name: 'Bench',
-        age: '30',
-        email: '',
-        about: 'bench',
-        createdOn: '1-1-2025',
-        subscribed: false,
-        endDate: '',
-      },
-    }),
+    body: JSON.stringify({ data: RECORD }),
   });
   if (!record.ok) throw new Error(`writing the user record answered ${record.status}`);
   return [
@@ -97,6 +106,16 @@ async function targetsOf(serviceUrl: string): Promise<Target[]> {
       options: { url: recordUrl, headers: auth },
     },
     {
+      name: 'PUT /documents/users/:id (signed in)',
+      isRead: false,
+      options: {
+        url: recordUrl,
+        method: 'PUT',
+        headers: { ...auth, 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { ...RECORD, about: 'bench, written again' } }),
+      },
+    },
+    {
       name: 'PUT /documents/feedback/:id',
       isRead: false,
       options: {
@@ -110,9 +129,9 @@ async function targetsOf(serviceUrl: string): Promise<Target[]> {
 }
 
 /** A second, profiled service instance under the same load for 2 s: where its time goes. */
-async function profileUnderLoad(targetIndex: number): Promise<string> {
+async function profileUnderLoad(targetIndex: number, env: Record<string, string>): Promise<string> {
   const dir = freshWorkDir('profile-load');
-  const service = await startService('load-profiled', {}, ['--cpu-prof', '--cpu-prof-dir', dir]);
+  const service = await startService('load-profiled', env, ['--cpu-prof', '--cpu-prof-dir', dir]);
   let window: { from: number; to: number } | null = null;
   try {
     const target = (await targetsOf(service.url))[targetIndex];
@@ -125,36 +144,71 @@ async function profileUnderLoad(targetIndex: number): Promise<string> {
   return summariseNodeProfile(dir, 'service profile under this load (self time)', window);
 }
 
+interface Engine {
+  label: string;
+  /** Settings that put the service on this engine. */
+  env: Record<string, string>;
+  /** Only the record read and write are measured on every engine; the rest on the default. */
+  all: boolean;
+}
+
+/** PostgreSQL for the bench: the one NUVRA_BENCH_DATABASE_URL names, else a throwaway cluster. */
+async function postgresFor(report: Report): Promise<{ url: string; cluster: Cluster | null } | null> {
+  const given = process.env.NUVRA_BENCH_DATABASE_URL;
+  if (given) return { url: given, cluster: null };
+  const bin = postgresPrograms();
+  if (bin === null) {
+    report.skip(`${SECTION} (PostgreSQL)`, POSTGRES_MISSING.split('\n')[0] ?? 'no PostgreSQL');
+    return null;
+  }
+  const cluster = await startCluster(bin);
+  return { url: cluster.url, cluster };
+}
+
 export async function measureServiceLoad(report: Report): Promise<void> {
   const bare = await helper('bareFastify.ts', 'bare Fastify route');
-  const service = await startService('load');
-  const results: Load[] = [];
-  let baseline: Load;
-  let targets: Target[];
+  const postgres = await postgresFor(report);
+  const engines: Engine[] = [{ label: 'SQLite', env: {}, all: true }];
+  if (postgres) engines.push({ label: 'PostgreSQL', env: { NUVRA_DATABASE_URL: postgres.url }, all: false });
   try {
-    baseline = await load({ url: `${bare.match[1]}/` });
-    targets = await targetsOf(service.url);
-    for (const target of targets) results.push(await load(target.options));
+    for (const engine of engines) await measureEngine(report, bare.match[1], engine);
   } finally {
-    await service.stop();
+    postgres?.cluster?.stop();
     await bare.stop();
   }
-  for (const [index, target] of targets.entries()) {
-    const result = results[index];
+}
+
+async function measureEngine(report: Report, bareUrl: string, engine: Engine): Promise<void> {
+  const service = await startService(`load-${engine.label.toLowerCase()}`, engine.env);
+  const measured: Array<{ target: Target; index: number; result: Load; baseline: Load }> = [];
+  try {
+    const targets = await targetsOf(service.url);
+    for (const [index, target] of targets.entries()) {
+      if (!engine.all && !target.name.includes('/documents/users/')) continue;
+      // The baseline just before each figure: a busy machine drifts over a run.
+      const baseline = await load({ url: `${bareUrl}/` });
+      measured.push({ target, index, baseline, result: await load(target.options) });
+    }
+  } finally {
+    await service.stop();
+  }
+  const suffix = engine.label === 'SQLite' ? '' : ` on ${engine.label}`;
+  for (const { target, index, result, baseline } of measured) {
     const failures = result.errors + result.non2xx;
-    const notes: string[] = [];
+    const notes: string[] = [`on ${engine.label}`];
     if (failures > 0) notes.push(`${failures} requests failed or answered non-2xx`);
-    const goal = target.isRead ? { op: '>=' as const, limit: 0.5 } : null;
-    if (goal && result.rps / baseline.rps < goal.limit) notes.push(await profileUnderLoad(index));
+    // The goal is the embedded default's; PostgreSQL's figures stand beside it.
+    const goal = target.isRead && engine.label === 'SQLite' ? { op: '>=' as const, limit: 0.5 } : null;
+    if (goal && result.rps / baseline.rps < goal.limit) notes.push(await profileUnderLoad(index, engine.env));
     report.add({
       section: SECTION,
-      name: `${target.name}: requests/s (${CONNECTIONS} connections, ${DURATION_S} s)`,
+      name: `${target.name}${suffix}: requests/s (${CONNECTIONS} connections, ${DURATION_S} s)`,
       value: result.rps,
       unit: 'req/s',
       baseline: baseline.rps,
       baselineLabel: 'bare Fastify route',
       goal,
-      note: notes.join('; ') || undefined,
+      note: notes.join('; '),
     });
     for (const [label, value, base] of [
       ['p50', result.p50, baseline.p50],
@@ -162,7 +216,7 @@ export async function measureServiceLoad(report: Report): Promise<void> {
     ] as const) {
       report.add({
         section: SECTION,
-        name: `${target.name}: latency ${label}`,
+        name: `${target.name}${suffix}: latency ${label}`,
         value,
         unit: 'ms',
         baseline: base,

@@ -111,23 +111,24 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   const origins = new Origins(settings);
   let originHintShown = false;
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: it runs on every request, and most carry no Origin.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (typeof origin !== 'string') return;
+    if (typeof origin !== 'string') return done();
     // The app's own files need no CORS answer, and keep the Vary header their encoding needs.
     const route = request.routeOptions.url;
     if (
       (request.method === 'GET' || request.method === 'HEAD') &&
       (route === '/*' || route === '/favicon.ico')
     ) {
-      return;
+      return done();
     }
     reply.header('vary', 'Origin');
     if (origins.allows(origin, { host: request.headers.host, protocol: request.protocol })) {
       reply.header('access-control-allow-origin', origin);
-      return;
+      return done();
     }
-    if (!STATE_CHANGING.has(request.method)) return;
+    if (!STATE_CHANGING.has(request.method)) return done();
     if (!originHintShown) {
       originHintShown = true;
       logger.warn(
@@ -135,10 +136,12 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
       );
     }
     const errorBody = request.routeOptions.config.errorBody ?? defaultErrorBody;
-    throw new HttpError(
-      403,
-      errorBody(403, 'Requests from this web page are not accepted.'),
-      `${request.method} ${request.routeOptions.url ?? '?'} refused: foreign origin`,
+    done(
+      new HttpError(
+        403,
+        errorBody(403, 'Requests from this web page are not accepted.'),
+        `${request.method} ${request.routeOptions.url ?? '?'} refused: foreign origin`,
+      ),
     );
   });
   app.options('/*', async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());

@@ -156,7 +156,7 @@ export const SETTINGS = [
     type: 'secret',
     default: '',
     description:
-      'PostgreSQL that every instance shares (postgres://user:password@host:5432/database; add ?sslmode=require for TLS). Empty: SQLite in the data folder, for one instance.',
+      'PostgreSQL that every instance shares (postgres://user:password@host:5432/database; add ?sslmode=verify-full for TLS, &sslrootcert=<file> for a CA of its own). Empty: SQLite in the data folder, for one instance.',
   },
   {
     name: 'NUVRA_DATABASE_POOL_SIZE',

@@ -102,6 +102,7 @@ export function openPostgres(url: string, options: PostgresOptions): PostgresDat
     types,
     // A database that does not answer fails the request rather than hanging it.
     connectionTimeoutMillis: 10_000,
+    query_timeout: 10_000,
     idleTimeoutMillis: 30_000,
     application_name: 'nuvra-service',
   });
