@@ -1,13 +1,14 @@
 /**
  * The conversation as a user meets it on a full page: the "Commands" chip covers no message,
  * the user's own message comes into view however far up they were and the reply follows it,
- * a reply that arrives while they read further up waits behind a button instead of a jump, and a
- * failed answer is asked for again with one tap.
+ * a reply that arrives while they read further up waits behind a button instead of a jump, a
+ * failed answer is asked for again with one tap, and a long press on a bubble offers "Copy".
  */
 import type { Locator, Page, Route } from '@playwright/test';
 
 import {
   expectChatPage,
+  expectToast,
   messageField,
   seedSignedIn,
   send,
@@ -15,6 +16,7 @@ import {
   storedKeys,
   TEXT,
   typingPlaceholder,
+  waitForStillness,
 } from './support/app';
 import { expect, test } from './support/fixtures';
 import { phoneFor } from './support/service';
@@ -234,5 +236,95 @@ test.describe('a failed answer', () => {
     await expect(page.getByText(TEXT.pictureFailed, { exact: true })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Retry', exact: true })).toHaveCount(0);
     expect((await storedKeys(page)).imgLimit, 'the picture that came is counted once').toBe(5);
+  });
+});
+
+test.describe('copying a message', () => {
+  test('a long press on a bubble offers "Copy", which puts its words on the clipboard', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await seedSignedIn(page, { number: phoneFor(296) });
+    await page.goto('/');
+    await expectChatPage(page);
+    await send(page, 'Tell me a joke please');
+    const words = page.getByText('Tell me a joke please', { exact: true });
+    await expect(words).toBeVisible();
+
+    // A short press offers nothing; a long one offers "Copy".
+    const box = await words.boundingBox();
+    if (!box) throw new Error('the bubble is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect(page.getByRole('menuitem', { name: 'Copy' })).toHaveCount(0);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    const copy = page.getByRole('menuitem', { name: 'Copy' });
+    await expect(copy).toBeVisible();
+    await expect(copy).toBeFocused();
+    await copy.click();
+    await expectToast(page, 'Copied');
+    await expect(copy).toHaveCount(0);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Tell me a joke please');
+
+    // Escape closes the menu without copying.
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect(copy).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(copy).toHaveCount(0);
+  });
+
+  test("on the web a bubble's words can still be selected with the mouse", async ({ page }) => {
+    await seedSignedIn(page, { number: phoneFor(297) });
+    await page.goto('/');
+    await expectChatPage(page);
+    const words = page.getByText(TEXT.greeting, { exact: true });
+    await expect(words).toBeVisible();
+    await waitForStillness(page);
+    const box = await words.boundingBox();
+    if (!box) throw new Error('the greeting is not on screen');
+    await page.mouse.move(box.x + 2, box.y + 8);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 8, { steps: 8 });
+    await page.mouse.up();
+    const selected = await page.evaluate(() => window.getSelection()?.toString() ?? '');
+    expect(selected.length, 'some of the words are selected').toBeGreaterThan(3);
+    expect(TEXT.greeting.startsWith(selected.trim())).toBe(true);
+    await expect(page.getByRole('menuitem', { name: 'Copy' })).toHaveCount(0);
+  });
+});
+
+test.describe('copying a message on a touch screen', () => {
+  test.use({ viewport: PHONE, hasTouch: true, isMobile: true });
+
+  test('a long press with the finger offers "Copy", and the lift of the finger leaves it open', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await seedSignedIn(page, { number: phoneFor(298) });
+    await page.goto('/');
+    await expectChatPage(page);
+    const words = page.getByText(TEXT.greeting, { exact: true });
+    await expect(words).toBeVisible();
+    await waitForStillness(page);
+    const box = await words.boundingBox();
+    if (!box) throw new Error('the greeting is not on screen');
+    const touch = await context.newCDPSession(page);
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await page.waitForTimeout(800);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    const copy = page.getByRole('menuitem', { name: 'Copy' });
+    await expect(copy).toBeVisible();
+    await copy.tap();
+    await expectToast(page, 'Copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(TEXT.greeting);
   });
 });

@@ -13,6 +13,7 @@ import type {
   AuthPort,
   BannerAd,
   BannerListener,
+  ClipboardPort,
   ConnectivityPort,
   ConnectivityType,
   DevicePort,
@@ -304,6 +305,16 @@ export class FakeDevice implements DevicePort {
   }
 }
 
+export class FakeClipboard implements ClipboardPort {
+  copied: string[] = [];
+  /** Whether the platform takes the text; set false to see a refusal. */
+  accepts = true;
+  async copyText(text: string) {
+    if (this.accepts) this.copied.push(text);
+    return this.accepts;
+  }
+}
+
 export class FakeConnectivity implements ConnectivityPort {
   private listeners: ((type: ConnectivityType) => void)[] = [];
   subscribe(listener: (type: ConnectivityType) => void) {
@@ -467,6 +478,7 @@ export type FakePlatform = PlatformServices & {
   media: FakeMedia;
   picker: FakePicker;
   device: FakeDevice;
+  clipboard: FakeClipboard;
   connectivity: FakeConnectivity;
   toast: FakeToast;
   dialogs: FakeDialogs;
@@ -494,6 +506,7 @@ export function makeFakePlatform(
     media: new FakeMedia(),
     picker: new FakePicker(),
     device: new FakeDevice(),
+    clipboard: new FakeClipboard(),
     connectivity: new FakeConnectivity(),
     toast: new FakeToast(),
     dialogs: new FakeDialogs(),

@@ -366,9 +366,73 @@ describe('the chat page', () => {
       expect(services.media.savedFiles.map((f) => f.url)).toEqual(['https://media.test/hello.gif']);
     });
 
-    it('leaves text bubbles without any action', async () => {
+    it('leaves text bubbles without a tap action', async () => {
       await openChat();
       expect(screen.queryAllByRole('button', { name: /Nuvra:/ })).toEqual([]);
+    });
+  });
+
+  describe('"Copy" of a bubble', () => {
+    /** A whole tap: the press begins on the control and ends there. */
+    const tap = async (element: ReturnType<typeof screen.getByRole>) =>
+      act(async () => {
+        fireEvent(element, 'pressIn');
+        fireEvent.press(element);
+        fireEvent(element, 'pressOut');
+      });
+    const scrim = () =>
+      screen.getByTestId('copy-menu-layer').children[0] as ReturnType<typeof screen.getByRole>;
+
+    it('is offered by a long press on the words; it copies them and says "Copied"', async () => {
+      const { services } = await openChat({ chat: replyWith('A calm answer.') });
+      await send('Tell me a joke please');
+      await act(async () =>
+        fireEvent(screen.getByLabelText('You: Tell me a joke please'), 'longPress', {
+          nativeEvent: { pageX: 300, pageY: 400 },
+        }),
+      );
+      await tap(screen.getByRole('menuitem', { name: 'Copy' }));
+      expect(services.clipboard.copied).toEqual(['Tell me a joke please']);
+      expect(services.toast.texts()).toEqual(['Copied']);
+      expect(screen.queryByRole('menuitem', { name: 'Copy' })).toBeNull();
+    });
+
+    it('closes without copying on a tap beside the menu', async () => {
+      const { services } = await openChat();
+      await act(async () =>
+        fireEvent(screen.getByLabelText(`Nuvra: ${GREETING}`), 'longPress', {
+          nativeEvent: { pageX: 80, pageY: 20 },
+        }),
+      );
+      await tap(scrim());
+      expect(screen.queryByRole('menuitem', { name: 'Copy' })).toBeNull();
+      expect(services.clipboard.copied).toEqual([]);
+    });
+
+    it('takes the click that follows the long press on a touch screen for neither a tap beside it nor "Copy"', async () => {
+      const { services } = await openChat();
+      await act(async () =>
+        fireEvent(screen.getByLabelText(`Nuvra: ${GREETING}`), 'longPress', {
+          nativeEvent: { pageX: 80, pageY: 200 },
+        }),
+      );
+      // The browser's click where the finger lifted: no press began on the menu.
+      await act(async () => fireEvent.press(scrim()));
+      await act(async () => fireEvent.press(screen.getByRole('menuitem', { name: 'Copy' })));
+      expect(screen.getByRole('menuitem', { name: 'Copy' })).toBeTruthy();
+      expect(services.clipboard.copied).toEqual([]);
+    });
+
+    it('is a screen reader action of the bubble, and never of the waiting placeholder', async () => {
+      const { services } = await openChat({ chat: () => new Promise<Response>(() => {}) });
+      await send('Hi');
+      const greeting = screen.getByLabelText(`Nuvra: ${GREETING}`);
+      expect(greeting.props.accessibilityActions).toEqual([{ name: 'copy', label: 'Copy' }]);
+      await act(async () =>
+        fireEvent(greeting, 'accessibilityAction', { nativeEvent: { actionName: 'copy' } }),
+      );
+      expect(services.clipboard.copied).toEqual([GREETING]);
+      expect(screen.getByLabelText('Nuvra is typing').props.accessibilityActions).toBeUndefined();
     });
   });
 });

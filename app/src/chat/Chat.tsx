@@ -19,7 +19,7 @@ import { useChatAds } from '../ads/useChatAds';
 import { colors, spacing } from '../base/theme';
 import { SideMenu } from '../menu/SideMenu';
 import { FadeIn } from '../shell/entrance';
-import { usePageWidth } from '../shell/layout';
+import { usePageFrame } from '../shell/layout';
 import { usePageFocused } from '../shell/navigation';
 import { useServices } from '../shell/services';
 import { useBackLayer } from '../shell/useBackLayer';
@@ -27,7 +27,9 @@ import { ChatDrawer } from './drawer/ChatDrawer';
 import { ChatHeader } from './ChatHeader';
 import { CommandsChip } from './commands/CommandsChip';
 import { CommandsLayer } from './commands/CommandsLayer';
-import { BubbleActionsProvider } from './conversation/bubbleActions';
+import { BubbleActionsProvider, type BubbleActions } from './conversation/bubbleActions';
+import { copyMessage } from './conversation/copyMessage';
+import { CopyMenu, type CopyOffer } from './conversation/CopyMenu';
 import { ConversationList } from './conversation/ConversationList';
 import { InputRow } from './InputRow';
 import type { Message } from './conversation/message';
@@ -85,7 +87,7 @@ export function Chat() {
   const [commandsOpen, setCommandsOpen] = useState(false);
   const onTop = usePageFocused();
   const insets = useSafeAreaInsets();
-  const pageWidth = usePageWidth();
+  const { width: pageWidth, left: pageLeft } = usePageFrame();
 
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -105,7 +107,23 @@ export function Chat() {
   useEffect(() => controller.subscribe(() => setMenuAd(adsRef.current.interstitialAd())), [controller]);
   const menu = useMemo(() => <SideMenu interstitialAd={menuAd} onClose={closeMenu} />, [menuAd, closeMenu]);
   const renderMenu = useCallback(() => menu, [menu]);
-  const bubbleActions = useMemo(() => ({ retry: (m: Message) => void controller.retry(m) }), [controller]);
+  // A long press on a bubble offers "Copy" where it was made (in the page column's coordinates).
+  const [copyOffer, setCopyOffer] = useState<CopyOffer | null>(null);
+  const closeCopy = useCallback(() => setCopyOffer(null), []);
+  useBackLayer('dialog', () => copyOffer !== null && onTop, closeCopy);
+  const bubbleActions = useMemo<BubbleActions>(
+    () => ({
+      retry: (m) => void controller.retry(m),
+      copy: (m) => void copyMessage(m, services),
+      offerCopy: (m, { pageX, pageY }) =>
+        setCopyOffer({ text: m.text, at: { x: pageX - pageLeft, y: pageY } }),
+    }),
+    [controller, services, pageLeft],
+  );
+  const copyOffered = useCallback(() => {
+    if (copyOffer) void copyMessage(copyOffer, services);
+    setCopyOffer(null);
+  }, [copyOffer, services]);
   const onMic = useCallback(
     () =>
       void startDictation({
@@ -151,6 +169,9 @@ export function Chat() {
           <ArrivalAnnouncer messages={messages} />
         </View>
       </KeyboardAvoidingView>
+      {copyOffer ? (
+        <CopyMenu offer={copyOffer} pageWidth={pageWidth} onCopy={copyOffered} onClose={closeCopy} />
+      ) : null}
       <CommandsLayer visible={commandsOpen} onClose={closeCommands} />
     </ChatDrawer>
   );

@@ -184,6 +184,12 @@ export interface ConnectivityPort {
   subscribe(listener: (type: ConnectivityType) => void): void;
 }
 
+/* ---------- clipboard ---------- */
+export interface ClipboardPort {
+  /** Puts the text on the clipboard; false (or a rejection) when the platform refused it. */
+  copyText(text: string): Promise<boolean>;
+}
+
 /* ---------- toasts and dialogs ---------- */
 export interface ToastOptions {
   text: string;

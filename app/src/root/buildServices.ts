@@ -2,6 +2,7 @@
 import type { Settings } from '../config/settings';
 import { createAds } from '../platform/ads';
 import { createBackend } from '../platform/backend';
+import { expoClipboard } from '../platform/clipboard';
 import { netInfoConnectivity } from '../platform/connectivityNetInfo';
 import { createDevice } from '../platform/device';
 import { asyncStorageBackend } from '../platform/keyValue/asyncStorage';
@@ -23,6 +24,7 @@ export function buildPlatformServices(settings: Settings, dialogs: DialogPort): 
     media: createMedia(),
     picker: createPicker(),
     device: createDevice(),
+    clipboard: expoClipboard,
     connectivity: netInfoConnectivity,
     toast: toastMessageAdapter,
     dialogs,

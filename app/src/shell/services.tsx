@@ -11,6 +11,7 @@ import type {
   AppCheckPort,
   AuthPort,
   CallerCredentialsPort,
+  ClipboardPort,
   CloudAppPort,
   ConnectivityPort,
   DevicePort,
@@ -41,6 +42,7 @@ export interface PlatformServices {
   media: MediaPort;
   picker: PickerPort;
   device: DevicePort;
+  clipboard: ClipboardPort;
   connectivity: ConnectivityPort;
   toast: ToastPort;
   dialogs: DialogPort;

@@ -45,25 +45,41 @@ function MsgBubbleView({ message }: { message: Message }) {
 /** Memoised: a message never changes, so a bubble renders once per row. */
 export const MsgBubble = memo(MsgBubbleView);
 
+/** A screen reader's actions on a bubble with words: "Copy" at once, no menu to find. */
+const COPY_ACTIONS = [{ name: 'copy', label: 'Copy' }];
+
 function TextBubble({ message, kind }: { message: Message; kind: BubbleKind }) {
   const width = usePageWidth();
+  const actions = useBubbleActions();
   const sent = kind === 'sent';
+  // The user's words and Nuvra's can be copied; the waiting "..." cannot.
+  const copyable = kind !== 'waiting';
   return (
     <View style={[styles.row, sent ? styles.rowEnd : styles.rowStart, message.retry && styles.withRetry]}>
-      <View
+      <Pressable
         accessible
         accessibilityLabel={spokenText(message, kind)}
         // The web needs a role that may carry a name; "article" is the usual one for a chat message.
         {...(Platform.OS === 'web' ? { role: 'article' as const } : { accessibilityRole: 'text' as const })}
+        // A long press offers "Copy"; a tap does nothing, and the bubble is no Tab stop.
+        onLongPress={copyable ? (event) => actions.offerCopy(message, event.nativeEvent) : undefined}
+        focusable={false}
+        accessibilityActions={copyable ? COPY_ACTIONS : undefined}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'copy') actions.copy(message);
+        }}
         style={[
           styles.bubble,
           sent ? styles.sentBubble : styles.receivedBubble,
           { maxWidth: Math.round(width * 0.7) },
         ]}
       >
-        <Text style={[styles.words, sent ? styles.sentWords : styles.receivedWords]}>{message.text}</Text>
+        {/* Selectable, so that on the web the words can be selected and copied as on any page. */}
+        <Text selectable style={[styles.words, sent ? styles.sentWords : styles.receivedWords]}>
+          {message.text}
+        </Text>
         <View style={[styles.tail, sent ? styles.sentTail : styles.receivedTail]} />
-      </View>
+      </Pressable>
       {message.retry ? <RetryButton message={message} /> : null}
     </View>
   );
