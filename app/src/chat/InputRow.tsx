@@ -1,12 +1,16 @@
 /** The message field with its mic control, and the send button. */
 import { Image, Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
+import { focusMarks } from '../base/focusRing';
 import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import { SvgIcon } from '../shell/icons';
 import { sendArrowIcon } from '../shell/pictures';
 import { MAX_MESSAGE_CHARS } from './send/sendFlow';
 
 export const MESSAGE_HINT = 'Type a message here...';
+
+/** The box wears the field's ring, and the microphone on its dark ground a light one. */
+const INPUT_BOX_MARKS = focusMarks('fieldBox', 'darkGround');
 
 export interface InputRowProps {
   draft: string;
@@ -21,7 +25,7 @@ export function InputRow({ draft, showMic, isListening, onEdit, onMic, onSend }:
   const { fontScale } = useWindowDimensions();
   return (
     <View style={styles.row}>
-      <View style={styles.box}>
+      <View style={styles.box} {...INPUT_BOX_MARKS}>
         <TextInput
           value={draft}
           onChangeText={onEdit}

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { NativeAdBox, useNativeAd } from '../ads';
+import { focusMarks } from '../base/focusRing';
 import { colors, quicksand, radius, spacing, text } from '../base/theme';
 import type { PickedFile } from '../platform/ports';
 import { customAppBar } from '../shell/appBar';
@@ -70,7 +71,7 @@ export function Feedback() {
             <Text style={styles.intro}>* We appreciate any feedback you have</Text>
 
             <Text style={styles.label}>Email</Text>
-            <View style={[styles.box, styles.emailBox]}>
+            <View style={[styles.box, styles.emailBox]} {...FIELD_BOX_MARKS}>
               <TextInput
                 value={email}
                 onChangeText={setEmail}
@@ -87,7 +88,7 @@ export function Feedback() {
             </View>
 
             <Text style={styles.label}>Your Message here</Text>
-            <View style={[styles.box, styles.messageBox]}>
+            <View style={[styles.box, styles.messageBox]} {...FIELD_BOX_MARKS}>
               <TextInput
                 value={message}
                 onChangeText={setMessage}
@@ -151,6 +152,9 @@ export function Feedback() {
 }
 
 const fill = colors.paleLavender;
+
+/** Each box wears its field's focus ring. */
+const FIELD_BOX_MARKS = focusMarks('fieldBox');
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },

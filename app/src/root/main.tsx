@@ -10,6 +10,7 @@ import { settings } from '../config/settings';
 import { DialogQueue } from '../shell/DialogHost';
 import { installBrowserBack } from './browserHistory';
 import { buildPlatformServices } from './buildServices';
+import { installFocusRings } from './focusRings';
 import { loadRemainingFonts, startFonts } from './fonts';
 import { MyApp } from './MyApp';
 import { preloadOnDemand } from '../platform/onDemand';
@@ -66,6 +67,7 @@ function Root() {
 export function main(): void {
   // Before the navigation container first reads the address.
   installBrowserBack();
+  installFocusRings();
   // Started before the root mounts, so that its first render and effects overlap the start-up.
   void begin();
   registerRootComponent(Root);

@@ -16,6 +16,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { focusMarks } from '../../base/focusRing';
 import { argb, monospace, quicksand } from '../../base/theme';
 import type { AdsPort, BannerAd, NativeAd, NativeTemplateStyle, NativeTextStyle } from '../ports';
 import { readablePair } from './contrast';
@@ -56,6 +57,9 @@ const palette = {
   paleLavender: 0xfff2e9fe,
   white: 0xffffffff,
 };
+
+/** The close control stands on the full-screen ad's dark ground. */
+const DARK_GROUND_MARKS = focusMarks('darkGround');
 
 function AdBadge({ inverse = false }: { inverse?: boolean }) {
   return <Text style={[styles.badge, inverse ? styles.badgeInverse : null]}>Ad</Text>;
@@ -205,6 +209,7 @@ function FullScreenAd({ view, onClose }: { view: FullScreenView; onClose: () => 
       aria-modal
       aria-label="Advertisement"
       testID="house-fullscreen-ad"
+      {...DARK_GROUND_MARKS}
     >
       <View style={styles.topRow}>
         <AdBadge inverse />
