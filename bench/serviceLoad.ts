@@ -23,7 +23,9 @@ import { signIn, startService } from './lib/service.ts';
 import { median, percentile } from './lib/stats.ts';
 
 const SECTION = 'service';
-const DURATION_S = 5;
+/** Each figure: ROUNDS rounds of ROUND_S seconds, each right after one of its baseline. */
+const ROUNDS = 3;
+const ROUND_S = 2;
 const CONNECTIONS = 10;
 
 interface Load {
@@ -34,21 +36,56 @@ interface Load {
   non2xx: number;
 }
 
-async function load(options: LoadOptions): Promise<Load> {
-  // A short warm-up lets the JIT and the connection pool settle; it is not counted.
-  await autocannon({ ...options, duration: 1, connections: CONNECTIONS });
+interface Round {
+  rps: number;
+  samples: number[];
+  errors: number;
+  non2xx: number;
+}
+
+async function round(options: LoadOptions, seconds: number): Promise<Round> {
   // autocannon's own histogram holds whole milliseconds; the response events carry fractions.
   const samples: number[] = [];
-  const run = autocannon({ ...options, duration: DURATION_S, connections: CONNECTIONS });
+  const run = autocannon({ ...options, duration: seconds, connections: CONNECTIONS });
   run.on('response', (_client, _status, _bytes, ms) => samples.push(ms));
   const result = await run;
   return {
     rps: result.requests.average,
-    p50: percentile(samples, 50),
-    p99: percentile(samples, 99),
+    samples,
     errors: result.errors + result.timeouts,
     non2xx: result.non2xx,
   };
+}
+
+function summary(rounds: Round[]): Load {
+  const samples = rounds.flatMap((r) => r.samples);
+  return {
+    rps: median(rounds.map((r) => r.rps)),
+    p50: percentile(samples, 50),
+    p99: percentile(samples, 99),
+    errors: rounds.reduce((sum, r) => sum + r.errors, 0),
+    non2xx: rounds.reduce((sum, r) => sum + r.non2xx, 0),
+  };
+}
+
+/**
+ * The target and the bare route in turns, each round of one right after one of the other: a
+ * machine shared with other work drifts within seconds, and both see the same drift.
+ */
+async function loadBeside(
+  options: LoadOptions,
+  bare: LoadOptions,
+): Promise<{ result: Load; baseline: Load }> {
+  // A short warm-up lets the JIT and the connection pool settle; it is not counted.
+  await round(bare, 1);
+  await round(options, 1);
+  const targetRounds: Round[] = [];
+  const bareRounds: Round[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    bareRounds.push(await round(bare, ROUND_S));
+    targetRounds.push(await round(options, ROUND_S));
+  }
+  return { result: summary(targetRounds), baseline: summary(bareRounds) };
 }
 
 function helper(file: string, label: string, env: Record<string, string> = {}) {
@@ -185,9 +222,7 @@ async function measureEngine(report: Report, bareUrl: string, engine: Engine): P
     const targets = await targetsOf(service.url);
     for (const [index, target] of targets.entries()) {
       if (!engine.all && !target.name.includes('/documents/users/')) continue;
-      // The baseline just before each figure: a busy machine drifts over a run.
-      const baseline = await load({ url: `${bareUrl}/` });
-      measured.push({ target, index, baseline, result: await load(target.options) });
+      measured.push({ target, index, ...(await loadBeside(target.options, { url: `${bareUrl}/` })) });
     }
   } finally {
     await service.stop();
@@ -202,7 +237,7 @@ async function measureEngine(report: Report, bareUrl: string, engine: Engine): P
     if (goal && result.rps / baseline.rps < goal.limit) notes.push(await profileUnderLoad(index, engine.env));
     report.add({
       section: SECTION,
-      name: `${target.name}${suffix}: requests/s (${CONNECTIONS} connections, ${DURATION_S} s)`,
+      name: `${target.name}${suffix}: requests/s (${CONNECTIONS} connections, median of ${ROUNDS} rounds of ${ROUND_S} s)`,
       value: result.rps,
       unit: 'req/s',
       baseline: baseline.rps,

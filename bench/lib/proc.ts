@@ -40,7 +40,14 @@ export async function startProcess(
 ): Promise<Started & { match: RegExpMatchArray }> {
   const child = spawn(command, args, { ...options, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);
-  let output = '';
+  // The recent output as chunks, joined only when asked for: the bench process is also the
+  // client being timed, and a service logging a line per request must not cost it a copy per line.
+  const chunks: Buffer[] = [];
+  let held = 0;
+  const output = (): string =>
+    Buffer.concat(chunks)
+      .toString('utf8')
+      .slice(-64 * 1024);
   const stop = async (): Promise<void> => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -60,14 +67,16 @@ export async function startProcess(
   };
   const match = await new Promise<RegExpMatchArray>((resolve, reject) => {
     const timer = setTimeout(() => {
-      reject(new Error(`${options.label} did not start within ${options.timeoutMs} ms:\n${tail(output)}`));
+      reject(new Error(`${options.label} did not start within ${options.timeoutMs} ms:\n${tail(output())}`));
     }, options.timeoutMs);
     let ready = false;
     const onData = (chunk: Buffer): void => {
       // A busy service logs a line per request: keep only the recent output.
-      output = (output + chunk.toString('utf8')).slice(-64 * 1024);
+      chunks.push(chunk);
+      held += chunk.length;
+      while (held - (chunks[0]?.length ?? 0) >= 64 * 1024) held -= chunks.shift()?.length ?? 0;
       if (ready) return;
-      const found = output.match(options.ready);
+      const found = output().match(options.ready);
       if (found) {
         ready = true;
         clearTimeout(timer);
@@ -78,7 +87,9 @@ export async function startProcess(
     child.stderr?.on('data', onData);
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      reject(new Error(`${options.label} exited (${signal ?? code}) before it was ready:\n${tail(output)}`));
+      reject(
+        new Error(`${options.label} exited (${signal ?? code}) before it was ready:\n${tail(output())}`),
+      );
     });
     child.once('error', (error) => {
       clearTimeout(timer);
@@ -88,7 +99,7 @@ export async function startProcess(
     await stop();
     throw error;
   });
-  return { child, match, output: () => output, stop };
+  return { child, match, output, stop };
 }
 
 /** Runs a command to its end within a time limit; resolves with its output, rejects on failure. */

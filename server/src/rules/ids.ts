@@ -5,8 +5,9 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 /** Why an id is refused, or null when it is acceptable. */
 export function idProblem(id: string): string | null {
-  const length = [...id].length;
-  if (length < 1 || length > 200) return 'An id must be 1 to 200 characters long.';
+  // Code points, not UTF-16 units; counted only when the units alone cannot tell.
+  const length = id.length <= 200 ? id.length : [...id].length;
+  if (id.length === 0 || length > 200) return 'An id must be 1 to 200 characters long.';
   if (id.includes('/')) return 'An id must not contain "/".';
   if (id === '.' || id === '..') return 'An id must not be "." or "..".';
   if (CONTROL.test(id)) return 'An id must not contain control characters.';

@@ -108,8 +108,18 @@ export async function callUpstream(
   timeoutMs: number,
   { maxBytes = MAX_UPSTREAM_BYTES, hangUp }: CallOptions = {},
 ): Promise<UpstreamResponse> {
-  const timeout = AbortSignal.timeout(timeoutMs);
-  const signal = hangUp ? AbortSignal.any([timeout, hangUp]) : timeout;
+  // One controller and one timer, both gone when the call ends: AbortSignal.timeout() would leave
+  // a timer behind for every call until it fires, and AbortSignal.any() costs microseconds more.
+  const controller = new AbortController();
+  const signal = controller.signal;
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  const onHangUp = (): void => controller.abort();
+  if (hangUp?.aborted) controller.abort();
+  else hangUp?.addEventListener('abort', onHangUp, { once: true });
   try {
     let target = new URL(url);
     let current = init;
@@ -140,10 +150,13 @@ export async function callUpstream(
     }
   } catch (error) {
     if (error instanceof UpstreamError) throw error;
-    if (timeout.aborted) throw new UpstreamError(`gave no answer within ${timeoutMs} ms`);
+    if (timedOut) throw new UpstreamError(`gave no answer within ${timeoutMs} ms`);
     if (hangUp?.aborted) throw new UpstreamError('was given up: its caller hung up');
     const reason = error instanceof Error ? error.message : '';
     throw new UpstreamError(`could not be reached${reason ? ` (${reason})` : ''}`);
+  } finally {
+    clearTimeout(timer);
+    hangUp?.removeEventListener('abort', onHangUp);
   }
 }
 
