@@ -4,7 +4,11 @@ declare module 'subset-font' {
   export default function subsetFont(
     font: Buffer,
     text: string,
-    options?: { targetFormat?: 'truetype' | 'sfnt' | 'woff' | 'woff2' },
+    options?: {
+      targetFormat?: 'truetype' | 'sfnt' | 'woff' | 'woff2';
+      /** OpenType feature tags to keep (all of them when left out). */
+      keepFeatures?: string[];
+    },
   ): Promise<Buffer>;
 }
 

@@ -19,8 +19,20 @@ import zlib from 'node:zlib';
 import subsetFont from 'subset-font';
 
 import { STORAGE_PREFIX, StoredKey } from '../src/base/storedKeys';
-import { firstPageFonts } from '../src/base/theme';
-import { ALL_FONTS, OTHER_PAGE_PATHS } from '../src/root/firstPage';
+import { colors, firstPageFonts } from '../src/base/theme';
+import { ALL_FONTS, firstPageTable, type FirstPageName } from '../src/root/firstPage';
+import {
+  bodyBlock,
+  drawFirstPages,
+  FIRST_PAGE_ATTRIBUTE,
+  HANDSHAKE,
+  headBlock,
+  inlineFaces,
+  pageMarkup,
+  textByFamily,
+  type FirstPagesDrawing,
+  type InlineFace,
+} from './firstPages';
 
 /** The stored sign-in flag as the web's key-value backend keeps it (a JSON boolean). */
 export const SIGNED_IN_ITEM = STORAGE_PREFIX + StoredKey.loggedIn.name;
@@ -43,8 +55,10 @@ const COMPRESSIBLE = new Set([
 
 const FONT_TYPES: Record<string, string> = { '.ttf': 'font/ttf', '.otf': 'font/otf', '.woff2': 'font/woff2' };
 
-const PRELOAD_START = '<!-- first page fonts -->';
-const PRELOAD_END = '<!-- /first page fonts -->';
+const HEAD_START = '<!-- first page -->';
+const HEAD_END = '<!-- /first page -->';
+const BODY_START = '<!-- first page drawn -->';
+const BODY_END = '<!-- /first page drawn -->';
 
 export function filesUnder(dir: string): string[] {
   const found: string[] = [];
@@ -238,39 +252,65 @@ export async function writeLatinFaces(
 }
 
 /**
- * The inline script: declares every family's faces and starts loading the Latin faces of the
- * first page. It chooses the page as start-up will (root/firstPage.ts: the stored sign-in flag,
- * and every family for an address that names another page), so start-up then waits for fonts
- * that are already on their way. Browsers without the font loading API get nothing from it, and
- * the app loads the whole files itself.
+ * The inline script at the end of <head>, before anything is drawn: chooses the first page as
+ * start-up will (root/firstPage.ts: the stored sign-in flag and the address, as a table), names it
+ * on <html> for the drawn page to show (firstPages/), and declares every family's faces, starting
+ * the Latin faces of that page (or of every family, for a page the export does not draw), so
+ * start-up then waits for fonts that are already on their way. A drawn page's text comes with
+ * its own font copies, declared last so that they win while the Latin faces are still on the
+ * way. Browsers without the font loading API get the page choice alone, and the app loads the
+ * whole files itself.
  */
-export function firstPageFontScript(faces: readonly FamilyFaces[]): string {
-  const pages = { chat: firstPageFonts.chat, onboard: firstPageFonts.onboard, other: ALL_FONTS };
+export function firstPageScript(
+  faces: readonly FamilyFaces[],
+  inline: readonly InlineFace[] = [],
+): string {
+  const pages = { chat: firstPageFonts.chat, onboard: firstPageFonts.onboard };
   return (
     '<script>(function(){' +
-    'if(typeof FontFace!=="function"||!document.fonts)return;' +
-    `var faces=${scriptJson(faces)},pages=${scriptJson(pages)},other=${scriptJson(OTHER_PAGE_PATHS)};` +
-    `var signedIn=false;try{signedIn=localStorage.getItem(${scriptJson(SIGNED_IN_ITEM)})==="true"}catch(e){}` +
+    `var table=${scriptJson(firstPageTable())},signedIn=false;` +
+    `try{signedIn=localStorage.getItem(${scriptJson(SIGNED_IN_ITEM)})==="true"}catch(e){}` +
     'var path=location.pathname.replace(/^\\/+|\\/+$/g,"");' +
-    'var first=other.indexOf(path)>=0?pages.other:pages[signedIn?"chat":"onboard"],latin={};' +
+    'var page=(Object.prototype.hasOwnProperty.call(table.paths,path)?table.paths[path]:table.other)[signedIn?1:0];' +
+    `var handshake=window[${scriptJson(HANDSHAKE)}]={page:page,faces:[]};` +
+    `if(page)document.documentElement.setAttribute(${scriptJson(FIRST_PAGE_ATTRIBUTE)},page);` +
+    'if(typeof FontFace!=="function"||!document.fonts)return;' +
+    `var faces=${scriptJson(faces)},pages=${scriptJson(pages)},all=${scriptJson(ALL_FONTS)},inline=${scriptJson(inline)},latin={};` +
     'faces.forEach(function(f){' +
     'var face=new FontFace(f.family,"url(\\""+f.latin.href+"\\")",{unicodeRange:f.latin.range});' +
     'document.fonts.add(face);latin[f.family]=face;' +
     'if(f.rest)document.fonts.add(new FontFace(f.family,"url(\\""+f.rest.href+"\\")",{unicodeRange:f.rest.range}))});' +
-    'first.forEach(function(family){latin[family].load().catch(function(){})})' +
+    '(page?pages[page]:all).forEach(function(family){latin[family].load().catch(function(){})});' +
+    'if(page)inline.forEach(function(f){if(f.pages.indexOf(page)<0)return;try{' +
+    'var face=new FontFace(f.family,Uint8Array.from(atob(f.data),function(c){return c.charCodeAt(0)}),{unicodeRange:f.range});' +
+    'document.fonts.add(face);handshake.faces.push(face)}catch(e){}})' +
     '})()</script>'
   );
 }
 
+/** The page without a block between these markers (one written earlier). */
+function withoutBlock(html: string, start: string, end: string): string {
+  const from = html.indexOf(start);
+  const to = html.indexOf(end);
+  return from !== -1 && to > from ? html.slice(0, from) + html.slice(to + end.length) : html;
+}
+
 /** index.html with the block at the end of <head> (replacing one written earlier). */
 export function withFirstPageBlock(html: string, block: string): string {
-  const start = html.indexOf(PRELOAD_START);
-  const end = html.indexOf(PRELOAD_END);
-  let page = html;
-  if (start !== -1 && end > start) page = html.slice(0, start) + html.slice(end + PRELOAD_END.length);
+  const page = withoutBlock(html, HEAD_START, HEAD_END);
   const at = page.search(/<\/head>/i);
   if (at === -1) throw new Error('index.html has no </head>');
-  return page.slice(0, at) + PRELOAD_START + block + PRELOAD_END + page.slice(at);
+  return page.slice(0, at) + HEAD_START + block + HEAD_END + page.slice(at);
+}
+
+/** index.html with the block first in <body> (replacing one written earlier; none when empty). */
+export function withBodyBlock(html: string, block: string): string {
+  const page = withoutBlock(html, BODY_START, BODY_END);
+  if (!block) return page;
+  const body = /<body\b[^>]*>/i.exec(page);
+  if (!body) throw new Error('index.html has no <body>');
+  const at = body.index + body[0].length;
+  return page.slice(0, at) + BODY_START + block + BODY_END + page.slice(at);
 }
 
 /**
@@ -457,17 +497,62 @@ export function compressTree(dir: string): CompressionTotals {
   return totals;
 }
 
+/** What the page carries of its drawn first pages. */
+export interface FirstPagesInPage {
+  head: string;
+  body: string;
+  inline: readonly InlineFace[];
+}
+
+/** The drawing made ready for the page: its sheet and templates, its body script, its font copies. */
+export async function firstPagesInPage(exportDir: string, drawing: FirstPagesDrawing): Promise<FirstPagesInPage> {
+  const wholeFiles = new Map(
+    fontFiles(exportDir, ALL_FONTS).map((file, index) => [ALL_FONTS[index] as string, file.href]),
+  );
+  const fontFile = (family: string) => {
+    const href = wholeFiles.get(family);
+    if (!href) throw new Error(`no font file for ${family}`);
+    return fs.readFileSync(path.join(exportDir, decodeURI(href)));
+  };
+  const text = (page: FirstPageName) => textByFamily(pageMarkup(drawing.pages[page]), drawing.css, ALL_FONTS);
+  const inline = await inlineFaces(
+    { chat: text('chat'), onboard: text('onboard') },
+    fontFile,
+    codePointsOf,
+    unicodeRange,
+  );
+  return { head: headBlock(drawing, colors.surface), body: bodyBlock(drawing), inline };
+}
+
+export interface ExportSummary extends CompressionTotals {
+  /** Why the page keeps the splash for every address, when the first pages could not be drawn. */
+  firstPagesProblem: string | null;
+}
+
 /**
- * The fonts' faces, the script's priority, its parts and their eager compilation, then the
- * compressed copies (of the page, the scripts and the faces too).
+ * The fonts' faces, the first pages drawn into the page (or, when they cannot be drawn, the
+ * splash as before: the export still succeeds), the script's priority, its parts and their
+ * eager compilation, then the compressed copies (of the page, the scripts and the faces too).
  */
-export async function finishExport(exportDir: string): Promise<CompressionTotals> {
+export async function finishExport(
+  exportDir: string,
+  draw: (exportDir: string) => FirstPagesDrawing = drawFirstPages,
+): Promise<ExportSummary> {
   const index = path.join(exportDir, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`no index.html in ${exportDir}`);
   const html = fs.readFileSync(index, 'utf8');
   const faces = await writeLatinFaces(exportDir, ALL_FONTS);
-  const page = splitEntry(exportDir, withScriptFirst(withFirstPageBlock(html, firstPageFontScript(faces))));
+  let firstPages: FirstPagesInPage | null = null;
+  let firstPagesProblem: string | null = null;
+  try {
+    firstPages = await firstPagesInPage(exportDir, draw(exportDir));
+  } catch (error) {
+    firstPagesProblem = error instanceof Error ? error.message : String(error);
+  }
+  const head = (firstPages?.head ?? '') + firstPageScript(faces, firstPages?.inline);
+  const withPages = withBodyBlock(withFirstPageBlock(html, head), firstPages?.body ?? '');
+  const page = splitEntry(exportDir, withScriptFirst(withPages));
   fs.writeFileSync(index, page);
   markEagerCompile(exportDir, page);
-  return compressTree(exportDir);
+  return { ...compressTree(exportDir), firstPagesProblem };
 }

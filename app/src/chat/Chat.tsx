@@ -69,7 +69,9 @@ export function Chat() {
   });
   // The page follows the conversation only; the field's text is the input row's own business,
   // so typing re-renders the row and nothing else.
-  const messages = useSyncExternalStore(controller.subscribe, () => controller.getState().messages);
+  // Each read is also the server's: the export draws the page's first frame in Node.
+  const readMessages = () => controller.getState().messages;
+  const messages = useSyncExternalStore(controller.subscribe, readMessages, readMessages);
   useEffect(() => {
     // The test must hold the require inside it: code after an early return is kept, and so its require.
     if (process.env.EXPO_PUBLIC_NUVRA_BENCH === '1') {
@@ -185,9 +187,9 @@ const ChatInput = memo(function ChatInput({
   controller: ChatController;
   onMic: () => void;
 }) {
-  const draft = useSyncExternalStore(controller.subscribe, () => controller.getState().draft);
-  const showMic = useSyncExternalStore(controller.subscribe, () => controller.getState().showMic);
-  const isListening = useSyncExternalStore(controller.subscribe, () => controller.getState().isListening);
+  const draft = useControllerState(controller, 'draft');
+  const showMic = useControllerState(controller, 'showMic');
+  const isListening = useControllerState(controller, 'isListening');
   const onSend = useCallback(() => void controller.send(), [controller]);
   return (
     <InputRow
@@ -200,6 +202,15 @@ const ChatInput = memo(function ChatInput({
     />
   );
 });
+
+/** One field of the controller's state, followed; the server's read is the same (see Chat). */
+function useControllerState<K extends 'draft' | 'showMic' | 'isListening'>(
+  controller: ChatController,
+  field: K,
+): ReturnType<ChatController['getState']>[K] {
+  const read = () => controller.getState()[field];
+  return useSyncExternalStore(controller.subscribe, read, read);
+}
 
 function spokenArrival(message: Message): string {
   if (message.image) return 'Nuvra sent a picture';

@@ -14,7 +14,7 @@ import { installFocusRings } from './focusRings';
 import { loadRemainingFonts, startFonts } from './fonts';
 import { MyApp } from './MyApp';
 import { preloadOnDemand } from '../platform/onDemand';
-import { hideSplash } from './splash';
+import { handOver, prepareHandOver } from './handOver';
 import { runStartup, type StartupResult } from './startup';
 
 const dialogs = new DialogQueue();
@@ -33,14 +33,15 @@ async function start(): Promise<StartupResult> {
   const appSettings = settings();
   configureLogger({ enabled: appSettings.devBuild });
   const firstPageFonts = startFonts();
+  const drawnPictures = prepareHandOver();
   const result = await runStartup(buildPlatformServices(appSettings, dialogs));
-  await firstPageFonts(result.isLoggedIn);
+  await Promise.all([firstPageFonts(result.isLoggedIn), drawnPictures]);
   return result;
 }
 
 let started: Promise<StartupResult | null> | undefined;
 
-/** Starts once; a failure is logged here and leaves the page on its splash. */
+/** Starts once; a failure is logged here and leaves the page on its splash (or its drawn first page). */
 function begin(): Promise<StartupResult | null> {
   started ??= start().catch((error: unknown) => {
     logger.error('Start-up failed:', error);
@@ -56,7 +57,7 @@ function Root() {
   }, []);
   useEffect(() => {
     if (!ready) return;
-    hideSplash();
+    handOver();
     loadRemainingFonts(ready.isLoggedIn);
     preloadWhenIdle();
   }, [ready]);

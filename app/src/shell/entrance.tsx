@@ -1,28 +1,51 @@
 /**
- * The pages' entrance animation: a fade, and an optional slide up, that plays once when a view
- * mounts. It carries no meaning, so it is skipped when the user asks for reduced motion
- * (platform/reducedMotion.tsx reads the setting).
+ * The pages' entrance on the web: a fade, and an optional slide up, as a CSS animation that plays
+ * once when the view mounts. The browser runs it off the main thread, and the page the export
+ * draws into the HTML carries the very same rule, so the first page's entrance starts with the
+ * page's first byte and goes on unbroken when the live app takes over (root/handOver.ts). It carries
+ * no meaning, so reduced motion shows the view at rest (and the drawn page's own style sheet
+ * says the same for the time before the script). Android's is entrance.native.tsx.
  */
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { askReducedMotion, reducedMotionNow } from '../platform/reducedMotion';
+import { useReducedMotion } from '../platform/useReducedMotion';
+import { ENTRANCE_CURVES, type Bezier, type EntranceEasing, type EntranceOptions } from './entranceCurves';
+import { useEverTrue } from './useEverTrue';
 
-const easings = {
-  /** Slow at first, fast at the end. */
-  in: Easing.in(Easing.ease),
-  inOut: Easing.inOut(Easing.ease),
-  out: Easing.out(Easing.ease),
-} as const;
+export type { EntranceEasing, EntranceOptions } from './entranceCurves';
 
-export type EntranceEasing = keyof typeof easings;
+const cubicBezier = (bezier: Bezier) => `cubic-bezier(${bezier.join(', ')})`;
 
-export interface EntranceOptions {
-  delay?: number;
-  duration: number;
-  easing?: EntranceEasing;
-  /** Points to slide up from; 0 for a fade alone. */
-  slide?: number;
+/** react-native-web's own style keys, which React Native's types do not know. */
+interface WebAnimationStyle {
+  animationKeyframes: Record<string, Record<string, string | number>>[];
+  animationFillMode: 'both';
+}
+
+const keyframes = new Map<string, StyleProp<ViewStyle>>();
+
+/**
+ * The keyframes of one curve and slide, made once (react-native-web writes them into its style
+ * sheet as a named @keyframes rule). Before its delay the view stays as it starts, after the end
+ * as it ends.
+ */
+function keyframesOf(easing: EntranceEasing, slide: number): StyleProp<ViewStyle> {
+  const key = `${easing}:${slide}`;
+  const known = keyframes.get(key);
+  if (known !== undefined) return known;
+  const frames: Record<string, Record<string, string | number>> = {};
+  for (const stop of ENTRANCE_CURVES[easing]) {
+    frames[`${stop.at * 100}%`] = {
+      opacity: stop.progress,
+      ...(slide ? { transform: `translateY(${(1 - stop.progress) * slide}px)` } : {}),
+      ...(stop.bezier ? { animationTimingFunction: cubicBezier(stop.bezier) } : {}),
+    };
+  }
+  const style: WebAnimationStyle = { animationKeyframes: [frames], animationFillMode: 'both' };
+  const created = StyleSheet.create({ entrance: style as ViewStyle }).entrance;
+  keyframes.set(key, created);
+  return created;
 }
 
 export function useEntrance({
@@ -30,36 +53,11 @@ export function useEntrance({
   duration,
   easing = 'inOut',
   slide = 0,
-}: EntranceOptions): Animated.WithAnimatedValue<ViewStyle> {
-  // A page opened after the answer came starts at rest at once.
-  const progress = useRef(new Animated.Value(reducedMotionNow() ? 1 : 0)).current;
-  useEffect(() => {
-    let live = true;
-    const animation = Animated.timing(progress, {
-      toValue: 1,
-      delay,
-      duration,
-      easing: easings[easing],
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    const animated = !reducedMotionNow();
-    if (animated) animation.start();
-    void askReducedMotion().then((reduce) => {
-      if (live && reduce && animated) {
-        animation.stop();
-        progress.setValue(1);
-      }
-    });
-    return () => {
-      live = false;
-      animation.stop();
-    };
-  }, [progress, delay, duration, easing]);
-  if (!slide) return { opacity: progress };
-  return {
-    opacity: progress,
-    transform: [{ translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [slide, 0] }) }],
-  };
+}: EntranceOptions): StyleProp<ViewStyle> {
+  // Once reduced motion has been asked for, the view stays at rest, even if the answer changes.
+  const atRest = useEverTrue(useReducedMotion());
+  if (atRest) return null;
+  return [keyframesOf(easing, slide), { animationDuration: `${duration}ms`, animationDelay: `${delay}ms` } as ViewStyle];
 }
 
 /** A view that makes its entrance once, when it mounts (remount it with a new key to replay). */
@@ -69,5 +67,5 @@ export function FadeIn({
   ...options
 }: EntranceOptions & { style?: StyleProp<ViewStyle>; children: ReactNode }) {
   const entrance = useEntrance(options);
-  return <Animated.View style={[style, entrance]}>{children}</Animated.View>;
+  return <View style={[style, entrance]}>{children}</View>;
 }

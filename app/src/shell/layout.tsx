@@ -18,6 +18,20 @@ export interface PageFrame {
   left: number;
 }
 
+/**
+ * Sizes that follow the page column's width (a bubble's widest, the onboarding title and
+ * picture), from usePageLengths (pageLengths.tsx): the one place such sizes are worked out. On the
+ * web they are CSS lengths that the browser resolves at every width, so the first page that the
+ * export draws into the HTML, before any script has run, has the live page's sizes on any screen;
+ * on Android they are the numbers they come to. Either way they serve as style values only.
+ */
+export interface PageLengths {
+  /** `fraction` of the page column's width, less `minus` points. */
+  of(fraction: number, minus?: number): number;
+  /** The smaller of such a length and `cap` points. */
+  atMost(length: number, cap: number): number;
+}
+
 export function pageFrame(windowWidth: number): PageFrame {
   const width = Math.min(windowWidth, PHONE_WIDTH);
   return { width, left: Math.max(0, (windowWidth - width) / 2) };

@@ -136,5 +136,7 @@ const onStackChange = (onChange: () => void) => navigationRef.addListener('state
 /** Whether the page this component is drawn in is the one on top; follows the stack. */
 export function usePageFocused(): boolean {
   const key = usePageKey();
-  return useSyncExternalStore(onStackChange, () => isPageFocused(key));
+  const focused = () => isPageFocused(key);
+  // The same answer when the export draws the first page on a server: a page outside a stack is on top.
+  return useSyncExternalStore(onStackChange, focused, focused);
 }

@@ -7,8 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors, quicksand, spacing, text } from '../base/theme';
 import { useEntrance } from '../shell/entrance';
-import { usePageWidth } from '../shell/layout';
 import { useNavigator } from '../shell/navigation';
+import { usePageLengths } from '../shell/pageLengths';
 import { nuvraPicture } from '../shell/pictures';
 import { PAGE_PADDING, PrimaryButton, signinStyles } from './formParts';
 
@@ -19,8 +19,12 @@ const MAX_PICTURE_SIZE = 420;
 
 export function Onboard() {
   const navigator = useNavigator();
-  const contentWidth = usePageWidth() - PAGE_PADDING * 2;
-  const pictureSize = Math.min(contentWidth * 0.85, MAX_PICTURE_SIZE);
+  // Each a share of the column less its padding: the column's width, 85 % of it for the picture,
+  // and the title's letters sized to fill it.
+  const lengths = usePageLengths();
+  const share = (fraction: number) => lengths.of(fraction, PAGE_PADDING * 2 * fraction);
+  const contentWidth = share(1);
+  const pictureSize = lengths.atMost(share(0.85), MAX_PICTURE_SIZE);
   const content = useEntrance({ delay: 100, duration: 500, easing: 'in' });
   const button = useEntrance({ delay: 600, duration: 500, slide: 40 });
 
@@ -39,7 +43,7 @@ export function Onboard() {
             accessibilityRole="header"
             numberOfLines={1}
             adjustsFontSizeToFit
-            style={[styles.welcome, { fontSize: Math.floor(contentWidth / WELCOME_EM_WIDTH) }]}
+            style={[styles.welcome, { fontSize: share(1 / WELCOME_EM_WIDTH) }]}
           >
             Welcome, Human!
           </Text>

@@ -16,7 +16,8 @@ import {
 
 import { colors, quicksand, radius, spacing, text } from '../../base/theme';
 import { SvgIcon } from '../../shell/icons';
-import { pageFrame, usePageWidth } from '../../shell/layout';
+import { pageFrame } from '../../shell/layout';
+import { usePageLengths } from '../../shell/pageLengths';
 import { useServices } from '../../shell/services';
 import { useBubbleActions } from './bubbleActions';
 import { bubbleKind, type BubbleKind, type Message } from './message';
@@ -48,8 +49,11 @@ export const MsgBubble = memo(MsgBubbleView);
 /** A screen reader's actions on a bubble with words: "Copy" at once, no menu to find. */
 const COPY_ACTIONS = [{ name: 'copy', label: 'Copy' }];
 
+/** A text bubble is at most this share of the page's width. */
+const TEXT_BUBBLE_SHARE = 0.7;
+
 function TextBubble({ message, kind }: { message: Message; kind: BubbleKind }) {
-  const width = usePageWidth();
+  const lengths = usePageLengths();
   const actions = useBubbleActions();
   const sent = kind === 'sent';
   // The user's words and Nuvra's can be copied; the waiting "..." cannot.
@@ -71,7 +75,7 @@ function TextBubble({ message, kind }: { message: Message; kind: BubbleKind }) {
         style={[
           styles.bubble,
           sent ? styles.sentBubble : styles.receivedBubble,
-          { maxWidth: Math.round(width * 0.7) },
+          { maxWidth: lengths.of(TEXT_BUBBLE_SHARE) },
         ]}
       >
         {/* Selectable, so that on the web the words can be selected and copied as on any page. */}

@@ -1,0 +1,10 @@
+// The two react-native-web modules the first pages' drawing reaches into; the package ships no
+// types for its inner modules.
+declare module 'react-native-web/dist/modules/ImageLoader' {
+  /** The addresses react-native-web's <Image> treats as loaded, and draws at once. */
+  export const ImageUriCache: { add(uri: string): void; has(uri: string): boolean };
+}
+
+declare module 'react-native-web/dist/modules/AssetRegistry' {
+  export function registerAsset(asset: object): number;
+}

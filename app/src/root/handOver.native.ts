@@ -1,0 +1,4 @@
+/** Android shows its own launch screen and draws its first page itself: nothing to hand over. */
+export async function prepareHandOver(): Promise<void> {}
+
+export function handOver(): void {}

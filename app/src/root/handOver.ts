@@ -1,0 +1,164 @@
+/**
+ * The web page's first page, handed over from the HTML to the live app. The export draws the
+ * onboarding and chat pages into index.html (scripts/firstPages/), and the page template shows
+ * the one start-up will open on from the first byte, over the app's root; any other address gets
+ * the splash. Once the app's own first page has drawn beneath it, the drawn page goes in the very
+ * task that makes the live page show, so no frame goes without the page:
+ * - the live page's entrance animation is set to where the drawn page's had come (both are the
+ *   same CSS animation, shell/entrance.tsx), so it runs once, unbroken, from the first frame;
+ * - text typed into a drawn field goes into the live field, with the caret and the focus;
+ * - taps on the drawn page (noted, and marked as taken, by the page's script) are replayed on
+ *   the live page's same controls, in order;
+ * - the drawn page's own font copies are dropped, the live page having its fonts.
+ */
+import { Image } from 'react-native';
+
+import { logger } from '../base/logger';
+import { hideSplash } from './splash';
+
+/** What the page template's scripts leave for the app (their names are the export's, firstPages/). */
+interface Handshake {
+  page: string | null;
+  faces: FontFace[];
+  taps?: Element[];
+}
+
+const DRAWN_ID = 'first-page';
+const HANDSHAKE = '__nuvraFirstPage';
+
+/** How long the drawn page's pictures may take to be ready for the live page's first frame. */
+const PICTURE_WAIT_MS = 1000;
+/** The longest the drawn page waits for the live page to show its main content. */
+const DRAWN_WAIT_MS = 3000;
+
+function drawnPage(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(DRAWN_ID);
+}
+
+function handshake(): Handshake | undefined {
+  return (globalThis as { [HANDSHAKE]?: Handshake })[HANDSHAKE];
+}
+
+/**
+ * Before the live page's first render: its pictures count as loaded once the drawn page's are
+ * (the browser has them), so the live page draws them in its very first frame.
+ */
+export async function prepareHandOver(): Promise<void> {
+  const drawn = drawnPage();
+  if (!drawn) return;
+  const pictures = [...drawn.querySelectorAll('img')]
+    .map((image) => image.getAttribute('src'))
+    .filter((src): src is string => !!src);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    Promise.all(
+      pictures.map((uri) =>
+        Image.prefetch(uri).catch((error: unknown) => logger.debug(`Picture ${uri} did not load:`, error)),
+      ),
+    ),
+    new Promise((resolve) => (timer = setTimeout(resolve, PICTURE_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
+}
+
+/** What a control is to the user: the live page's control that is the same to the user is its counterpart. */
+function signature(element: Element): string {
+  return [
+    element.tagName,
+    element.getAttribute('role') ?? '',
+    element.getAttribute('aria-label') ?? '',
+    element.getAttribute('placeholder') ?? '',
+    element.textContent?.trim() ?? '',
+  ].join('|');
+}
+
+function counterpart<E extends Element>(element: E, live: Element): E | null {
+  const wanted = signature(element);
+  return ([...live.querySelectorAll(element.tagName)] as E[]).find((other) => signature(other) === wanted) ?? null;
+}
+
+/** Types into a live field as the browser would, so React hears of it (its own setter would hide it). */
+function typeInto(field: HTMLTextAreaElement | HTMLInputElement, text: string): void {
+  const prototype = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(prototype, 'value')?.set?.call(field, text);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** The drawn page's entrance has run this long; the live page's same animations are set to it. */
+function continueEntrance(drawn: Element, live: Element): void {
+  const drawnAnimations = drawn.getAnimations({ subtree: true }).filter((a) => a instanceof CSSAnimation);
+  if (drawnAnimations.length === 0) return;
+  const names = new Set(drawnAnimations.map((a) => a.animationName));
+  const elapsed = Math.max(...drawnAnimations.map((a) => Number(a.currentTime ?? 0)));
+  for (const animation of live.getAnimations({ subtree: true })) {
+    if (animation instanceof CSSAnimation && names.has(animation.animationName)) animation.currentTime = elapsed;
+  }
+}
+
+function swap(drawn: HTMLElement, live: HTMLElement): void {
+  const shared = handshake();
+  const focused = drawn.contains(document.activeElement) ? document.activeElement : null;
+  const fields = [...drawn.querySelectorAll('textarea, input')] as Array<HTMLTextAreaElement | HTMLInputElement>;
+  continueEntrance(drawn, live);
+  drawn.remove();
+  document.getElementById('splash')?.remove();
+
+  for (const field of fields) {
+    const own = counterpart(field, live);
+    if (own && field.value !== '') typeInto(own, field.value);
+    if (own && field === focused) {
+      own.focus({ preventScroll: true });
+      own.setSelectionRange(field.selectionStart, field.selectionEnd, field.selectionDirection ?? undefined);
+    }
+  }
+  if (focused instanceof HTMLElement && !fields.includes(focused as HTMLTextAreaElement)) {
+    (counterpart(focused, live) as HTMLElement | null)?.focus({ preventScroll: true });
+  }
+  for (const tap of shared?.taps ?? []) (counterpart(tap, live) as HTMLElement | null)?.click();
+
+  // The live page has its fonts (start-up waited for them): each copy goes once its family has
+  // another face loaded, and the text keeps its metrics, the copies being the same font.
+  for (const face of shared?.faces ?? []) {
+    const replaced = [...document.fonts].some(
+      (other) => other !== face && other.family === face.family && other.status === 'loaded',
+    );
+    if (replaced) document.fonts.delete(face);
+  }
+}
+
+/**
+ * Once the app's first page has drawn: the drawn page makes way for it (see above), or, where
+ * the visit had none, the splash fades. Nothing waits on this.
+ */
+export function handOver(): void {
+  const drawn = drawnPage();
+  const live = typeof document === 'undefined' ? null : document.getElementById('root');
+  if (!drawn || !live) {
+    hideSplash();
+    return;
+  }
+  const ready = () => live.querySelector('[role="main"]') !== null;
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    observer.disconnect();
+    clearTimeout(timer);
+    try {
+      swap(drawn, live);
+    } catch (error) {
+      logger.error('Handing the first page over failed:', error);
+      drawn.remove();
+    }
+  };
+  // Called before the paint of the frame after the app's first commit, or as soon as the live
+  // page's content is in (a mutation's callback comes before the next paint too).
+  const observer = new MutationObserver(() => {
+    if (ready()) finish();
+  });
+  const timer = setTimeout(finish, DRAWN_WAIT_MS);
+  requestAnimationFrame(() => {
+    if (ready()) finish();
+    else if (!done) observer.observe(live, { childList: true, subtree: true });
+  });
+}
