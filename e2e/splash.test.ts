@@ -1,11 +1,13 @@
 /**
- * The first moments of a visit: the page template paints Nuvra on the app's background before
- * any script has arrived, fetches the fonts the first page needs beside the script (the others
- * once it has drawn), and the splash goes once the first page has drawn.
+ * The first moments of a visit to a page the export does not draw into the HTML: the page
+ * template paints Nuvra on the app's background before any script has arrived, fetches the fonts
+ * the first page needs beside the script (the others once it has drawn), and the splash goes once
+ * the first page has drawn. (The two pages the export draws show from the first byte instead:
+ * firstPage.test.ts.)
  */
 import type { Page, Route } from '@playwright/test';
 
-import { expectOnboarding } from './support/app';
+import { TEXT } from './support/app';
 import { expect, test } from './support/fixtures';
 
 const SURFACE = 'rgb(254, 247, 255)';
@@ -34,6 +36,7 @@ async function fontsFetched(page: Page): Promise<string[]> {
 test('the splash covers the page until the first page draws; its fonts come in beside the script', async ({
   page,
 }) => {
+  // Signed out, the phone number page's address opens that page over onboarding.
   // Hold the script back, as a slow network would.
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -41,7 +44,7 @@ test('the splash covers the page until the first page draws; its fonts come in b
     await held;
     await route.continue();
   });
-  await page.goto('/', { waitUntil: 'commit' });
+  await page.goto('/login', { waitUntil: 'commit' });
 
   const splash = page.locator('#splash');
   await expect(splash).toBeVisible();
@@ -59,14 +62,14 @@ test('the splash covers the page until the first page draws; its fonts come in b
     .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
     .toBe(1);
 
-  // The onboarding page's fonts were asked for by the page template (the script is held back)
-  // and have arrived by now.
-  await expect.poll(async () => (await fontsFetched(page)).length).toBe(ONBOARDING_FONTS.length);
-  expect(await fontsFetched(page)).toEqual(ONBOARDING_FONTS);
-  await expect(page.getByText('Welcome, Human!')).toHaveCount(0);
+  // A page the template does not know the fonts of may draw with any family: their Latin
+  // faces were asked for by the page template (the script is held back) and have arrived by now.
+  await expect.poll(async () => (await fontsFetched(page)).length).toBe(ALL_FONTS.length);
+  await expect(page.getByText(TEXT.loginTitle, { exact: true })).toHaveCount(0);
+  await expect(page.locator('#first-page')).toHaveCount(0);
 
   release();
-  await expectOnboarding(page);
+  await expect(page.getByText(TEXT.loginTitle, { exact: true })).toBeVisible({ timeout: 20_000 });
   await expect(splash).toHaveCount(0);
   // The others load once the page has drawn, and the page used the preloaded files: each
   // family was fetched once.
@@ -74,17 +77,24 @@ test('the splash covers the page until the first page draws; its fonts come in b
   expect(await fontsFetched(page)).toEqual(ALL_FONTS);
 });
 
-test("a signed-in visit fetches the chat page's fonts before its script, and no others", async ({ page }) => {
-  await page.route(/\/_expo\/static\/js\/web\/.+\.js$/, () => undefined);
-  await page.addInitScript(() => localStorage.setItem('nuvra:loggedin', 'true'));
-  await page.goto('/', { waitUntil: 'commit' });
-  await expect.poll(async () => (await fontsFetched(page)).length).toBe(CHAT_FONTS.length);
-  expect(await fontsFetched(page)).toEqual(CHAT_FONTS);
+test.describe('a visit to a drawn page fetches its fonts before the script, and no others', () => {
+  for (const [visit, signedIn, fonts] of [
+    ['signed in', true, CHAT_FONTS],
+    ['signed out', false, ONBOARDING_FONTS],
+  ] as const) {
+    test(visit, async ({ page }) => {
+      await page.route(/\/_expo\/static\/js\/web\/.+\.js$/, () => undefined);
+      if (signedIn) await page.addInitScript(() => localStorage.setItem('nuvra:loggedin', 'true'));
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect.poll(async () => (await fontsFetched(page)).length).toBe(fonts.length);
+      expect(await fontsFetched(page)).toEqual(fonts);
+    });
+  }
 });
 
 test('a page whose script never arrives still shows Nuvra, not a blank screen', async ({ page }) => {
   await page.route(/\/_expo\/static\/js\/web\/.+\.js$/, (route: Route) => route.abort());
-  await page.goto('/');
+  await page.goto('/login');
   await expect(page.locator('#splash svg')).toBeVisible();
   expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(SURFACE);
   // Decoration only: screen readers skip it.

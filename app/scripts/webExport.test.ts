@@ -6,18 +6,20 @@ import zlib from 'node:zlib';
 
 import fontverter from 'fontverter';
 
-import { ALL_FONTS, firstPageFamilies } from '../src/root/firstPage';
+import { ALL_FONTS, firstPageFamilies, firstPageOf } from '../src/root/firstPage';
+import type { FirstPagesDrawing, InlineFace } from './firstPages';
 import {
   codePointsOf,
   compressTree,
   EAGER_COMPILE_HINT,
   finishExport,
-  firstPageFontScript,
+  firstPageScript,
   fontFiles,
   markEagerCompile,
   SIGNED_IN_ITEM,
   splitEntry,
   unicodeRange,
+  withBodyBlock,
   withFirstPageBlock,
   withScriptFirst,
   writeLatinFaces,
@@ -111,28 +113,43 @@ function writeFonts(): void {
 
 interface Declared {
   family: string;
+  /** The face's address, or "bytes" for a copy carried in the page. */
   source: string;
   range: string;
   loaded: boolean;
 }
 
-/** Runs the page's inline script against a stand-in page at `pathname`; the faces it declares. */
-function runFirstPageScript(block: string, stored: string | null | Error, pathname = '/'): Declared[] {
-  const declared: Declared[] = [];
+interface FirstPageRun {
+  /** The page named on <html>, if any. */
+  page: string | null;
+  /** Every face declared, in order. */
+  declared: Declared[];
+}
+
+/** Runs the page's inline script against a stand-in page at `pathname`: the page it names, the faces it declares. */
+function runFirstPageScript(block: string, stored: string | null | Error, pathname = '/'): FirstPageRun {
+  const run: FirstPageRun = { page: null, declared: [] };
   const code = /<script>([\s\S]*)<\/script>/.exec(block)?.[1];
   if (!code) throw new Error('no inline script in the block');
   class FontFace {
     face: Declared;
-    constructor(family: string, source: string, descriptors: { unicodeRange: string }) {
-      this.face = { family, source, range: descriptors.unicodeRange, loaded: false };
+    constructor(family: string, source: string | Uint8Array, descriptors: { unicodeRange: string }) {
+      const bytes = typeof source !== 'string';
+      this.face = {
+        family,
+        source: bytes ? 'bytes' : source,
+        range: descriptors.unicodeRange,
+        loaded: bytes,
+      };
     }
     load() {
       this.face.loaded = true;
       return Promise.resolve(this);
     }
   }
-  vm.runInNewContext(code, {
+  const page = vm.createContext({
     FontFace,
+    atob,
     location: { pathname },
     localStorage: {
       getItem: (key: string) => {
@@ -140,9 +157,14 @@ function runFirstPageScript(block: string, stored: string | null | Error, pathna
         return key === SIGNED_IN_ITEM ? stored : null;
       },
     },
-    document: { fonts: { add: (face: FontFace) => declared.push(face.face) } },
+    document: {
+      documentElement: { setAttribute: (_name: string, value: string) => (run.page = value) },
+      fonts: { add: (face: FontFace) => run.declared.push(face.face) },
+    },
   });
-  return declared;
+  page.window = page;
+  vm.runInContext(code, page);
+  return run;
 }
 
 const codesOf = (text: string) => [...text].map((letter) => letter.codePointAt(0) as number);
@@ -220,55 +242,100 @@ describe('first page fonts', () => {
   it.each([
     ['signed in, at the home address', 'true', '/'],
     ['signed in, at the chat page', 'true', '/chat'],
+    ['signed in, at the chat page with slashes around', 'true', '//chat//'],
+    ['signed in, at a sign-in page (the chat page opens)', 'true', '/login'],
     ['signed in, at the profile page', 'true', '/profile'],
+    ['signed in, at an address in other letters', 'true', '/Chat'],
     ['signed out', 'false', '/'],
+    ['signed out, at an app page (onboarding opens)', 'false', '/profile'],
     ['never signed in, at an unknown address', null, '/nowhere'],
     ['signed out, at the phone number page', 'false', '/login'],
+    ['signed out, at the profile form (it depends on a sign-in under way)', 'false', '/about-you'],
     ['with storage closed to the page', new Error('SecurityError'), '/'],
-  ] as const)('a visit %s loads the Latin faces start-up will wait for', async (_case, stored, pathname) => {
-    writeFonts();
-    const faces = await writeLatinFaces(dir, ALL_FONTS);
-    const declared = runFirstPageScript(firstPageFontScript(faces), stored, pathname);
-    // Every family is declared, as its Latin face and the face for the rest of its file.
-    expect(declared).toHaveLength(ALL_FONTS.length * 2);
-    for (const face of faces) {
-      expect(declared).toContainEqual(
-        expect.objectContaining({
-          family: face.family,
-          source: `url("${face.latin.href}")`,
-          range: face.latin.range,
-        }),
+  ] as const)(
+    'a visit %s names the page start-up opens and loads its Latin faces',
+    async (_case, stored, pathname) => {
+      writeFonts();
+      const faces = await writeLatinFaces(dir, ALL_FONTS);
+      const { page, declared } = runFirstPageScript(firstPageScript(faces), stored, pathname);
+      // The app's own rule, which start-up follows: the head script must agree with it.
+      expect(page).toBe(firstPageOf(stored === 'true', pathname));
+      // Every family is declared, as its Latin face and the face for the rest of its file.
+      expect(declared).toHaveLength(ALL_FONTS.length * 2);
+      for (const face of faces) {
+        expect(declared).toContainEqual(
+          expect.objectContaining({
+            family: face.family,
+            source: `url("${face.latin.href}")`,
+            range: face.latin.range,
+          }),
+        );
+        expect(declared).toContainEqual(
+          expect.objectContaining({
+            family: face.family,
+            source: `url("${face.rest?.href}")`,
+            range: face.rest?.range,
+          }),
+        );
+      }
+      const loaded = declared.filter((face) => face.loaded);
+      expect(loaded.every((face) => face.source.includes('-latin.'))).toBe(true);
+      expect(loaded.map((face) => face.family).sort()).toEqual(
+        [...firstPageFamilies(stored === 'true', pathname)].sort(),
       );
-      expect(declared).toContainEqual(
-        expect.objectContaining({
-          family: face.family,
-          source: `url("${face.rest?.href}")`,
-          range: face.rest?.range,
-        }),
-      );
-    }
-    const loaded = declared.filter((face) => face.loaded);
-    expect(loaded.every((face) => face.source.includes('-latin.'))).toBe(true);
-    expect(loaded.map((face) => face.family).sort()).toEqual(
-      [...firstPageFamilies(stored === 'true', pathname)].sort(),
-    );
-  });
+    },
+  );
 
-  it('declares nothing in a browser without the font loading API', async () => {
+  it.each([
+    ['signed in', 'true', '/', ['Quicksand_700Bold', 'Quicksand_500Medium']],
+    ['signed out', 'false', '/', ['Quicksand_700Bold']],
+    ['at a page the export does not draw', 'true', '/profile', []],
+  ] as const)(
+    "a visit %s declares the drawn page's font copies, after the faces they stand in for",
+    async (_case, stored, pathname, copies) => {
+      writeFonts();
+      const inline: InlineFace[] = [
+        { family: 'Quicksand_700Bold', pages: ['chat', 'onboard'], data: btoa('bold'), range: 'U+43' },
+        { family: 'Quicksand_500Medium', pages: ['chat'], data: btoa('medium'), range: 'U+48' },
+      ];
+      const { declared } = runFirstPageScript(
+        firstPageScript(await writeLatinFaces(dir, ALL_FONTS), inline),
+        stored,
+        pathname,
+      );
+      const carried = declared.filter((face) => face.source === 'bytes');
+      expect(carried.map((face) => face.family)).toEqual(copies);
+      // Declared last, a copy is the face the browser takes first for its letters.
+      expect(declared.slice(declared.length - carried.length)).toEqual(carried);
+    },
+  );
+
+  it('names the page even in a browser without the font loading API, and declares nothing', async () => {
     writeFonts();
     const code = /<script>([\s\S]*)<\/script>/.exec(
-      firstPageFontScript(await writeLatinFaces(dir, ALL_FONTS)),
+      firstPageScript(await writeLatinFaces(dir, ALL_FONTS)),
     )?.[1];
-    expect(() => vm.runInNewContext(code ?? '', { document: {}, location: { pathname: '/' } })).not.toThrow();
+    let named: string | null = null;
+    const page = vm.createContext({
+      document: { documentElement: { setAttribute: (_name: string, value: string) => (named = value) } },
+      location: { pathname: '/' },
+      localStorage: { getItem: () => null },
+    });
+    page.window = page;
+    expect(() => vm.runInContext(code ?? '', page)).not.toThrow();
+    expect(named).toBe('onboard');
   });
 
-  it('writes the block into <head> once, however often the step runs', () => {
-    const once = withFirstPageBlock(TEMPLATE, '<script>a</script>');
+  it('writes the blocks into <head> and <body> once, however often the step runs', () => {
+    const once = withBodyBlock(withFirstPageBlock(TEMPLATE, '<script>a</script>'), '<div>b</div>');
     expect(once).toContain(
-      '<title>Nuvra AI</title><!-- first page fonts --><script>a</script><!-- /first page fonts --></head>',
+      '<title>Nuvra AI</title><!-- first page --><script>a</script><!-- /first page --></head>',
     );
-    const twice = withFirstPageBlock(once, '<script>b</script>');
-    expect(twice).toBe(withFirstPageBlock(TEMPLATE, '<script>b</script>'));
+    expect(once).toContain('<body><!-- first page drawn --><div>b</div><!-- /first page drawn -->');
+    const twice = withBodyBlock(withFirstPageBlock(once, '<script>c</script>'), '<div>d</div>');
+    expect(twice).toBe(withBodyBlock(withFirstPageBlock(TEMPLATE, '<script>c</script>'), '<div>d</div>'));
+    // An empty body block takes an earlier one away.
+    expect(withBodyBlock(once, '')).toBe(withFirstPageBlock(TEMPLATE, '<script>a</script>'));
     expect(() => withFirstPageBlock('<html><body></body></html>', '')).toThrow(/<\/head>/);
   });
 });
@@ -434,12 +501,22 @@ describe('the entry cut into parts', () => {
   });
 });
 
+/** A drawing of the two pages as draw.ts hands it over: markup, and a sheet with a rule no page wears. */
+const DRAWING: FirstPagesDrawing = {
+  pages: {
+    chat: '<link rel="preload" as="image" href="/a.png"/><h1 class="r-title">Chat</h1><img src="/a.png"/>',
+    onboard: '<h1 class="r-title">Welcome</h1>',
+  },
+  css: '.r-title{font-family:Quicksand_700Bold;}\n.r-unworn{color:red;}',
+};
+const drawn = () => DRAWING;
+
 describe('finishExport', () => {
   it('compresses the page with its font faces and script priority in it', async () => {
     writeFonts();
     write('index.html', TEMPLATE);
     write('_expo/static/js/web/index-abc.js', `__d(function(){${'var a=1;'.repeat(200)}},0,[]);`);
-    await finishExport(dir);
+    await finishExport(dir, drawn);
     // The compressed copies are made from the marked script.
     const script = read('_expo/static/js/web/index-abc.js').toString();
     expect(script.startsWith(EAGER_COMPILE_HINT)).toBe(true);
@@ -459,6 +536,46 @@ describe('finishExport', () => {
     expect(zlib.gunzipSync(read('index.html.gz')).toString()).toBe(page);
   });
 
+  it('puts the drawn pages in the page: a template each, their rules, the script that shows one, and onboarding without scripts', async () => {
+    writeFonts();
+    write('index.html', TEMPLATE);
+    const summary = await finishExport(dir, drawn);
+    expect(summary.firstPagesProblem).toBeNull();
+    const page = read('index.html').toString();
+    const head = page.slice(0, page.indexOf('</head>'));
+    expect(head).toContain(
+      '<template id="first-page-chat"><h1 class="r-title">Chat</h1><img src="/a.png"/></template>',
+    );
+    expect(head).toContain('<template id="first-page-onboard"><h1 class="r-title">Welcome</h1></template>');
+    expect(head).toContain('.r-title{font-family:Quicksand_700Bold;}');
+    expect(head).not.toContain('r-unworn');
+    // The picture is asked for when its page shows, not by a preload on every visit.
+    expect(page).not.toContain('rel="preload"');
+    const body = page.slice(page.indexOf('<body>'));
+    expect(body).toMatch(/^<body><!-- first page drawn --><script>/);
+    expect(body).toContain(
+      '<noscript><div id="first-page"><h1 class="r-title">Welcome</h1></div></noscript>',
+    );
+    // The bold letters of both pages travel in the page, for the head script.
+    expect(head).toMatch(/"family":"Quicksand_700Bold","pages":\["chat","onboard"\]/);
+  });
+
+  it('keeps the splash, and says why, when the first pages cannot be drawn', async () => {
+    writeFonts();
+    write('index.html', TEMPLATE);
+    const summary = await finishExport(dir, () => {
+      throw new Error('the export has no assets/nuvra.png');
+    });
+    expect(summary.firstPagesProblem).toBe('the export has no assets/nuvra.png');
+    const page = read('index.html').toString();
+    expect(page).not.toContain('<template');
+    expect(page).not.toContain('first-page-style');
+    expect(page).toContain('<body><script fetchpriority="high" src="/_expo/static/js/web/index-abc.js"');
+    // The rest of the step is done all the same.
+    expect(page).toContain('-latin.');
+    expect(exists('index.html.br')).toBe(true);
+  });
+
   it('finishing a finished export again changes none of its scripts', async () => {
     writeFonts();
     const entry = '_expo/static/js/web/index-0123456789abcdef0123.js';
@@ -467,7 +584,7 @@ describe('finishExport', () => {
       entry,
       Array.from({ length: 9 }, (_, id) => `__d(function(){${'var a=1;'.repeat(50)}},${id},[]);`).join('\n'),
     );
-    await finishExport(dir);
+    await finishExport(dir, drawn);
     const scripts = () =>
       Object.fromEntries(
         fs
@@ -476,12 +593,12 @@ describe('finishExport', () => {
       );
     const first = { page: read('index.html').toString(), scripts: scripts() };
     expect(first.page).toContain('index-0123456789abcdef0123.2.js');
-    await finishExport(dir);
+    await finishExport(dir, drawn);
     expect({ page: read('index.html').toString(), scripts: scripts() }).toEqual(first);
   });
 
   it('refuses a folder that is not a web export', async () => {
     write('other.txt', 'x');
-    await expect(finishExport(dir)).rejects.toThrow(/index\.html/);
+    await expect(finishExport(dir, drawn)).rejects.toThrow(/index\.html/);
   });
 });

@@ -261,10 +261,7 @@ export async function writeLatinFaces(
  * way. Browsers without the font loading API get the page choice alone, and the app loads the
  * whole files itself.
  */
-export function firstPageScript(
-  faces: readonly FamilyFaces[],
-  inline: readonly InlineFace[] = [],
-): string {
+export function firstPageScript(faces: readonly FamilyFaces[], inline: readonly InlineFace[] = []): string {
   const pages = { chat: firstPageFonts.chat, onboard: firstPageFonts.onboard };
   return (
     '<script>(function(){' +
@@ -505,7 +502,10 @@ export interface FirstPagesInPage {
 }
 
 /** The drawing made ready for the page: its sheet and templates, its body script, its font copies. */
-export async function firstPagesInPage(exportDir: string, drawing: FirstPagesDrawing): Promise<FirstPagesInPage> {
+export async function firstPagesInPage(
+  exportDir: string,
+  drawing: FirstPagesDrawing,
+): Promise<FirstPagesInPage> {
   const wholeFiles = new Map(
     fontFiles(exportDir, ALL_FONTS).map((file, index) => [ALL_FONTS[index] as string, file.href]),
   );

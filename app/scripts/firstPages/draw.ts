@@ -18,7 +18,18 @@ const APP_DIR = path.resolve(__dirname, '..', '..');
 const ENTRY = path.join(__dirname, 'entry.tsx');
 
 /** The files a web build takes first: the plain file of a platform pair is the web's. */
-const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.mjs', '.cjs', '.json'];
+const WEB_EXTENSIONS = [
+  '.web.tsx',
+  '.web.ts',
+  '.web.js',
+  '.tsx',
+  '.ts',
+  '.js',
+  '.jsx',
+  '.mjs',
+  '.cjs',
+  '.json',
+];
 
 const PICTURE = /\.(png|jpe?g|gif|webp)$/;
 const FONT = /\.(ttf|otf)$/;
@@ -98,6 +109,12 @@ async function bundle(exportDir: string): Promise<{ code: string; pictures: stri
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_OS': '"web"',
       __DEV__: 'false',
+      // As Metro inlines them into the app's bundle.
+      ...Object.fromEntries(
+        Object.entries(process.env)
+          .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+          .map(([name, value]) => [`process.env.${name}`, JSON.stringify(value ?? '')]),
+      ),
     },
     plugins: [exportAssets(exportDir, pictures)],
     logLevel: 'silent',
@@ -110,9 +127,7 @@ async function bundle(exportDir: string): Promise<{ code: string; pictures: stri
 function load(code: string): { drawFirstPages(pictures: readonly string[]): FirstPagesDrawing } {
   const filename = path.join(APP_DIR, 'first-pages.cjs');
   const module = { exports: {} as Record<string, unknown> };
-  const wrapper = vm.runInThisContext(Module.wrap(code), { filename }) as (
-    ...args: unknown[]
-  ) => void;
+  const wrapper = vm.runInThisContext(Module.wrap(code), { filename }) as (...args: unknown[]) => void;
   wrapper(module.exports, createRequire(filename), module, filename, APP_DIR);
   return module.exports as unknown as ReturnType<typeof load>;
 }

@@ -11,7 +11,6 @@
  *   to travel inside the page, so the text is drawn in Quicksand from the first byte.
  */
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import subsetFont from 'subset-font';
@@ -85,7 +84,9 @@ export function usedCss(css: string, markups: readonly string[]): string {
     return !rule || classes.has(rule[1]);
   });
   const named = new Set(
-    kept.flatMap((line) => [...line.matchAll(/animation-name:([\w-]+(?:,[\w-]+)*)/g)].flatMap(([, names]) => names.split(','))),
+    kept.flatMap((line) =>
+      [...line.matchAll(/animation-name:([\w-]+(?:,[\w-]+)*)/g)].flatMap(([, names]) => names.split(',')),
+    ),
   );
   return kept
     .filter((line) => {
@@ -100,7 +101,8 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 function decode(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) => {
     if (name[0] === '#') {
-      const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
       return String.fromCodePoint(code);
     }
     return ENTITIES[name] ?? whole;
@@ -108,7 +110,21 @@ function decode(text: string): string {
 }
 
 /** Elements that hold no content, so never wait for their end tag. */
-const VOID_ELEMENTS = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
+const VOID_ELEMENTS = new Set([
+  'area',
+  'base',
+  'br',
+  'col',
+  'embed',
+  'hr',
+  'img',
+  'input',
+  'link',
+  'meta',
+  'source',
+  'track',
+  'wbr',
+]);
 
 /**
  * The text each of the given font families draws in a page: every text node and field hint,
@@ -122,7 +138,10 @@ export function textByFamily(markup: string, css: string, families: readonly str
   }
   const familyOf = (attributes: string, inherited: string | null): string | null => {
     const inline = /style="[^"]*font-family:\s*([^;"]+)/.exec(attributes)?.[1];
-    if (inline) return decode(inline).trim().replace(/^["']|["']$/g, '');
+    if (inline)
+      return decode(inline)
+        .trim()
+        .replace(/^["']|["']$/g, '');
     const classes = /\bclass="([^"]*)"/.exec(attributes)?.[1]?.split(/\s+/) ?? [];
     for (const name of classes.reverse()) {
       const family = classFamily.get(name);
@@ -151,7 +170,8 @@ export function textByFamily(markup: string, css: string, families: readonly str
       const family = familyOf(attributes, inherited);
       const hint = /\bplaceholder="([^"]*)"/.exec(attributes)?.[1];
       if (hint) add(family, hint);
-      if (!selfClosing && !VOID_ELEMENTS.has(tag.toLowerCase())) stack.push({ tag: tag.toLowerCase(), family });
+      if (!selfClosing && !VOID_ELEMENTS.has(tag.toLowerCase()))
+        stack.push({ tag: tag.toLowerCase(), family });
     }
   }
   return new Map([...found].map(([family, chars]) => [family, [...chars].sort().join('')]));
@@ -224,7 +244,9 @@ export function headBlock(drawing: FirstPagesDrawing, surface: string): string {
   const css = `${usedCss(drawing.css, markups)}\n${standingCss(surface)}`;
   return (
     `<style id="${FIRST_PAGE_ID}-style">${css}</style>` +
-    pages.map(([page, markup]) => `<template id="${templateId(page)}">${pageMarkup(markup)}</template>`).join('')
+    pages
+      .map(([page, markup]) => `<template id="${templateId(page)}">${pageMarkup(markup)}</template>`)
+      .join('')
   );
 }
 

@@ -19,8 +19,9 @@ import { useChatAds } from '../ads/useChatAds';
 import { colors, spacing } from '../base/theme';
 import { SideMenu } from '../menu/SideMenu';
 import { FadeIn } from '../shell/entrance';
-import { usePageFrame } from '../shell/layout';
+import { usePageFrame, type PageLengths } from '../shell/layout';
 import { usePageFocused } from '../shell/navigation';
+import { usePageLengths } from '../shell/pageLengths';
 import { useServices } from '../shell/services';
 import { useBackLayer } from '../shell/useBackLayer';
 import { ChatDrawer } from './drawer/ChatDrawer';
@@ -40,8 +41,8 @@ import { startDictation } from './voice/voice';
 const SWIPE_EDGE = 40;
 
 /** The side menu's width: the usual drawer width, leaving a strip of the chat to tap beside it. */
-export function menuWidth(pageWidth: number): number {
-  return Math.max(0, Math.min(pageWidth - 56, 360));
+function menuWidth(lengths: PageLengths): number {
+  return lengths.atLeast(lengths.atMost(lengths.of(1, 56), 360), 0);
 }
 
 export function Chat() {
@@ -90,6 +91,7 @@ export function Chat() {
   const onTop = usePageFocused();
   const insets = useSafeAreaInsets();
   const { width: pageWidth, left: pageLeft } = usePageFrame();
+  const lengths = usePageLengths();
 
   const openMenu = useCallback(() => setMenuOpen(true), []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
@@ -99,8 +101,8 @@ export function Chat() {
   const menuButton = useRef<ViewInstance>(null);
   // The drawer's own background would hide the menu's rounded panel, which stops short of the bottom.
   const drawerStyle = useMemo(
-    () => ({ backgroundColor: 'transparent', width: menuWidth(pageWidth) }),
-    [pageWidth],
+    () => ({ backgroundColor: 'transparent', width: menuWidth(lengths) }),
+    [lengths],
   );
   // The menu holds the interstitial the page had when it last rebuilt for a reason of its own:
   // a change of the conversation, the field or the microphone. Opening or closing the menu (or

@@ -57,7 +57,10 @@ export function useEntrance({
   // Once reduced motion has been asked for, the view stays at rest, even if the answer changes.
   const atRest = useEverTrue(useReducedMotion());
   if (atRest) return null;
-  return [keyframesOf(easing, slide), { animationDuration: `${duration}ms`, animationDelay: `${delay}ms` } as ViewStyle];
+  return [
+    keyframesOf(easing, slide),
+    { animationDuration: `${duration}ms`, animationDelay: `${delay}ms` } as ViewStyle,
+  ];
 }
 
 /** A view that makes its entrance once, when it mounts (remount it with a new key to replay). */

@@ -30,6 +30,8 @@ export interface PageLengths {
   of(fraction: number, minus?: number): number;
   /** The smaller of such a length and `cap` points. */
   atMost(length: number, cap: number): number;
+  /** The larger of such a length and `floor` points. */
+  atLeast(length: number, floor: number): number;
 }
 
 export function pageFrame(windowWidth: number): PageFrame {

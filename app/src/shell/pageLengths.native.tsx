@@ -6,5 +6,6 @@ export function usePageLengths(): PageLengths {
   return {
     of: (fraction, minus = 0) => width * fraction - minus,
     atMost: (length, cap) => Math.min(length, cap),
+    atLeast: (length, floor) => Math.max(length, floor),
   };
 }

@@ -14,6 +14,7 @@ const COLUMN = `min(100vw, ${PHONE_WIDTH}px)`;
 const lengths: PageLengths = {
   of: (fraction, minus = 0) => css(`calc(${COLUMN} * ${fraction} - ${minus}px)`),
   atMost: (length, cap) => css(`min(${cssText(length)}, ${cap}px)`),
+  atLeast: (length, floor) => css(`max(${cssText(length)}, ${floor}px)`),
 };
 
 export function usePageLengths(): PageLengths {

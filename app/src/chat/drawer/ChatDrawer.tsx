@@ -125,12 +125,12 @@ export function ChatDrawer({
   useBackLayer('menu', () => open && onTop, onClose);
   useFocusTrap(panelRef, open && onTop);
 
-  const { width } = drawerStyle;
+  // Closed, the panel stands its own width off the page's left edge (its width is a CSS length).
   const panelMotion = useMemo(
     () => ({
-      transform: [{ translateX: position.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }) }],
+      transform: [{ translateX: position.interpolate({ inputRange: [0, 1], outputRange: ['-100%', '0%'] }) }],
     }),
-    [position, width],
+    [position],
   );
 
   return (

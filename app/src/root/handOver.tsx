@@ -74,12 +74,15 @@ function signature(element: Element): string {
 
 function counterpart<E extends Element>(element: E, live: Element): E | null {
   const wanted = signature(element);
-  return ([...live.querySelectorAll(element.tagName)] as E[]).find((other) => signature(other) === wanted) ?? null;
+  return (
+    ([...live.querySelectorAll(element.tagName)] as E[]).find((other) => signature(other) === wanted) ?? null
+  );
 }
 
 /** Types into a live field as the browser would, so React hears of it (its own setter would hide it). */
 function typeInto(field: HTMLTextAreaElement | HTMLInputElement, text: string): void {
-  const prototype = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  const prototype =
+    field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
   Object.getOwnPropertyDescriptor(prototype, 'value')?.set?.call(field, text);
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
@@ -91,14 +94,17 @@ function continueEntrance(drawn: Element, live: Element): void {
   const names = new Set(drawnAnimations.map((a) => a.animationName));
   const elapsed = Math.max(...drawnAnimations.map((a) => Number(a.currentTime ?? 0)));
   for (const animation of live.getAnimations({ subtree: true })) {
-    if (animation instanceof CSSAnimation && names.has(animation.animationName)) animation.currentTime = elapsed;
+    if (animation instanceof CSSAnimation && names.has(animation.animationName))
+      animation.currentTime = elapsed;
   }
 }
 
 function swap(drawn: HTMLElement, live: HTMLElement): void {
   const shared = handshake();
   const focused = drawn.contains(document.activeElement) ? document.activeElement : null;
-  const fields = [...drawn.querySelectorAll('textarea, input')] as Array<HTMLTextAreaElement | HTMLInputElement>;
+  const fields = [...drawn.querySelectorAll('textarea, input')] as Array<
+    HTMLTextAreaElement | HTMLInputElement
+  >;
   continueEntrance(drawn, live);
   drawn.remove();
   document.getElementById('splash')?.remove();
