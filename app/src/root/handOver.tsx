@@ -107,6 +107,8 @@ function swap(drawn: HTMLElement, live: HTMLElement): void {
   >;
   continueEntrance(drawn, live);
   drawn.remove();
+  // The drawn page's rules would otherwise stand after the live page's own and win over them.
+  document.getElementById(`${DRAWN_ID}-style`)?.remove();
   document.getElementById('splash')?.remove();
 
   for (const field of fields) {

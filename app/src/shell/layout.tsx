@@ -32,6 +32,8 @@ export interface PageLengths {
   atMost(length: number, cap: number): number;
   /** The larger of such a length and `floor` points. */
   atLeast(length: number, floor: number): number;
+  /** Such a length rounded down to whole points. */
+  whole(length: number): number;
 }
 
 export function pageFrame(windowWidth: number): PageFrame {

@@ -7,5 +7,6 @@ export function usePageLengths(): PageLengths {
     of: (fraction, minus = 0) => width * fraction - minus,
     atMost: (length, cap) => Math.min(length, cap),
     atLeast: (length, floor) => Math.max(length, floor),
+    whole: (length) => Math.floor(length),
   };
 }

@@ -15,6 +15,7 @@ const lengths: PageLengths = {
   of: (fraction, minus = 0) => css(`calc(${COLUMN} * ${fraction} - ${minus}px)`),
   atMost: (length, cap) => css(`min(${cssText(length)}, ${cap}px)`),
   atLeast: (length, floor) => css(`max(${cssText(length)}, ${floor}px)`),
+  whole: (length) => css(`round(down, ${cssText(length)}, 1px)`),
 };
 
 export function usePageLengths(): PageLengths {

@@ -43,7 +43,7 @@ export function Onboard() {
             accessibilityRole="header"
             numberOfLines={1}
             adjustsFontSizeToFit
-            style={[styles.welcome, { fontSize: share(1 / WELCOME_EM_WIDTH) }]}
+            style={[styles.welcome, { fontSize: lengths.whole(share(1 / WELCOME_EM_WIDTH)) }]}
           >
             Welcome, Human!
           </Text>
