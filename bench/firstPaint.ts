@@ -1,6 +1,10 @@
 /**
- * First paint: from navigation to the greeting being painted on the chat page (signed-in start),
- * against the bare Expo app's one text, each the median of several cold loads in new contexts.
+ * First paint on loopback: from navigation to the first page's text, for the two pages a visit can
+ * open on (the chat page's greeting when signed in, the onboarding words when signed out), against
+ * the bare Expo app's one text; each the median of cold loads in new contexts, taken in turns.
+ * The export draws those pages into the HTML, so their text is there before any script: the
+ * figures are the first text (the drawn page), the live page ready (the same text laid out by the
+ * app itself, the drawn page gone), and the entrance's end against the design's timing.
  */
 import type { Browser } from 'playwright-core';
 
@@ -14,94 +18,120 @@ import { median } from './lib/stats.ts';
 
 const SECTION = 'first paint';
 export const GREETING = "Hey! I'm Nuvra, Your Personal Assistant 🤖";
+export const WELCOME = 'Welcome, Human!';
 export const SIGNED_IN = {
   'nuvra:loggedin': 'true',
   'nuvra:userName': 'Bench',
   'nuvra:userNumber': '+919876543210',
 };
 
+/** A first visit: the address, the text its first page shows, and what the device has stored. */
+export interface Visit {
+  label: string;
+  url: string;
+  text: string;
+  storage: Record<string, string>;
+  /** The design's entrance of that text: delay and fade (the page's own numbers, in app/src). */
+  entranceMs?: { delay: number; duration: number };
+}
+
+export function visitsOf(appUrl: string, bareUrl: string): { signedIn: Visit; signedOut: Visit; bare: Visit } {
+  return {
+    signedIn: {
+      label: 'the chat page (signed in)',
+      url: appUrl,
+      text: GREETING,
+      storage: SIGNED_IN,
+      // chat/Chat.tsx: the body fades in over 400 ms after 400 ms.
+      entranceMs: { delay: 400, duration: 400 },
+    },
+    signedOut: {
+      label: 'onboarding (signed out)',
+      url: appUrl,
+      text: WELCOME,
+      storage: {},
+      // signin/Onboard.tsx: the content fades in over 500 ms after 100 ms.
+      entranceMs: { delay: 100, duration: 500 },
+    },
+    bare: { label: 'bare Expo app', url: bareUrl, text: BARE_TEXT, storage: {} },
+  };
+}
+
 interface Load {
   present: number;
   visible: number;
   opaque: number | null;
+  live: number;
   /** When the page's own scripts (not chunks fetched later) and its last font had arrived (resource timing). */
   scripts: number;
   fonts: number | null;
 }
 
-async function coldLoad(browser: Browser, url: string, text: string): Promise<Load> {
+type Marks = { __benchPaint?: PaintMarks };
+
+async function coldLoad(browser: Browser, visit: Visit): Promise<Load> {
   const context = await newPhoneContext(browser);
   try {
-    await context.addInitScript(seedLocalStorage, SIGNED_IN);
-    await context.addInitScript(watchForText, text);
+    await context.addInitScript(seedLocalStorage, visit.storage);
+    await context.addInitScript(watchForText, visit.text);
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
+    await page.goto(visit.url, { waitUntil: 'commit' });
     await page.waitForFunction(
-      () => (window as unknown as { __benchPaint?: PaintMarks }).__benchPaint?.visible != null,
+      () => {
+        const marks = (window as unknown as Marks).__benchPaint;
+        return marks?.visible != null && marks.live != null;
+      },
       null,
       { timeout: 30_000, polling: 50 },
     );
     // Give an entrance animation up to 3 s to finish.
     await page
-      .waitForFunction(
-        () => (window as unknown as { __benchPaint: PaintMarks }).__benchPaint.opaque != null,
-        null,
-        {
-          timeout: 3_000,
-          polling: 50,
-        },
-      )
+      .waitForFunction(() => (window as unknown as Marks).__benchPaint?.opaque != null, null, {
+        timeout: 3_000,
+        polling: 50,
+      })
       .catch(() => undefined);
-    const marks = await page.evaluate(() => (window as unknown as { __benchPaint: PaintMarks }).__benchPaint);
+    const marks = (await page.evaluate(() => (window as unknown as Marks).__benchPaint)) as PaintMarks;
     const resources = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
         .map((entry) => ({ name: entry.name, end: (entry as PerformanceResourceTiming).responseEnd })),
     );
-    const last = (pattern: RegExp): number | null => {
-      const ends = resources.filter((r) => pattern.test(r.name)).map((r) => r.end);
-      return ends.length > 0 ? Math.max(...ends) : null;
-    };
+    const ends = resources.filter((r) => /\.(ttf|otf|woff2?)(\?|$)/.test(r.name)).map((r) => r.end);
     return {
       present: marks.present ?? Number.NaN,
       visible: marks.visible ?? Number.NaN,
       opaque: marks.opaque,
+      live: marks.live ?? Number.NaN,
       scripts: await page.evaluate(ownScriptsArrived),
-      fonts: last(/\.(ttf|otf|woff2?)(\?|$)/),
+      fonts: ends.length > 0 ? Math.max(...ends) : null,
     };
   } finally {
     await context.close();
   }
 }
 
-/** One more cold load of the app, under the sampling profiler from navigation to the greeting's paint. */
-async function profiledLoad(
-  browser: Browser,
-  url: string,
-  text: string,
-  bundle: BundleIndex | null,
-): Promise<string> {
+/** One more cold load of the app, under the sampling profiler from navigation to the live page. */
+async function profiledLoad(browser: Browser, visit: Visit, bundle: BundleIndex | null): Promise<string> {
   const context = await newPhoneContext(browser);
   try {
-    await context.addInitScript(seedLocalStorage, SIGNED_IN);
-    await context.addInitScript(watchForText, text);
+    await context.addInitScript(seedLocalStorage, visit.storage);
+    await context.addInitScript(watchForText, visit.text);
     const page = await context.newPage();
-    const summary = await profileAction(
+    return await profileAction(
       page,
       bundle,
       async (profiler) => {
         await profiler.start();
-        await page.goto(url, { waitUntil: 'commit' });
-        await page.waitForFunction(
-          () => (window as unknown as { __benchPaint?: PaintMarks }).__benchPaint?.visible != null,
-          null,
-          { timeout: 30_000, polling: 50 },
-        );
+        await page.goto(visit.url, { waitUntil: 'commit' });
+        await page.waitForFunction(() => (window as unknown as Marks).__benchPaint?.live != null, null, {
+          timeout: 30_000,
+          polling: 50,
+        });
         await profiler.stop();
       },
-      { label: 'profile of one cold load, navigation to greeting', top: 6 },
+      { label: 'profile of one cold load, navigation to the live page', top: 6 },
     );
-    return summary;
   } finally {
     await context.close();
   }
@@ -113,65 +143,71 @@ export async function measureFirstPaint(
   appUrl: string,
   bareUrl: string,
   bundle: BundleIndex | null,
-  rounds = 7,
+  rounds = 9,
 ): Promise<void> {
+  const visits = visitsOf(appUrl, bareUrl);
+  const order = [visits.signedIn, visits.signedOut, visits.bare];
   // One load of each warms the browser process and the server's file cache; it is not counted.
-  await coldLoad(browser, appUrl, GREETING);
-  await coldLoad(browser, bareUrl, BARE_TEXT);
-  const app: Load[] = [];
-  const bare: Load[] = [];
+  for (const visit of order) await coldLoad(browser, visit);
+  const loads = new Map<Visit, Load[]>(order.map((visit) => [visit, []]));
   for (let round = 0; round < rounds; round++) {
-    // Alternate the order so that a drift of the machine touches both alike.
-    if (round % 2 === 0) {
-      app.push(await coldLoad(browser, appUrl, GREETING));
-      bare.push(await coldLoad(browser, bareUrl, BARE_TEXT));
-    } else {
-      bare.push(await coldLoad(browser, bareUrl, BARE_TEXT));
-      app.push(await coldLoad(browser, appUrl, GREETING));
+    // Each round starts with another visit, so that a drift of the machine touches all alike.
+    for (let k = 0; k < order.length; k++) {
+      const visit = order[(round + k) % order.length];
+      loads.get(visit)?.push(await coldLoad(browser, visit));
     }
   }
-  const bareVisible = median(bare.map((load) => load.visible));
-  const profile = await profiledLoad(browser, appUrl, GREETING, bundle);
-  const appVisible = median(app.map((load) => load.visible));
-  const opaque = app.map((load) => load.opaque).filter((value): value is number => value !== null);
-  const fonts = app.map((load) => load.fonts).filter((value): value is number => value !== null);
-  const present = median(app.map((load) => load.present));
-  const breakdown = [
-    `app: scripts in at ${median(app.map((load) => load.scripts)).toFixed(0)} ms`,
-    fonts.length > 0 ? `fonts in at ${median(fonts).toFixed(0)} ms` : 'no font files',
-    `greeting laid out at ${present.toFixed(0)} ms`,
-    `visible at ${appVisible.toFixed(0)} ms`,
-    `bare app: scripts in at ${median(bare.map((load) => load.scripts)).toFixed(0)} ms`,
-  ].join(', ');
-  report.add({
-    section: SECTION,
-    name: `greeting painted on the chat page (median of ${rounds} cold loads)`,
-    value: appVisible,
-    unit: 'ms',
-    baseline: bareVisible,
-    baselineLabel: 'bare Expo app, its one text',
-    goal: { op: '<=', limit: 1.3 },
-    note: appVisible / bareVisible > 1.3 ? `${breakdown}; ${profile}` : breakdown,
-  });
-  report.add({
-    section: SECTION,
-    name: 'greeting laid out on the chat page, before its fade-in (any opacity)',
-    value: present,
-    unit: 'ms',
-    baseline: bareVisible,
-    baselineLabel: 'bare Expo app, its one text',
-    goal: { op: '<=', limit: 1.5 },
-    note: 'the page body fades in over 400 ms after a 400 ms delay, so the greeting is painted transparent first',
-  });
-  if (opaque.length > 0) {
+  const of = (visit: Visit, pick: (load: Load) => number) => median((loads.get(visit) ?? []).map(pick));
+  const bareText = of(visits.bare, (load) => load.present);
+  const baseline = { baseline: bareText, baselineLabel: 'bare Expo app, its one text', unit: 'ms' };
+  const label = `median of ${rounds} cold loads`;
+
+  for (const visit of [visits.signedIn, visits.signedOut]) {
+    const present = of(visit, (load) => load.present);
     report.add({
       section: SECTION,
-      name: 'greeting fully faded in (entrance animation done)',
-      value: median(opaque),
+      name: `first text: ${visit.label}, laid out (${label})`,
+      value: present,
+      ...baseline,
+      goal: { op: '<=', limit: 0.7 },
+      note: `the page drawn into the HTML; bare app: scripts in at ${of(visits.bare, (load) => load.scripts).toFixed(0)} ms`,
+    });
+  }
+
+  for (const visit of [visits.signedIn, visits.signedOut]) {
+    const live = of(visit, (load) => load.live);
+    const fonts = (loads.get(visit) ?? []).map((load) => load.fonts).filter((v): v is number => v !== null);
+    const breakdown =
+      `app: scripts in at ${of(visit, (load) => load.scripts).toFixed(0)} ms, ` +
+      (fonts.length > 0 ? `fonts in at ${median(fonts).toFixed(0)} ms, ` : '') +
+      `live at ${live.toFixed(0)} ms`;
+    const missed = live / bareText > 1.7;
+    report.add({
+      section: SECTION,
+      name: `the live page ready: ${visit.label}, its first page drawn by the app`,
+      value: live,
+      ...baseline,
+      goal: { op: '<=', limit: 1.7 },
+      note: missed && bundle ? `${breakdown}; ${await profiledLoad(browser, visit, bundle)}` : breakdown,
+    });
+  }
+
+  for (const visit of [visits.signedIn, visits.signedOut]) {
+    const entrance = visit.entranceMs;
+    if (!entrance) continue;
+    const after = (loads.get(visit) ?? [])
+      .filter((load) => load.opaque !== null)
+      .map((load) => (load.opaque as number) - load.present);
+    if (after.length === 0) continue;
+    report.add({
+      section: SECTION,
+      name: `${visit.label}: its text fully faded in, after the first text`,
+      value: median(after),
       unit: 'ms',
-      baseline: bareVisible,
-      baselineLabel: 'bare Expo app, its one text',
-      goal: null,
+      baseline: entrance.delay + entrance.duration,
+      baselineLabel: `the design's delay and fade, ${entrance.delay} + ${entrance.duration} ms`,
+      goal: { op: '<=', limit: 1 },
+      note: `faded in at ${median((loads.get(visit) ?? []).map((load) => load.opaque ?? Number.NaN)).toFixed(0)} ms; the fade runs on from the drawn page into the live one`,
     });
   }
 }

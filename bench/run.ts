@@ -4,7 +4,7 @@
  * a part that cannot be measured is listed with its reason.
  *
  * `npm run bench -- --only=bundle,service` runs some parts only (bundle, service, proxy, paint,
- * network, chat, memory); RESULTS.md is written for full runs only.
+ * network, lighthouse, chat, memory); RESULTS.md is written for full runs only.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { measureBundle } from './bundle.ts';
 import { measureFirstPaint, SIGNED_IN } from './firstPaint.ts';
 import { launchBrowser } from './lib/browser.ts';
+import { measureLighthouse } from './lighthouse.ts';
 import { BundleIndex } from './lib/bundleIndex.ts';
 import type { ChatTarget, Pictures } from './lib/chatPage.ts';
 import { exportApp, exportBare, exportGifted, type WebExport } from './lib/exports.ts';
@@ -115,7 +116,7 @@ async function fetchPictures(serviceUrl: string): Promise<Pictures> {
   return pictures;
 }
 
-const PARTS = ['bundle', 'service', 'proxy', 'paint', 'network', 'chat', 'memory'] as const;
+const PARTS = ['bundle', 'service', 'proxy', 'paint', 'network', 'lighthouse', 'chat', 'memory'] as const;
 type Part = (typeof PARTS)[number];
 
 function selectedParts(): Set<Part> {
@@ -150,7 +151,7 @@ async function measurePages(
 ): Promise<void> {
   const browser = await launchBrowser();
   closers.push(() => browser.close());
-  if ((parts.has('paint') || parts.has('network')) && exports.bare) {
+  if ((parts.has('paint') || parts.has('network') || parts.has('lighthouse')) && exports.bare) {
     // Each export served by the local service as `npm start` serves it: compressed, with its
     // cache headers, the app's endpoints on the same origin.
     const quiet = { NUVRA_LOG_REQUESTS: 'off' };
@@ -170,6 +171,11 @@ async function measurePages(
           bareUrl: bareSite.url,
           appDir: exports.app.dir,
         }),
+      );
+    }
+    if (parts.has('lighthouse')) {
+      await attempt(report, 'lighthouse', () =>
+        measureLighthouse(report, { appUrl: appSite.url, bareUrl: bareSite.url }),
       );
     }
   }
@@ -219,8 +225,8 @@ async function main(): Promise<void> {
     }
   };
 
-  const bare = needs('bundle', 'paint', 'network') ? await build('bare Expo app', exportBare) : null;
-  const app = needs('bundle', 'paint', 'network', 'chat', 'memory')
+  const bare = needs('bundle', 'paint', 'network', 'lighthouse') ? await build('bare Expo app', exportBare) : null;
+  const app = needs('bundle', 'paint', 'network', 'lighthouse', 'chat', 'memory')
     ? await build('app', () => exportApp('app-dist'))
     : null;
   let appForChat = app;
@@ -246,7 +252,7 @@ async function main(): Promise<void> {
   if (parts.has('service')) await attempt(report, 'service', () => measureServiceLoad(report));
   if (parts.has('proxy')) await attempt(report, 'service', () => measureProxyLatency(report));
 
-  if (needs('paint', 'network', 'chat', 'memory') && app) {
+  if (needs('paint', 'network', 'lighthouse', 'chat', 'memory') && app) {
     await attempt(report, 'browser', () =>
       measurePages(report, parts, closers, { app, appForChat, bare, gifted, giftedProblem }),
     );

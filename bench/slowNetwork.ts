@@ -1,9 +1,10 @@
 /**
  * Cold loads on a slow network: Chromium's own emulation (request latency, download and upload
- * throughput, a slower CPU) through the DevTools protocol, for the app (signed-in start, the
- * greeting on the chat page) and the bare Expo app, each served by the local service as `npm start`
- * serves it. Figures: the first painted pixel, the splash's logo, the first page's text, and the
- * bytes a cold load takes against the export's gzip size.
+ * throughput, a slower CPU) through the DevTools protocol, for the app (signed in, the greeting on
+ * the chat page; signed out, the onboarding words) and the bare Expo app, each served by the local
+ * service as `npm start` serves it. Figures: the first painted pixel, the first contentful paint,
+ * the first page's text (drawn into the HTML), the live page ready, and the bytes a cold load
+ * takes against the export's gzip size.
  */
 import fs from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -11,9 +12,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession } from 'playwright-core';
 
 import { filesUnder } from '../app/scripts/webExport.ts';
-import { GREETING, SIGNED_IN } from './firstPaint.ts';
+import { visitsOf, type Visit } from './firstPaint.ts';
 import { newPhoneContext } from './lib/browser.ts';
-import { BARE_TEXT } from './lib/exports.ts';
 import { ownScriptsArrived, watchForText, seedLocalStorage, type PaintMarks } from './lib/pageScripts.ts';
 import type { Report } from './lib/report.ts';
 import { median } from './lib/stats.ts';
@@ -37,6 +37,8 @@ interface SlowLoad {
   firstContentfulPaint: number;
   /** The first page's text laid out in the viewport (any opacity). */
   text: number;
+  /** The same text laid out by the live app, the drawn page gone. */
+  live: number;
   /**
    * When the page's own scripts (those its HTML names, asked for before the document was parsed)
    * had all arrived; chunks the app fetches later are not counted (resource timing).
@@ -70,16 +72,11 @@ async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpuSlowdown });
 }
 
-async function slowLoad(
-  browser: Browser,
-  url: string,
-  text: string,
-  storage: Record<string, string>,
-): Promise<SlowLoad> {
+async function slowLoad(browser: Browser, visit: Visit): Promise<SlowLoad> {
   const context = await newPhoneContext(browser);
   try {
-    await context.addInitScript(seedLocalStorage, storage);
-    await context.addInitScript(watchForText, text);
+    await context.addInitScript(seedLocalStorage, visit.storage);
+    await context.addInitScript(watchForText, visit.text);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const urls = new Map<string, string>();
@@ -112,9 +109,9 @@ async function slowLoad(
     cdp.on('Network.loadingFailed', (event) => finished(event.requestId, 0));
     await throttle(cdp);
 
-    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    await page.goto(visit.url, { waitUntil: 'commit', timeout: 60_000 });
     await page.waitForFunction(
-      () => (window as unknown as { __benchPaint?: PaintMarks }).__benchPaint?.present != null,
+      () => (window as unknown as { __benchPaint?: PaintMarks }).__benchPaint?.live != null,
       null,
       { timeout: 90_000, polling: 100 },
     );
@@ -130,6 +127,7 @@ async function slowLoad(
         firstPaint: paint('first-paint'),
         firstContentfulPaint: paint('first-contentful-paint'),
         text: (window as unknown as { __benchPaint: PaintMarks }).__benchPaint.present ?? Number.NaN,
+        live: (window as unknown as { __benchPaint: PaintMarks }).__benchPaint.live ?? Number.NaN,
       };
     });
     await cdp.detach().catch(() => undefined);
@@ -175,72 +173,83 @@ export async function measureSlowNetwork(
   site: { appUrl: string; bareUrl: string; appDir: string },
   rounds = 3,
 ): Promise<void> {
-  const app: SlowLoad[] = [];
-  const bare: SlowLoad[] = [];
+  const visits = visitsOf(site.appUrl, site.bareUrl);
+  const order = [visits.signedIn, visits.signedOut, visits.bare];
+  const loads = new Map<Visit, SlowLoad[]>(order.map((visit) => [visit, []]));
   for (let round = 0; round < rounds; round++) {
-    const loadApp = () => slowLoad(browser, site.appUrl, GREETING, SIGNED_IN);
-    const loadBare = () => slowLoad(browser, site.bareUrl, BARE_TEXT, {});
-    if (round % 2 === 0) {
-      app.push(await loadApp());
-      bare.push(await loadBare());
-    } else {
-      bare.push(await loadBare());
-      app.push(await loadApp());
+    for (let k = 0; k < order.length; k++) {
+      const visit = order[(round + k) % order.length];
+      loads.get(visit)?.push(await slowLoad(browser, visit));
     }
   }
-  const of = (loads: SlowLoad[], pick: (load: SlowLoad) => number) => median(loads.map(pick));
-  const bareFirstPaint = of(bare, (load) => load.firstPaint);
-  const bareText = of(bare, (load) => load.text);
-  const appScript = of(app, (load) => load.script);
-  const appText = of(app, (load) => load.text);
-  const splash = of(app, (load) => load.firstContentfulPaint);
+  const of = (visit: Visit, pick: (load: SlowLoad) => number) => median((loads.get(visit) ?? []).map(pick));
+  const app = loads.get(visits.signedIn) ?? [];
+  const bareFirstPaint = of(visits.bare, (load) => load.firstPaint);
+  const bareText = of(visits.bare, (load) => load.text);
+  const bareScript = of(visits.bare, (load) => load.script);
+  const appScript = of(visits.signedIn, (load) => load.script);
   const label = `median of ${rounds} cold loads; ${CONDITIONS}`;
 
   report.add({
     section: SECTION,
     name: `first painted pixel (${label})`,
-    value: of(app, (load) => load.firstPaint),
+    value: of(visits.signedIn, (load) => load.firstPaint),
     unit: 'ms',
     baseline: bareFirstPaint,
     baselineLabel: 'bare Expo app, its first paint',
     goal: null,
     note: `bare app: first paint at ${bareFirstPaint.toFixed(0)} ms, its text at ${bareText.toFixed(0)} ms`,
   });
+  const contentful = of(visits.signedIn, (load) => load.firstContentfulPaint);
   report.add({
     section: SECTION,
-    name: 'splash (Nuvra on the app background) painted',
-    value: splash,
+    name: 'first contentful paint (the chat page drawn into the HTML)',
+    value: contentful,
     unit: 'ms',
     baseline: bareFirstPaint,
     baselineLabel: 'bare Expo app, its first paint',
     goal: { op: '<=', limit: 1.2 },
     note:
-      splash < appScript
+      contentful < appScript
         ? `painted before the script had arrived (${appScript.toFixed(0)} ms)`
-        : `painted after the script had arrived (${appScript.toFixed(0)} ms): not the splash alone`,
+        : `painted after the script had arrived (${appScript.toFixed(0)} ms)`,
   });
+  for (const visit of [visits.signedIn, visits.signedOut]) {
+    const text = of(visit, (load) => load.text);
+    report.add({
+      section: SECTION,
+      name: `first text: ${visit.label}, laid out`,
+      value: text,
+      unit: 'ms',
+      baseline: bareText,
+      baselineLabel: 'bare Expo app, its one text',
+      goal: { op: '<=', limit: 0.5 },
+      note: `app: text at ${text.toFixed(0)} ms, script in at ${of(visit, (load) => load.script).toFixed(0)} ms; bare app: script in at ${bareScript.toFixed(0)} ms`,
+    });
+  }
+  for (const visit of [visits.signedIn, visits.signedOut]) {
+    report.add({
+      section: SECTION,
+      name: `the live page ready: ${visit.label}, its first page drawn by the app`,
+      value: of(visit, (load) => load.live),
+      unit: 'ms',
+      baseline: bareText,
+      baselineLabel: 'bare Expo app, its one text',
+      goal: null,
+    });
+  }
   const twice = [...new Set(app.flatMap((load) => load.fetchedTwice))];
-  report.add({
-    section: SECTION,
-    name: 'first page text: the greeting laid out on the chat page (signed-in start)',
-    value: appText,
-    unit: 'ms',
-    baseline: bareText,
-    baselineLabel: 'bare Expo app, its one text',
-    goal: { op: '<=', limit: 2 },
-    note: `app: script in at ${appScript.toFixed(0)} ms, greeting at ${appText.toFixed(0)} ms; bare app: script in at ${of(bare, (load) => load.script).toFixed(0)} ms`,
-  });
   const exportGzip = exportGzipSize(site.appDir);
-  const appBytes = of(app, (load) => load.bytes);
+  const appBytes = of(visits.signedIn, (load) => load.bytes);
   const kinds = ['page', 'script', 'fonts', 'pictures', 'other'];
   const breakdown = kinds
-    .map((kind) => [kind, of(app, (load) => load.bytesByKind.get(kind) ?? 0)] as const)
+    .map((kind) => [kind, of(visits.signedIn, (load) => load.bytesByKind.get(kind) ?? 0)] as const)
     .filter(([, value]) => value > 0)
     .map(([kind, value]) => `${kind} ${kib(value)}`)
     .join(', ');
   report.add({
     section: SECTION,
-    name: 'bytes received for a cold load of the app',
+    name: 'bytes received for a cold load of the app (signed in)',
     value: appBytes / KB,
     unit: 'KiB',
     baseline: exportGzip / KB,

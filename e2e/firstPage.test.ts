@@ -249,8 +249,8 @@ test.describe('every frame of a load', () => {
   }) => {
     const { frames, shifts } = await framesOfLoad(page, TEXT.welcome);
     expectSteady(frames);
-    // It starts transparent: the entrance begins with the drawn page.
-    expect(frames.find((frame) => frame.found)?.opacity).toBe(0);
+    // It starts all but transparent: the entrance begins with the drawn page.
+    expect(frames.find((frame) => frame.found)?.opacity).toBeLessThan(0.01);
     expect(shifts).toEqual([]);
   });
 

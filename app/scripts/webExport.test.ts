@@ -126,8 +126,16 @@ interface FirstPageRun {
   declared: Declared[];
 }
 
-/** Runs the page's inline script against a stand-in page at `pathname`: the page it names, the faces it declares. */
-function runFirstPageScript(block: string, stored: string | null | Error, pathname = '/'): FirstPageRun {
+/**
+ * Runs the page's inline script against a stand-in page at `pathname`: the page it names, the
+ * faces it declares. With `frames`, the page draws frames only when told (frames.paint()).
+ */
+function runFirstPageScript(
+  block: string,
+  stored: string | null | Error,
+  pathname = '/',
+  frames?: { paint(): void },
+): FirstPageRun {
   const run: FirstPageRun = { page: null, declared: [] };
   const code = /<script>([\s\S]*)<\/script>/.exec(block)?.[1];
   if (!code) throw new Error('no inline script in the block');
@@ -163,6 +171,14 @@ function runFirstPageScript(block: string, stored: string | null | Error, pathna
     },
   });
   page.window = page;
+  if (frames) {
+    const waiting: Array<() => void> = [];
+    page.requestAnimationFrame = (callback: () => void) => waiting.push(callback);
+    page.setTimeout = (callback: () => void) => waiting.push(callback);
+    frames.paint = () => {
+      while (waiting.length > 0) waiting.shift()?.();
+    };
+  }
   vm.runInContext(code, page);
   return run;
 }
@@ -307,6 +323,31 @@ describe('first page fonts', () => {
       expect(carried.map((face) => face.family)).toEqual(copies);
       // Declared last, a copy is the face the browser takes first for its letters.
       expect(declared.slice(declared.length - carried.length)).toEqual(carried);
+    },
+  );
+
+  it.each([
+    ['a drawn page', '/', ['Quicksand_400Regular', 'Quicksand_700Bold'], []],
+    ['a page the export does not draw', '/login', ALL_FONTS, ALL_FONTS],
+  ] as const)(
+    "%s's Latin faces are asked for at once or once it has been painted",
+    async (_case, pathname, later, atOnce) => {
+      writeFonts();
+      const frames = { paint: () => undefined };
+      const { declared } = runFirstPageScript(
+        firstPageScript(await writeLatinFaces(dir, ALL_FONTS)),
+        'false',
+        pathname,
+        frames,
+      );
+      const loading = () =>
+        declared
+          .filter((face) => face.loaded)
+          .map((face) => face.family)
+          .sort();
+      expect(loading()).toEqual([...atOnce].sort());
+      frames.paint();
+      expect(loading()).toEqual([...later].sort());
     },
   );
 

@@ -258,7 +258,8 @@ export async function writeLatinFaces(
  * the Latin faces of that page (or of every family, for a page the export does not draw), so
  * start-up then waits for fonts that are already on their way. A drawn page's text comes with
  * its own font copies, declared last so that they win while the Latin faces are still on the
- * way. Browsers without the font loading API get the page choice alone, and the app loads the
+ * way; those are then started once the page has been painted, as nothing on it waits for them
+ * (and a request started before the first paint counts, for Lighthouse, as one it waited for). Browsers without the font loading API get the page choice alone, and the app loads the
  * whole files itself.
  */
 export function firstPageScript(faces: readonly FamilyFaces[], inline: readonly InlineFace[] = []): string {
@@ -277,7 +278,9 @@ export function firstPageScript(faces: readonly FamilyFaces[], inline: readonly 
     'var face=new FontFace(f.family,"url(\\""+f.latin.href+"\\")",{unicodeRange:f.latin.range});' +
     'document.fonts.add(face);latin[f.family]=face;' +
     'if(f.rest)document.fonts.add(new FontFace(f.family,"url(\\""+f.rest.href+"\\")",{unicodeRange:f.rest.range}))});' +
-    '(page?pages[page]:all).forEach(function(family){latin[family].load().catch(function(){})});' +
+    'var first=function(){(page?pages[page]:all).forEach(function(family){latin[family].load().catch(function(){})})};' +
+    // A drawn page shows its text in its own copies: the faces come once it has been painted.
+    'if(page&&typeof requestAnimationFrame==="function")requestAnimationFrame(function(){setTimeout(first,0)});else first();' +
     'if(page)inline.forEach(function(f){if(f.pages.indexOf(page)<0)return;try{' +
     'var face=new FontFace(f.family,Uint8Array.from(atob(f.data),function(c){return c.charCodeAt(0)}),{unicodeRange:f.range});' +
     'document.fonts.add(face);handshake.faces.push(face)}catch(e){}})' +

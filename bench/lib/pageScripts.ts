@@ -10,11 +10,16 @@ export interface PaintMarks {
   visible: number | null;
   /** The same, once the text's effective opacity reached 1 (entrance animations done). */
   opaque: number | null;
+  /**
+   * The same, once the text was laid out by the live app (inside #root) with no page drawn into the
+   * HTML left standing over it: the live page ready. For a page without a drawn page, `present`.
+   */
+  live: number | null;
 }
 
 /** Watches every frame from the start of the page for a text to be painted. */
 export function watchForText(target: string): void {
-  const marks: PaintMarks = { present: null, visible: null, opaque: null };
+  const marks: PaintMarks = { present: null, visible: null, opaque: null, live: null };
   (window as unknown as { __benchPaint: PaintMarks }).__benchPaint = marks;
   const probe = target.slice(0, 12);
   const channel = new MessageChannel();
@@ -35,6 +40,8 @@ export function watchForText(target: string): void {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
+      // A <noscript> holds its markup as text while scripts run.
+      if (parent?.closest('noscript')) continue;
       if (node.nodeValue?.includes(probe) && parent?.textContent?.includes(target)) return parent;
     }
     return null;
@@ -59,8 +66,10 @@ export function watchForText(target: string): void {
       if (inView) markAfterPaint('present');
       if (opacity > 0) markAfterPaint('visible');
       if (opacity >= 0.999) markAfterPaint('opaque');
+      if (inView && element.closest('#root') && !document.getElementById('first-page')) markAfterPaint('live');
     }
-    if (marks.opaque === null && performance.now() - started < 30_000) requestAnimationFrame(frame);
+    const watching = marks.opaque === null || marks.live === null;
+    if (watching && performance.now() - started < 30_000) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }

@@ -12,7 +12,7 @@ import vm from 'node:vm';
 
 import { build, type Plugin } from 'esbuild';
 
-import type { FirstPagesDrawing } from './entry';
+import type { FirstPagesDrawing } from './drawing';
 
 const APP_DIR = path.resolve(__dirname, '..', '..');
 const ENTRY = path.join(__dirname, 'entry.tsx');

@@ -19,15 +19,7 @@ import { Chat } from '../../src/chat/Chat';
 import { PageColumn } from '../../src/shell/layout';
 import { ServicesProvider, type Services } from '../../src/shell/services';
 import { Onboard } from '../../src/signin/Onboard';
-
-export type FirstPageName = 'chat' | 'onboard';
-
-export interface FirstPagesDrawing {
-  /** Each page's markup, as the live app draws it inside #root. */
-  pages: Record<FirstPageName, string>;
-  /** React Native Web's style sheet for them (the text of its <style> element). */
-  css: string;
-}
+import type { FirstPageName, FirstPagesDrawing } from './drawing';
 
 /** No service is called while the first frame is drawn; one that were would fail the drawing. */
 const noServices = new Proxy({} as Services, { get: () => undefined });

@@ -15,9 +15,9 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import type { FirstPageName, FirstPagesDrawing } from './entry';
+import type { FirstPageName, FirstPagesDrawing } from './drawing';
 
-export type { FirstPageName, FirstPagesDrawing } from './entry';
+export type { FirstPageName, FirstPagesDrawing } from './drawing';
 
 const DRAW = path.join(__dirname, 'draw.ts');
 const APP_DIR = path.resolve(__dirname, '..', '..');

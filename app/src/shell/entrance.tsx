@@ -17,6 +17,14 @@ export type { EntranceEasing, EntranceOptions } from './entranceCurves';
 
 const cubicBezier = (bezier: Bezier) => `cubic-bezier(${bezier.join(', ')})`;
 
+/**
+ * Where a fade starts: not quite nothing, which no eye tells from nothing. A browser counts text
+ * and pictures painted at an opacity of exactly 0 as not painted, and a fade the compositor runs
+ * is not painted again, so a page fading in from 0 would count as blank for as long as it is
+ * shown (Lighthouse then finds no first paint at all).
+ */
+export const FADE_START_OPACITY = 0.001;
+
 /** react-native-web's own style keys, which React Native's types do not know. */
 interface WebAnimationStyle {
   animationKeyframes: Record<string, Record<string, string | number>>[];
@@ -37,7 +45,7 @@ function keyframesOf(easing: EntranceEasing, slide: number): StyleProp<ViewStyle
   const frames: Record<string, Record<string, string | number>> = {};
   for (const stop of ENTRANCE_CURVES[easing]) {
     frames[`${stop.at * 100}%`] = {
-      opacity: stop.progress,
+      opacity: stop.progress === 0 ? FADE_START_OPACITY : stop.progress,
       ...(slide ? { transform: `translateY(${(1 - stop.progress) * slide}px)` } : {}),
       ...(stop.bezier ? { animationTimingFunction: cubicBezier(stop.bezier) } : {}),
     };

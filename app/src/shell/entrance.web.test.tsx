@@ -6,7 +6,7 @@ import { easings } from './entrance.native';
 import { ENTRANCE_CURVES, type Bezier, type EntranceEasing } from './entranceCurves';
 
 // The web build of the entrance (jest resolves the plain import to Android's).
-const { FadeIn } = require('./entrance.tsx') as typeof import('./entrance');
+const { FadeIn, FADE_START_OPACITY } = require('./entrance.tsx') as typeof import('./entrance');
 
 /** A CSS cubic-bezier() timing curve: the progress at a share of the time, found by bisection. */
 function cssCurve([x1, y1, x2, y2]: Bezier): (t: number) => number {
@@ -56,7 +56,7 @@ describe("the web's entrance", () => {
     );
   }
 
-  it('is a CSS animation of the given delay and length, from below and transparent to its place', () => {
+  it('is a CSS animation of the given delay and length, from below and (all but) transparent to its place', () => {
     mount();
     const { animationKeyframes, ...timing } = style();
     expect(timing).toMatchObject({
@@ -66,7 +66,7 @@ describe("the web's entrance", () => {
     });
     expect(animationKeyframes).toEqual([
       {
-        '0%': expect.objectContaining({ opacity: 0, transform: 'translateY(40px)' }),
+        '0%': expect.objectContaining({ opacity: FADE_START_OPACITY, transform: 'translateY(40px)' }),
         '50%': expect.objectContaining({ opacity: 0.5, transform: 'translateY(20px)' }),
         '100%': { opacity: 1, transform: 'translateY(0px)' },
       },
