@@ -35,7 +35,10 @@ export interface Visit {
   entranceMs?: { delay: number; duration: number };
 }
 
-export function visitsOf(appUrl: string, bareUrl: string): { signedIn: Visit; signedOut: Visit; bare: Visit } {
+export function visitsOf(
+  appUrl: string,
+  bareUrl: string,
+): { signedIn: Visit; signedOut: Visit; bare: Visit } {
   return {
     signedIn: {
       label: 'the chat page (signed in)',

@@ -37,7 +37,11 @@ async function runOnce(url: string, label: string): Promise<Run> {
       '--no-first-run',
       'about:blank',
     ],
-    { ready: /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//, timeoutMs: 30_000, label: 'chromium for lighthouse' },
+    {
+      ready: /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//,
+      timeoutMs: 30_000,
+      label: 'chromium for lighthouse',
+    },
   );
   try {
     const { default: lighthouse } = await import('lighthouse');
@@ -52,8 +56,7 @@ async function runOnce(url: string, label: string): Promise<Run> {
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     const element = lhr.audits['largest-contentful-paint-element']?.details as
-      | { items?: Array<{ items?: Array<{ node?: { nodeLabel?: string } }> }> }
-      | undefined;
+      { items?: Array<{ items?: Array<{ node?: { nodeLabel?: string } }> }> } | undefined;
     return {
       performance: (lhr.categories.performance?.score ?? Number.NaN) * 100,
       lcp: audit('largest-contentful-paint'),

@@ -225,7 +225,9 @@ async function main(): Promise<void> {
     }
   };
 
-  const bare = needs('bundle', 'paint', 'network', 'lighthouse') ? await build('bare Expo app', exportBare) : null;
+  const bare = needs('bundle', 'paint', 'network', 'lighthouse')
+    ? await build('bare Expo app', exportBare)
+    : null;
   const app = needs('bundle', 'paint', 'network', 'lighthouse', 'chat', 'memory')
     ? await build('app', () => exportApp('app-dist'))
     : null;

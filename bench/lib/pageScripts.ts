@@ -66,7 +66,8 @@ export function watchForText(target: string): void {
       if (inView) markAfterPaint('present');
       if (opacity > 0) markAfterPaint('visible');
       if (opacity >= 0.999) markAfterPaint('opaque');
-      if (inView && element.closest('#root') && !document.getElementById('first-page')) markAfterPaint('live');
+      if (inView && element.closest('#root') && !document.getElementById('first-page'))
+        markAfterPaint('live');
     }
     const watching = marks.opaque === null || marks.live === null;
     if (watching && performance.now() - started < 30_000) requestAnimationFrame(frame);
