@@ -8,7 +8,7 @@
  */
 import type { LinkingOptions } from '@react-navigation/native';
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { Animated, StyleProp, ViewStyle } from 'react-native';
 
 import type * as commandsLayer from './chat/commands/CommandsLayer';
 import type * as chatDrawer from './chat/drawer/ChatDrawer';
@@ -37,13 +37,18 @@ import type {
 import type * as speech from './platform/speech';
 import type * as browserHistory from './root/browserHistory';
 import type * as fonts from './root/fonts';
+import type * as handOver from './root/handOver';
 import type * as linking from './root/linking';
 import type { Visitor } from './root/pageTable';
 import type * as rootView from './root/RootView';
 import type * as splash from './root/splash';
+import type * as entrance from './shell/entrance';
+import type { EntranceOptions } from './shell/entranceCurves';
 import type { SvgIconName } from './shell/icons';
 import type * as icons from './shell/icons';
+import type { PageLengths } from './shell/layout';
 import type { RootStackParamList } from './shell/navigation';
+import type * as pageLengths from './shell/pageLengths';
 import type * as systemBack from './shell/SystemBack';
 
 /** `Module`, when it keeps `Contract` (it may export more); otherwise the check fails on its line. */
@@ -75,6 +80,15 @@ export type PlatformPairs = [
   >,
   Keeps<typeof rootView, { RootView: View<{ style?: StyleProp<ViewStyle>; children: ReactNode }> }>,
   Keeps<typeof splash, { hideSplash(): void }>,
+  Keeps<typeof handOver, { prepareHandOver(): Promise<void>; handOver(): void }>,
+  Keeps<
+    typeof entrance,
+    {
+      useEntrance(options: EntranceOptions): StyleProp<ViewStyle> | Animated.WithAnimatedValue<ViewStyle>;
+      FadeIn: View<EntranceOptions & { style?: StyleProp<ViewStyle>; children: ReactNode }>;
+    }
+  >,
+  Keeps<typeof pageLengths, { usePageLengths(): PageLengths }>,
   Keeps<typeof icons, { SvgIcon: View<{ name: SvgIconName; size: number; color: string; rotate?: number }> }>,
   Keeps<typeof systemBack, { SystemBack: View<object> }>,
 ];

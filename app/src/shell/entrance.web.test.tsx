@@ -1,12 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, type ViewStyle } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { easings } from './entrance.native';
-import { ENTRANCE_CURVES, type Bezier, type EntranceEasing } from './entranceCurves';
+import { ENTRANCE_CURVES, type Bezier, type EntranceEasing, type EntranceOptions } from './entranceCurves';
 
 // The web build of the entrance (jest resolves the plain import to Android's).
-const { FadeIn, FADE_START_OPACITY } = require('./entrance.tsx') as typeof import('./entrance');
+const { FadeIn, FADE_START_OPACITY } = require('./entrance.tsx') as {
+  FadeIn: (props: EntranceOptions & { children: ReactNode }) => React.JSX.Element;
+  FADE_START_OPACITY: number;
+};
 
 /** A CSS cubic-bezier() timing curve: the progress at a share of the time, found by bisection. */
 function cssCurve([x1, y1, x2, y2]: Bezier): (t: number) => number {
