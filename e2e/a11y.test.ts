@@ -3,7 +3,7 @@
  * the states a user meets, and every control of the chat page can be reached and pressed by
  * its accessible name with the keyboard alone.
  */
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { checkA11y } from './support/a11y';
 import {
@@ -39,6 +39,29 @@ import {
 import { installFakeSpeech } from './support/speech';
 import { expect, test } from './support/fixtures';
 import { phoneFor } from './support/service';
+
+/**
+ * The controls outside the open layer (the menu's panel and scrim, a dialog, with the portal a
+ * modal stands in) that could still take the focus: anything focusable that is not inside an
+ * inert part of the page.
+ */
+async function reachableBehind(page: Page, layer: string): Promise<string[]> {
+  return page.evaluate((layerSelector) => {
+    const open = Array.from(document.querySelectorAll(layerSelector)).flatMap((el) => {
+      const portal = el.closest('body > *');
+      return portal && portal.id !== 'root' ? [el, portal] : [el];
+    });
+    const focusable =
+      'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select, [tabindex]:not([tabindex="-1"])';
+    return Array.from(document.querySelectorAll<HTMLElement>(focusable))
+      .filter(
+        (el) => !open.some((l) => l.contains(el)) && !el.closest('[inert]') && el.getClientRects().length > 0,
+      )
+      .map((el) =>
+        (el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? '').trim(),
+      );
+  }, layer);
+}
 
 test.describe('accessibility', () => {
   test('the sign-in road and its dialogs', async ({ page }, testInfo) => {
@@ -290,4 +313,51 @@ test.describe('accessibility', () => {
     await expect(toast(page, 'Message is empty!')).not.toBeInViewport({ timeout: 10_000 });
     expect(await stopsInToast(), 'after it went').toEqual([]);
   });
+
+  for (const [size, viewport] of [
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ] as const) {
+    test(`with the menu or a dialog open, nothing behind it can be reached (${size})`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize(viewport);
+      await seedSignedIn(page, { number: phoneFor(size === 'phone' ? 394 : 395), imgLimit: 15 });
+      await page.goto('/');
+      await expectChatPage(page);
+
+      await openMenu(page);
+      expect(
+        await reachableBehind(page, '[data-testid="side-menu-panel"], [data-testid="side-menu-scrim"]'),
+        'the menu open',
+      ).toEqual([]);
+      await checkA11y(page, `side menu open (${size})`, testInfo);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: 'Close menu' })).toBeHidden();
+
+      await page.getByRole('button', { name: 'Commands' }).click();
+      await expect(dialog(page, 'JjhjeEC Commands')).toBeVisible();
+      expect(await reachableBehind(page, '[role="dialog"]'), 'the commands dialog open').toEqual([]);
+      await checkA11y(page, `dialog commands (${size})`, testInfo);
+      await closeDialog(page, 'JjhjeEC Commands', 'OK');
+
+      await send(page, '/imagine a kite');
+      await expect(dialog(page, 'Maximum Image Limit Reached!')).toBeVisible();
+      expect(await reachableBehind(page, '[data-testid="dialog-layer"]'), 'an app dialog open').toEqual([]);
+      await checkA11y(page, `dialog image limit (${size})`, testInfo);
+      await closeDialog(page, 'Maximum Image Limit Reached!', 'Cancel');
+
+      const greetingBox = await page.getByText(TEXT.greeting, { exact: true }).boundingBox();
+      if (!greetingBox) throw new Error('the greeting is not on screen');
+      await page.mouse.move(greetingBox.x + 20, greetingBox.y + 10);
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+      await expect(page.getByRole('menuitem', { name: 'Copy' })).toBeVisible();
+      expect(await reachableBehind(page, '[data-testid="copy-menu-layer"]'), 'the copy menu open').toEqual(
+        [],
+      );
+      await checkA11y(page, `copy menu (${size})`, testInfo);
+    });
+  }
 });

@@ -303,7 +303,14 @@ describe('the chat page', () => {
         act(() => mockMenuProps.at(-1)?.onClose());
       },
     ],
-    ['opening the commands dialog', false, () => fireEvent.press(button('Commands'))],
+    [
+      'opening and closing the commands dialog',
+      false,
+      () => {
+        fireEvent.press(button('Commands'));
+        fireEvent.press(button('OK'));
+      },
+    ],
     ['typing in the field', true, () => fireEvent.changeText(field(), 'H')],
     ['sending a message', true, () => send('Hi')],
   ])('after its ad has loaded, %s hands the ad to the menu: %p', async (_case, handed, change) => {

@@ -23,6 +23,7 @@ import { usePageFrame, type PageLengths } from '../shell/layout';
 import { usePageFocused } from '../shell/navigation';
 import { usePageLengths } from '../shell/pageLengths';
 import { useServices } from '../shell/services';
+import { inertProps } from '../shell/inert';
 import { useBackLayer } from '../shell/useBackLayer';
 import { ChatDrawer } from './drawer/ChatDrawer';
 import { ChatHeader } from './ChatHeader';
@@ -151,7 +152,12 @@ export function Chat() {
       renderDrawerContent={renderMenu}
       returnFocusRef={menuButton}
     >
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        // Behind the commands dialog and the copy menu, nothing of the page is reached.
+        {...inertProps(commandsOpen || copyOffer !== null)}
+      >
         <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
           <FadeIn delay={200} duration={200}>
             <ChatHeader onMenu={openMenu} menuRef={menuButton} />

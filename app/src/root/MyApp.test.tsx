@@ -95,13 +95,28 @@ describe('Android Back', () => {
   });
 });
 
+describe('the pages behind a dialog', () => {
+  it("are out of a screen reader's reach while the dialog stands, and back once it closes", async () => {
+    await openApp(true);
+    act(() => rootNavigator.push('Feedback'));
+    press('Submit');
+    expect(screen.getByText('Missing Fields')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
+
+    press('OK');
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+  });
+});
+
 describe('dialogs belong to the page that opened them', () => {
   it('a reset of the stack closes the dialogs of the pages it removes, shown or waiting', async () => {
     await openApp(false);
     act(() => rootNavigator.push('Login'));
     fireEvent.changeText(screen.getByPlaceholderText('123456789'), '12345');
-    press('Send OTP');
-    press('Send OTP');
+    // Two taps side by side, the second before the first one's dialog covers the page.
+    const sendCode = screen.getByRole('button', { name: 'Send OTP' });
+    fireEvent.press(sendCode);
+    fireEvent.press(sendCode);
     expect(screen.getByText('Please correct the given number')).toBeTruthy();
 
     act(() => rootNavigator.replaceStack('Chat'));

@@ -12,13 +12,14 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../base/theme';
 import { ToastHost } from '../platform/toast/ToastHost';
 import { DialogHost, type DialogQueue } from '../shell/DialogHost';
+import { inertProps } from '../shell/inert';
 import { PageColumn } from '../shell/layout';
 import {
   isOwnNavigation,
@@ -97,6 +98,16 @@ function guardRemoval(event: EventArg<'beforeRemove', true, { action: Navigation
 /** Every page stands in the page column (phone-wide in a wide window). */
 const pageLayout = ({ children }: { children: ReactNode }) => <PageColumn>{children}</PageColumn>;
 
+/** The pages, inert while an app dialog stands over them. */
+function PagesBehindDialogs({ dialogs, children }: { dialogs: DialogQueue; children: ReactNode }) {
+  const dialogShown = useSyncExternalStore(dialogs.subscribe, () => dialogs.current() !== undefined);
+  return (
+    <View style={styles.fill} {...inertProps(dialogShown)}>
+      {children}
+    </View>
+  );
+}
+
 export function MyApp({
   isLoggedIn,
   services,
@@ -132,28 +143,30 @@ export function MyApp({
         <ServicesProvider services={services}>
           <MenuPagesProvider value={MENU_PAGE_ROWS}>
             <View style={styles.fill}>
-              <NavigationContainer
-                ref={navigationRef}
-                linking={linking}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
-                <Stack.Navigator
-                  initialRouteName={homePage(isLoggedIn)}
-                  layout={pageLayout}
-                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.surface } }}
-                  screenLayout={({ route, children }) => (
-                    <PageScope pageKey={route.key} services={services} dialogs={dialogs}>
-                      {children}
-                    </PageScope>
-                  )}
-                  screenListeners={{ beforeRemove: guardRemoval }}
+              <PagesBehindDialogs dialogs={dialogs}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  linking={linking}
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => APP_TITLE }}
                 >
-                  {SCREENS.map(({ name, component }) => (
-                    <Stack.Screen key={name} name={name} component={component} />
-                  ))}
-                </Stack.Navigator>
-              </NavigationContainer>
+                  <Stack.Navigator
+                    initialRouteName={homePage(isLoggedIn)}
+                    layout={pageLayout}
+                    screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.surface } }}
+                    screenLayout={({ route, children }) => (
+                      <PageScope pageKey={route.key} services={services} dialogs={dialogs}>
+                        {children}
+                      </PageScope>
+                    )}
+                    screenListeners={{ beforeRemove: guardRemoval }}
+                  >
+                    {SCREENS.map(({ name, component }) => (
+                      <Stack.Screen key={name} name={name} component={component} />
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </PagesBehindDialogs>
               {/* After the container, so that Android asks it before the container's own Back. */}
               <SystemBack />
               <DialogHost queue={dialogs} />

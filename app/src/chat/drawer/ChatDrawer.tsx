@@ -3,8 +3,9 @@
  * React Native's own Animated, so the web bundle carries no gesture or worklet runtime.
  * It opens from the page's "Menu" button and by a swipe from the left edge; it closes on a tap
  * on the scrim, and on Escape and the browser's Back while the chat page is on top (it is one
- * of the layers Back closes first, shell/backLayers.ts). While open, the page beneath is hidden
- * from screen readers and the focus stays in the panel; once closed, the focus goes back to "Menu".
+ * of the layers Back closes first, shell/backLayers.ts). While open, the page beneath is inert
+ * (nothing in it is focused, pressed or read) and the focus stays in the panel; once closed, the
+ * focus goes back to "Menu".
  * The panel's contents are drawn from its first opening on: the first page draws no menu.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -19,6 +20,7 @@ import { useReducedMotion } from '../../platform/useReducedMotion';
 import { usePageFrame } from '../../shell/layout';
 import { useBackLayer } from '../../shell/useBackLayer';
 import { useEverTrue } from '../../shell/useEverTrue';
+import { inertProps } from '../../shell/inert';
 import { useFocusTrap } from '../../shell/useFocusTrap';
 import type { ChatDrawerProps } from './drawerProps';
 import { useEdgeSwipe } from './edgeSwipe';
@@ -136,7 +138,7 @@ export function ChatDrawer({
   return (
     <MenuDrawerProgressContext.Provider value={progress}>
       <View ref={containerRef} style={styles.container} testID="chat-drawer">
-        <View style={styles.content} aria-hidden={open} {...edgeSwipe}>
+        <View style={styles.content} {...inertProps(open)} {...edgeSwipe}>
           {children}
         </View>
         <Animated.View
