@@ -367,7 +367,7 @@ export class Identity {
 }
 
 function tokenHash(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.hash('sha256', token, 'hex');
 }
 
 /** The refusal of a request that needs a live session and has none. */
