@@ -144,7 +144,9 @@ export function Feedback() {
             </Pressable>
           </View>
 
-          <NativeAdBox {...nativeAd} style={styles.ad} />
+          <View style={styles.adMargin}>
+            <NativeAdBox {...nativeAd} style={styles.ad} />
+          </View>
         </FadeIn>
       </ScrollView>
     </View>
@@ -211,5 +213,9 @@ const styles = StyleSheet.create({
   submitPressed: { opacity: 0.9 },
   submitText: { ...quicksand(600), fontSize: 17, color: colors.paleLavender },
   spinner: { marginLeft: spacing[2.5] },
-  ad: { margin: spacing[5] },
+  // The ad box's margin of 20 on every side. Inside it the box is as wide as the page leaves
+  // (320 to 400 from a 360-wide phone on); on a narrower screen the margin holds and the box
+  // yields, rather than running past the page's edge.
+  adMargin: { padding: spacing[5] },
+  ad: { minWidth: 0, minHeight: 0 },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AdMobService } from '../../ads/AdMobService';
+import { fonts } from '../../base/theme';
 import type { AdObject, BannerAd, InterstitialAd, NativeAd, RewardedAd } from '../ports';
 import {
   ALREADY_SHOWN,
@@ -313,6 +314,9 @@ describe('house banner and native views', () => {
     advance(DELAY);
     expect(screen.getByLabelText('Banner advertisement')).toHaveStyle({ width: 320, height: 50 });
     expect(screen.getByText('Ad')).toBeTruthy();
+    // The banner's own short line, not the card's longer body.
+    expect(screen.getByText('Try /imagine')).toBeTruthy();
+    expect(screen.getByText('Nuvra paints the words you give it.')).toBeTruthy();
   });
 
   it('leaves a failed banner blank', () => {
@@ -340,7 +344,7 @@ describe('house banner and native views', () => {
     expect(screen.getByText('Example: /imagine man on mars')).toBeTruthy();
   });
 
-  it('draws the card in the template colours and fonts, where they are readable', () => {
+  it("draws the card in the template colours, readable, and the template's font styles in the app's type", () => {
     const ads = network();
     const native = nativeOf(ads);
     render(<ads.AdView ad={native} />);
@@ -348,12 +352,17 @@ describe('house banner and native views', () => {
     expect(screen.getByLabelText('Sponsored')).toHaveStyle({ backgroundColor: '#f9f5ff', borderRadius: 10 });
     expect(screen.getByText('Try /imagine')).toHaveStyle({
       color: '#883ae3',
+      fontFamily: fonts.medium,
       fontStyle: 'italic',
       fontSize: 16,
     });
-    expect(screen.getByText(/paints them for you/)).toHaveStyle({ color: '#6226a3', fontSize: 16 });
-    expect(screen.getByText('Nuvra AI')).toHaveStyle({ fontWeight: 'bold', fontSize: 16 });
-    expect(screen.getByText('Show me')).toHaveStyle({ fontFamily: 'monospace', fontSize: 16 });
+    expect(screen.getByText(/paints them for you/)).toHaveStyle({
+      color: '#6226a3',
+      fontFamily: fonts.medium,
+      fontSize: 16,
+    });
+    expect(screen.getByText('Nuvra AI')).toHaveStyle({ fontFamily: fonts.bold, fontSize: 16 });
+    expect(screen.getByText('Show me')).toHaveStyle({ fontFamily: fonts.semiBold, fontSize: 16 });
   });
 
   it('stops showing a released native ad', () => {

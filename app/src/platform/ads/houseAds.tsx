@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { focusMarks } from '../../base/focusRing';
-import { argb, monospace, quicksand } from '../../base/theme';
+import { argb, quicksand } from '../../base/theme';
 import type { AdsPort, BannerAd, NativeAd, NativeTemplateStyle, NativeTextStyle } from '../ports';
 import { readablePair } from './contrast';
 import {
@@ -93,12 +93,24 @@ function HouseBanner({ creative }: { creative: HouseCreative }) {
           {creative.headline}
         </Text>
         <Text style={styles.bannerBody} numberOfLines={1}>
-          {creative.body}
+          {creative.bannerLine}
         </Text>
       </View>
     </View>
   );
 }
+
+/**
+ * The template's font styles in the app's own type: the house ads promote the app, so they are
+ * set in Quicksand like the rest of it; the styles keep their differences as weights (the
+ * call-to-action's monospace becomes the semi-bold of the app's buttons).
+ */
+const TEMPLATE_FONTS: Record<NativeTextStyle['fontStyle'], TextStyle> = {
+  monospace: quicksand(600),
+  italic: { ...quicksand(500), fontStyle: 'italic' },
+  bold: quicksand(700),
+  normal: quicksand(500),
+};
 
 /** A template text style as a readable React Native text style on its ground. */
 function templateText(style: NativeTextStyle, ground: number): TextStyle {
@@ -107,9 +119,7 @@ function templateText(style: NativeTextStyle, ground: number): TextStyle {
     color: argb(pair.fg),
     ...(style.backgroundColor !== undefined ? { backgroundColor: argb(pair.bg) } : null),
     fontSize: style.size,
-    ...(style.fontStyle === 'monospace' ? { fontFamily: monospace } : null),
-    ...(style.fontStyle === 'italic' ? { fontStyle: 'italic' } : null),
-    ...(style.fontStyle === 'bold' ? { fontWeight: 'bold' } : null),
+    ...TEMPLATE_FONTS[style.fontStyle],
   };
 }
 
@@ -247,7 +257,7 @@ const styles = StyleSheet.create({
     backgroundColor: argb(palette.purple),
     color: argb(palette.white),
     fontSize: 12,
-    fontWeight: 'bold',
+    ...quicksand(700),
   },
   badgeInverse: { backgroundColor: argb(palette.paleLavender), color: argb(palette.darkPurple) },
   banner: { width: 320, height: 50 },
@@ -262,11 +272,11 @@ const styles = StyleSheet.create({
   },
   bannerText: { flex: 1 },
   bannerHeadline: { ...quicksand(700), fontSize: 14, color: argb(palette.darkPurple) },
-  bannerBody: { fontSize: 12, color: argb(palette.purple) },
+  bannerBody: { ...quicksand(500), fontSize: 12, color: argb(palette.purple) },
   card: { flex: 1, padding: 12, gap: 6, overflow: 'hidden' },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   advertiser: { flex: 1 },
-  sponsored: { fontSize: 12 },
+  sponsored: { ...quicksand(500), fontSize: 12 },
   media: {
     flex: 1,
     minHeight: 60,
@@ -304,7 +314,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: argb(palette.white),
   },
-  closeGlyph: { fontSize: 28, lineHeight: 32, color: argb(palette.darkPurple) },
+  closeGlyph: { ...quicksand(500), fontSize: 28, lineHeight: 32, color: argb(palette.darkPurple) },
   sheet: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, paddingHorizontal: 8 },
   fullMedia: {
     width: 220,
@@ -316,6 +326,12 @@ const styles = StyleSheet.create({
   },
   fullMediaText: { ...quicksand(700), fontSize: 32, color: argb(palette.darkPurple) },
   fullHeadline: { ...quicksand(700), fontSize: 26, textAlign: 'center', color: argb(palette.white) },
-  fullBody: { fontSize: 16, lineHeight: 22, textAlign: 'center', color: argb(palette.paleLavender) },
-  countdown: { fontSize: 16, fontWeight: 'bold', color: argb(palette.white) },
+  fullBody: {
+    ...quicksand(500),
+    fontSize: 16,
+    lineHeight: 22,
+    textAlign: 'center',
+    color: argb(palette.paleLavender),
+  },
+  countdown: { ...quicksand(700), fontSize: 16, color: argb(palette.white) },
 });
