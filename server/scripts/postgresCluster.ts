@@ -51,16 +51,23 @@ export async function startCluster(bin: string): Promise<Cluster> {
     const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
     for (const dir of [root, sockets]) fs.chownSync(dir, uid, gid);
   }
+  // runuser lives in sbin, which a root shell's PATH may leave out.
+  const runuser =
+    ['/usr/sbin/runuser', '/sbin/runuser', '/usr/bin/runuser'].find((file) => fs.existsSync(file)) ??
+    'runuser';
   const run = (program: string, args: string[]): void => {
     const [command, ...rest] = asRoot
-      ? ['runuser', '-u', 'postgres', '--', path.join(bin, program), ...args]
+      ? [runuser, '-u', 'postgres', '--', path.join(bin, program), ...args]
       : [path.join(bin, program), ...args];
     const result = spawnSync(command as string, rest, {
       encoding: 'utf8',
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    if (result.error) throw new Error(`${command} could not be run: ${result.error.message}`);
     if (result.status !== 0) {
-      throw new Error(`${program} failed (${result.status}): ${result.stderr || result.stdout}`);
+      throw new Error(
+        `${program} failed (${result.status ?? result.signal}): ${result.stderr || result.stdout}`,
+      );
     }
   };
   const stop = (): void => {
