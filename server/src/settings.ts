@@ -574,6 +574,13 @@ function isLoopbackHost(host: string): boolean {
 /** What the operator should hear at start about settings that work but are risky. */
 export function startupWarnings(settings: Settings): string[] {
   const warnings: string[] = [];
+  if (settings.databaseUrl !== null && settings.codeSecret === null && settings.codeSecretFile === null) {
+    warnings.push(
+      'WARNING: on a shared database every instance needs the same code-hash key, and this one makes its own in ' +
+        `${settings.dataDir}: a code sent through another instance will not verify here. Set NUVRA_CODE_SECRET, or ` +
+        'NUVRA_CODE_SECRET_FILE to one file for every instance.',
+    );
+  }
   if (isLoopbackHost(settings.host)) return warnings;
   if (settings.mode === 'development') {
     warnings.push(

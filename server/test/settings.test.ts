@@ -92,7 +92,7 @@ describe('settings', () => {
     assert.equal(defaultMaxConnections(path.join(os.tmpdir(), 'no-such-limits-file')), 1024);
   });
 
-  test('start-up warnings: development beyond loopback, links without a public address', () => {
+  test('start-up warnings: development beyond loopback, links without a public address, a shared database without one key', () => {
     const cases: Array<[Record<string, string>, RegExp[]]> = [
       [{}, []],
       [{ NUVRA_HOST: 'localhost' }, []],
@@ -103,6 +103,12 @@ describe('settings', () => {
         [],
       ],
       [{ NUVRA_HOST: '192.168.1.5', NUVRA_PUBLIC_URL: 'https://nuvra.example.com' }, [/development mode/]],
+      [{ NUVRA_DATABASE_URL: 'postgres://nuvra@db/nuvra' }, [/same code-hash key/]],
+      [{ NUVRA_DATABASE_URL: 'postgres://nuvra@db/nuvra', NUVRA_CODE_SECRET: 'k'.repeat(32) }, []],
+      [
+        { NUVRA_DATABASE_URL: 'postgres://nuvra@db/nuvra', NUVRA_CODE_SECRET_FILE: '/etc/nuvra/code.key' },
+        [],
+      ],
     ];
     for (const [env, expected] of cases) {
       const warnings = startupWarnings(loadSettings(env));
