@@ -72,13 +72,14 @@ export async function startCluster(bin: string): Promise<Cluster> {
   };
   const stop = (): void => {
     try {
-      run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      // Only a server that started leaves its pid file.
+      if (fs.existsSync(path.join(data, 'postmaster.pid')))
+        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
     } catch (error) {
       console.error(`The test cluster did not stop cleanly: ${String(error)}`);
     }
     fs.rmSync(root, { recursive: true, force: true });
   };
-  run('initdb', ['-D', data, '-A', 'trust', '-U', 'nuvra', '-E', 'UTF8', '--locale=C', '--no-sync']);
   const port = await freePort();
   // A throwaway cluster: durability against a power cut is not what the suite tests.
   const options = [
@@ -91,6 +92,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
     '-c max_connections=400',
   ].join(' ');
   try {
+    run('initdb', ['-D', data, '-A', 'trust', '-U', 'nuvra', '-E', 'UTF8', '--locale=C', '--no-sync']);
     run('pg_ctl', ['-D', data, '-l', path.join(root, 'server.log'), '-w', '-o', options, 'start']);
     const admin = new pg.Client({ host: '127.0.0.1', port, user: 'nuvra', database: 'postgres' });
     await admin.connect();
