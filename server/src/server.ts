@@ -23,6 +23,7 @@ import { Refusal } from './rules/refusal.ts';
 import { Screenshots } from './rules/screenshots.ts';
 import type { Settings } from './settings.ts';
 import { openStorage, type Storage } from './storage/index.ts';
+import { publishedKeys } from './upstreams/googleKeys.ts';
 import type { PicturePool } from './upstreams/picturePool.ts';
 import { smsSender, type SmsSink } from './upstreams/sms.ts';
 
@@ -196,7 +197,9 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     return reply.code(status).type('application/json; charset=utf-8').send(errorBody(status, message));
   });
 
-  const callers = new Callers(identity, settings, logger, now);
+  const callers = new Callers(identity, settings, logger, now, (url) =>
+    publishedKeys(url, settings.upstreamTimeoutMs),
+  );
 
   acceptRawBodies(app, 'string', settings.bodyLimitBytes);
   registerChatRoutes(app, settings, logger, callers, limits);

@@ -4,13 +4,7 @@
  * Firebase, a Firebase ID token checked against Google's published keys, with an App Check
  * token beside it when App Check is on. Anyone else is refused before their body is read.
  */
-import {
-  createRemoteJWKSet,
-  errors as joseErrors,
-  jwtVerify,
-  type JWTPayload,
-  type JWTVerifyGetKey,
-} from 'jose';
+import { errors as joseErrors, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 import type { Logger } from '../logger.ts';
 import type { Settings } from '../settings.ts';
 import type { Identity } from './identity.ts';
@@ -45,16 +39,16 @@ export class Callers {
   private readonly idTokenKeys: JWTVerifyGetKey | null;
   private readonly appCheckKeys: JWTVerifyGetKey | null;
 
+  /** `keysAt` gives the published key set at an address (Google's, through the upstreams). */
   constructor(
     private readonly identity: Identity,
     private readonly settings: Settings,
     private readonly logger: Logger,
     private readonly now: () => number,
+    keysAt: (url: string) => JWTVerifyGetKey,
   ) {
-    const remote = (url: string): JWTVerifyGetKey =>
-      createRemoteJWKSet(new URL(url), { timeoutDuration: Math.min(settings.upstreamTimeoutMs, 10_000) });
-    this.idTokenKeys = settings.firebaseProjectId !== null ? remote(settings.idTokenKeysUrl) : null;
-    this.appCheckKeys = settings.appCheck ? remote(settings.appCheckKeysUrl) : null;
+    this.idTokenKeys = settings.firebaseProjectId !== null ? keysAt(settings.idTokenKeysUrl) : null;
+    this.appCheckKeys = settings.appCheck ? keysAt(settings.appCheckKeysUrl) : null;
   }
 
   /**
