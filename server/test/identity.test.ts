@@ -350,6 +350,32 @@ describe('verifying a code', () => {
   });
 });
 
+describe('at once', () => {
+  // On PostgreSQL the requests below run on connections of their own, truly side by side.
+  test('sends asked for together stop at the limit of the number', async (t) => {
+    const server = await startServer({ NUVRA_CODES_PER_NUMBER_PER_HOUR: '3' });
+    t.after(() => server.stop());
+    const sends = await Promise.all(
+      Array.from({ length: 10 }, () => postJson(`${server.url}/auth/send-code`, { phoneNumber: PHONE })),
+    );
+    assert.deepEqual(sends.map((r) => r.status).sort(), [200, 200, 200, ...Array<number>(7).fill(429)]);
+  });
+
+  test('wrong codes sent together all count', async (t) => {
+    // As many wrong codes as the limit: one lost count would let the right code in.
+    const server = await startServer({ NUVRA_CODE_MAX_ATTEMPTS: '8' });
+    t.after(() => server.stop());
+    const verificationId = await sendCode(server, PHONE);
+    const code = lastCode(server, PHONE);
+    const tries = await Promise.all(
+      Array.from({ length: 8 }, () => verify(server, verificationId, wrongCode(code))),
+    );
+    assert.ok(tries.every((r) => r.status === 400));
+    const late = await verify(server, verificationId, code);
+    assert.equal(errorCode(late.body), 'auth/too-many-attempts', 'the right code comes too late');
+  });
+});
+
 describe('sessions', () => {
   async function status(server: TestServer, headers: Record<string, string>): Promise<number> {
     const response = await fetch(`${server.url}/auth/me`, { headers });

@@ -119,12 +119,14 @@ export class Identity {
     const id = crypto.randomBytes(24).toString('base64url');
     const salt = crypto.randomBytes(16);
 
+    // Housekeeping outside the transaction below: it counts only the last hour anyway, and its
+    // locks are held for the counting alone.
+    await this.store.prune(now - HOUR_MS, now - DAY_MS, now);
     // Null when the code is on its way; else the milliseconds until a send is free again.
     const refusedFor = await this.store.transaction(async (store): Promise<number | null> => {
       // Numbers before clients, always: two sends that share either wait for each other.
       await store.lockSends('number', phoneNumber);
       await store.lockSends('client', client);
-      await store.prune(now - HOUR_MS, now - DAY_MS, now);
       const since = now - HOUR_MS;
       // A send is free again once enough of the hour's sends have left the window.
       const waitFor = async (scope: SendScope, subject: string, limit: number): Promise<number> => {
