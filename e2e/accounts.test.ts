@@ -1,7 +1,8 @@
 /**
  * The account as deployed: deleting it long after the sign-in takes a fresh code, and takes
  * the record, the screenshot and the sign-in with it; a subscription is the operator's to set;
- * a user's feedback is theirs to replace.
+ * a user's feedback is theirs to replace; a message that the end of a sign-in caught comes back
+ * to its own number only.
  */
 import { PNG } from 'pngjs';
 
@@ -17,6 +18,7 @@ import {
   expectProfile,
   headerButton,
   menuRow,
+  messageField,
   onScreen,
   expectToast,
   openMenu,
@@ -222,5 +224,47 @@ test.describe('a sign-in that the service has ended', () => {
     await signIn(page, number, { expect: 'returning' });
     await sendAndWaitForReply(page, 'Back again');
     await expect(page.getByText("Sorry, I couldn't reply just now. Please try again.")).toHaveCount(0);
+  });
+
+  /** Two tabs of one browser on the chat of one number: the second opens on the stored sign-in. */
+  async function twoTabs(page: Page, number: string): Promise<Page> {
+    await page.goto('/');
+    await signIn(page, number, { expect: 'new' });
+    const other = await page.context().newPage();
+    await other.goto('/');
+    await expectChatPage(other);
+    return other;
+  }
+
+  test('a message sent in a tab whose sign-in ended in the other is back in the field after signing in again', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const number = phoneFor(384);
+    const second = await twoTabs(page, number);
+    await logOut(page);
+
+    await send(second, 'Kept for later');
+    await expectToast(second, 'Your sign-in has ended. Please sign in again.');
+    await expectOnboarding(second);
+    await signIn(second, number, { expect: 'returning' });
+    await expect(messageField(second)).toHaveValue('Kept for later');
+    expect((await storedKeys(second)).keptMessage, 'nothing is kept once it is back').toBeUndefined();
+  });
+
+  test('a message kept for one number is never shown to another, nor later to its own', async ({ page }) => {
+    test.setTimeout(120_000);
+    const number = phoneFor(385);
+    const second = await twoTabs(page, number);
+    await logOut(page);
+    await send(second, 'Private words');
+    await expectOnboarding(second);
+
+    await signIn(second, phoneFor(383), { expect: 'new' });
+    await expect(messageField(second)).toHaveValue('');
+    expect((await storedKeys(second)).keptMessage).toBeUndefined();
+    await logOut(second);
+    await signIn(second, number, { expect: 'returning' });
+    await expect(messageField(second)).toHaveValue('');
   });
 });

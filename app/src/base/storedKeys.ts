@@ -39,6 +39,11 @@ export const StoredKey = {
    * record deleted before a user deletion that then fails can be written back (signin/keptRecord.ts).
    */
   keptUserRecord: key('keptUserRecord', 'text'),
+  /**
+   * A message the user had typed or sent when the service ended their sign-in: {"number",
+   * "text"}, as JSON, until that number signs in again (chat/send/keptMessage.ts).
+   */
+  keptMessage: key('keptMessage', 'text'),
 } as const;
 
 /**

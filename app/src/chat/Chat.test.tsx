@@ -43,9 +43,19 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);
 type Route = (url: string) => Response | Promise<Response>;
 
 async function openChat(
-  options: { chat?: Route; image?: Route; gifs?: Route; stored?: Record<string, unknown> } = {},
+  options: {
+    chat?: Route;
+    image?: Route;
+    gifs?: Route;
+    stored?: Record<string, unknown>;
+    /** Who is signed in; a page opened again over the same services brings its own. */
+    services?: FakeServices;
+    userNumber?: string;
+  } = {},
 ) {
-  const services: FakeServices = await makeFakeServices({ settings: SETTINGS, stored: options.stored });
+  const services: FakeServices =
+    options.services ?? (await makeFakeServices({ settings: SETTINGS, stored: options.stored }));
+  if (options.userNumber !== undefined) services.account.set({ userNumber: options.userNumber });
   services.fetch.mockImplementation(async (url: string) => {
     if (url.startsWith(String(SETTINGS.textReplyUrl))) return (options.chat ?? replyWith('Sure.'))(url);
     if (url.startsWith(String(SETTINGS.imageModelUrl)))
@@ -376,6 +386,35 @@ describe('the chat page', () => {
     it('leaves text bubbles without a tap action', async () => {
       await openChat();
       expect(screen.queryAllByRole('button', { name: /Nuvra:/ })).toEqual([]);
+    });
+  });
+
+  describe('a message over the end of a sign-in', () => {
+    const X = '+919876500001';
+
+    it("is back in the field of the same number's next chat, once", async () => {
+      const first = await openChat({ chat: () => new Promise<Response>(() => {}), userNumber: X });
+      await send('Are you there?');
+      // The service refuses the reply: another tab has logged out.
+      act(() => first.services.auth.endSession());
+      first.unmount();
+
+      const again = await openChat({ services: first.services, userNumber: X });
+      expect(field().props.value).toBe('Are you there?');
+      again.unmount();
+      await openChat({ services: first.services, userNumber: X });
+      expect(field().props.value).toBe('');
+    });
+
+    it('is never shown to another number', async () => {
+      const first = await openChat({ userNumber: X });
+      fireEvent.changeText(field(), 'Private words');
+      act(() => first.services.auth.endSession());
+      first.unmount();
+
+      await openChat({ services: first.services, userNumber: '+919876500002' });
+      expect(field().props.value).toBe('');
+      expect(first.services.store.get(StoredKey.keptMessage)).toBeUndefined();
     });
   });
 

@@ -35,6 +35,7 @@ import { CopyMenu, type CopyOffer } from './conversation/CopyMenu';
 import { ConversationList } from './conversation/ConversationList';
 import { InputRow } from './InputRow';
 import type { Message } from './conversation/message';
+import { keepMessage, takeKeptMessage } from './send/keptMessage';
 import { ChatController, type ChatDeps } from './send/sendFlow';
 import { startDictation } from './voice/voice';
 
@@ -87,6 +88,15 @@ export function Chat() {
     controller.reopen();
     return controller.close;
   }, [controller]);
+  // A message that the end of a sign-in would have lost waits on the device for this number's
+  // next chat: it comes back into the field here, and is gone from the device for any other.
+  // (The page lives for one signed-in number: a sign-in of another replaces the whole stack.)
+  useEffect(() => {
+    const number = services.account.get().userNumber;
+    const kept = takeKeptMessage(services.store, number);
+    if (kept !== null) controller.editDraft(kept);
+    return services.auth.onSessionEnded(() => keepMessage(services.store, number, controller.unsentText()));
+  }, [controller, services]);
   const [menuOpen, setMenuOpen] = useState(false);
   const [commandsOpen, setCommandsOpen] = useState(false);
   const onTop = usePageFocused();

@@ -352,6 +352,30 @@ describe('send flow', () => {
     });
   });
 
+  describe('what the end of a sign-in would lose', () => {
+    it('is the words in the field, or else those of the latest message still waiting', async () => {
+      const { send, routes, chat } = await makeChat();
+      expect(chat.unsentText()).toBe('');
+      const answers = [deferred<Response>(), deferred<Response>()];
+      let next = 0;
+      routes.chat = () => answers[next++].promise;
+      const first = send('One');
+      const second = send('Two');
+      await until(() => next === 2);
+      expect(chat.unsentText()).toBe('Two');
+      chat.editDraft('Three, half typed');
+      expect(chat.unsentText()).toBe('Three, half typed');
+      chat.editDraft('');
+
+      answers[1].resolve(replyWith('Reply two')());
+      await second;
+      expect(chat.unsentText()).toBe('One');
+      answers[0].resolve(replyWith('Reply one')());
+      await first;
+      expect(chat.unsentText()).toBe('');
+    });
+  });
+
   it('shows the mic again only when the user empties the field', async () => {
     const { chat, send } = await makeChat();
     chat.editDraft('Hi');

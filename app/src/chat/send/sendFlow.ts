@@ -240,6 +240,28 @@ export class ChatController {
       : this.imageRoad(turn.prompt, request));
   };
 
+  /** The words of each message whose answer is on its way, oldest first. */
+  private readonly awaited = new Set<{ text: string }>();
+
+  private async awaiting<T>(text: string, call: () => Promise<T>): Promise<T> {
+    const entry = { text };
+    this.awaited.add(entry);
+    try {
+      return await call();
+    } finally {
+      this.awaited.delete(entry);
+    }
+  }
+
+  /**
+   * What the end of the sign-in would lose: the words in the field, or else those of the latest
+   * message still waiting for its answer (the one the service has just refused).
+   */
+  unsentText = (): string => {
+    if (this.state.draft.trim() !== '') return this.state.draft;
+    return [...this.awaited].at(-1)?.text ?? '';
+  };
+
   /** One road for each kind of command in the command table. */
   private readonly commandRoads: Record<CommandEffect, (text: string) => Promise<void>> = {
     clearConversation: async () => {
@@ -267,7 +289,8 @@ export class ChatController {
     let reply: string;
     await afterPaint();
     try {
-      reply = await generateTextUsingAPI(history, this.deps);
+      const asked = history.findLast((entry) => entry.author === 'user')?.content ?? '';
+      reply = await this.awaiting(asked, () => generateTextUsingAPI(history, this.deps));
     } catch (error) {
       logger.error(errorText(error));
       this.update((s) => settle(s, request, createFailedAnswer({ road: 'reply', history })));
@@ -299,7 +322,7 @@ export class ChatController {
     let image: Uint8Array | null;
     await afterPaint();
     try {
-      image = await getImageFromAPI(prompt, this.deps);
+      image = await this.awaiting(prompt, () => getImageFromAPI(prompt, this.deps));
     } catch (error) {
       logger.error(errorText(error));
       image = null;
