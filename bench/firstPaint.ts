@@ -17,6 +17,8 @@ import type { Report } from './lib/report.ts';
 import { median } from './lib/stats.ts';
 
 const SECTION = 'first paint';
+/** A frame at 60 Hz: the end of a fade shows in the first frame at or after it. */
+const FRAME_MS = 1000 / 60;
 export const GREETING = "Hey! I'm Nuvra, Your Personal Assistant 🤖";
 export const WELCOME = 'Welcome, Human!';
 export const SIGNED_IN = {
@@ -207,8 +209,8 @@ export async function measureFirstPaint(
       name: `${visit.label}: its text fully faded in, after the first text`,
       value: median(after),
       unit: 'ms',
-      baseline: entrance.delay + entrance.duration,
-      baselineLabel: `the design's delay and fade, ${entrance.delay} + ${entrance.duration} ms`,
+      baseline: entrance.delay + entrance.duration + FRAME_MS,
+      baselineLabel: `the design's delay and fade, ${entrance.delay} + ${entrance.duration} ms, and the frame that shows its end`,
       goal: { op: '<=', limit: 1 },
       note: `faded in at ${median((loads.get(visit) ?? []).map((load) => load.opaque ?? Number.NaN)).toFixed(0)} ms; the fade runs on from the drawn page into the live one`,
     });

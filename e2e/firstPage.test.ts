@@ -167,6 +167,20 @@ test('a page whose script never arrives keeps its drawn page', async ({ page }) 
   await expect(page.getByText(TEXT.welcome)).toBeVisible();
 });
 
+test('the live page takes over while the font files are still on their way, its words in the same font', async ({
+  page,
+}) => {
+  await page.route(/\.(woff2|ttf)$/, () => undefined);
+  await page.goto('/', { waitUntil: 'commit' });
+  const title = page.locator('h1', { hasText: TEXT.welcome });
+  await expect(drawnPage(page).locator('h1')).toBeVisible();
+  const drawnWidth = (await drawnPage(page).locator('h1').boundingBox())?.width;
+  await expect(drawnPage(page)).toHaveCount(0, { timeout: 20_000 });
+  await expectOnboarding(page);
+  // Drawn with the page's own copy of the font, as the drawn page was, not with a stand-in.
+  expect((await title.boundingBox())?.width).toBe(drawnWidth);
+});
+
 interface Frame {
   drawn: boolean;
   found: boolean;

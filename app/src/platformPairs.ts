@@ -36,6 +36,7 @@ import type {
 } from './platform/ports';
 import type * as speech from './platform/speech';
 import type * as browserHistory from './root/browserHistory';
+import type { FirstPageName } from './root/firstPage';
 import type * as fonts from './root/fonts';
 import type * as handOver from './root/handOver';
 import type * as linking from './root/linking';
@@ -80,7 +81,7 @@ export type PlatformPairs = [
   >,
   Keeps<typeof rootView, { RootView: View<{ style?: StyleProp<ViewStyle>; children: ReactNode }> }>,
   Keeps<typeof splash, { hideSplash(): void }>,
-  Keeps<typeof handOver, { prepareHandOver(): Promise<void>; handOver(): void }>,
+  Keeps<typeof handOver, { prepareHandOver(): Promise<FirstPageName | null>; handOver(): void }>,
   Keeps<
     typeof entrance,
     {

@@ -9,11 +9,13 @@
  * - text typed into a drawn field goes into the live field, with the caret and the focus;
  * - taps on the drawn page (noted, and marked as taken, by the page's script) are replayed on
  *   the live page's same controls, in order;
- * - the drawn page's own font copies are dropped, the live page having its fonts.
+ * - the drawn page's own font copies are dropped once the fonts' own files have come (the live
+ *   page draws the same text with the copies until then, so start-up does not wait for them).
  */
 import { Image } from 'react-native';
 
 import { logger } from '../base/logger';
+import type { FirstPageName } from './firstPage';
 import { hideSplash } from './splash';
 
 /** What the page template's scripts leave for the app (their names are the export's, firstPages/). */
@@ -41,11 +43,13 @@ function handshake(): Handshake | undefined {
 
 /**
  * Before the live page's first render: its pictures count as loaded once the drawn page's are
- * (the browser has them), so the live page draws them in its very first frame.
+ * (the browser has them), so the live page draws them in its very first frame. Resolves with the
+ * page drawn into the HTML that is showing, if any.
  */
-export async function prepareHandOver(): Promise<void> {
+export async function prepareHandOver(): Promise<FirstPageName | null> {
   const drawn = drawnPage();
-  if (!drawn) return;
+  const page = handshake()?.page;
+  if (!drawn || (page !== 'chat' && page !== 'onboard')) return null;
   const pictures = [...drawn.querySelectorAll('img')]
     .map((image) => image.getAttribute('src'))
     .filter((src): src is string => !!src);
@@ -59,6 +63,7 @@ export async function prepareHandOver(): Promise<void> {
     new Promise((resolve) => (timer = setTimeout(resolve, PICTURE_WAIT_MS))),
   ]);
   clearTimeout(timer);
+  return page;
 }
 
 /** What a control is to the user: the live page's control that is the same to the user is its counterpart. */
@@ -124,14 +129,20 @@ function swap(drawn: HTMLElement, live: HTMLElement): void {
   }
   for (const tap of shared?.taps ?? []) (counterpart(tap, live) as HTMLElement | null)?.click();
 
-  // The live page has its fonts (start-up waited for them): each copy goes once its family has
-  // another face loaded, and the text keeps its metrics, the copies being the same font.
+  // Each font copy goes once its family's own faces for those letters have loaded, so typed text
+  // is drawn in one face; the text keeps its metrics, the copies being the same font.
   for (const face of shared?.faces ?? []) {
-    const replaced = [...document.fonts].some(
-      (other) => other !== face && other.family === face.family && other.status === 'loaded',
+    document.fonts.load(`16px "${face.family}"`, copySample(face)).then(
+      () => document.fonts.delete(face),
+      (error: unknown) => logger.debug(`The font ${face.family} did not load; its copy stays:`, error),
     );
-    if (replaced) document.fonts.delete(face);
   }
+}
+
+/** A letter of the copy's (its unicode-range's first), which its family's Latin face has too. */
+function copySample(face: FontFace): string {
+  const first = /U\+([0-9A-F]+)/i.exec(face.unicodeRange)?.[1];
+  return first ? String.fromCodePoint(parseInt(first, 16)) : 'a';
 }
 
 /**

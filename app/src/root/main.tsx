@@ -14,6 +14,7 @@ import { installFocusRings } from './focusRings';
 import { loadRemainingFonts, startFonts } from './fonts';
 import { MyApp } from './MyApp';
 import { preloadOnDemand } from '../platform/onDemand';
+import { firstPageOf } from './firstPage';
 import { handOver, prepareHandOver } from './handOver';
 import { runStartup, type StartupResult } from './startup';
 
@@ -33,9 +34,15 @@ async function start(): Promise<StartupResult> {
   const appSettings = settings();
   configureLogger({ enabled: appSettings.devBuild });
   const firstPageFonts = startFonts();
-  const drawnPictures = prepareHandOver();
+  const drawn = prepareHandOver();
   const result = await runStartup(buildPlatformServices(appSettings, dialogs));
-  await Promise.all([firstPageFonts(result.isLoggedIn), drawnPictures]);
+  // A page drawn into the HTML came with copies of its fonts holding its letters: the live page
+  // draws the very same text with them, and waits for no font file.
+  const pathname = typeof location === 'undefined' ? '/' : location.pathname;
+  const drawnPage = await drawn;
+  if (drawnPage === null || drawnPage !== firstPageOf(result.isLoggedIn, pathname)) {
+    await firstPageFonts(result.isLoggedIn);
+  }
   return result;
 }
 
