@@ -171,10 +171,13 @@ test('the live page takes over while the font files are still on their way, its 
   page,
 }) => {
   await page.route(/\.(woff2|ttf)$/, () => undefined);
+  const release = await holdScripts(page);
   await page.goto('/', { waitUntil: 'commit' });
   const title = page.locator('h1', { hasText: TEXT.welcome });
   await expect(drawnPage(page).locator('h1')).toBeVisible();
   const drawnWidth = (await drawnPage(page).locator('h1').boundingBox())?.width;
+  expect(drawnWidth).toBeGreaterThan(100);
+  release();
   await expect(drawnPage(page)).toHaveCount(0, { timeout: 20_000 });
   await expectOnboarding(page);
   // Drawn with the page's own copy of the font, as the drawn page was, not with a stand-in.

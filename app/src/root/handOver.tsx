@@ -2,8 +2,8 @@
  * The web page's first page, handed over from the HTML to the live app. The export draws the
  * onboarding and chat pages into index.html (scripts/firstPages/), and the page template shows
  * the one start-up will open on from the first byte, over the app's root; any other address gets
- * the splash. Once the app's own first page has drawn beneath it, the drawn page goes in the very
- * task that makes the live page show, so no frame goes without the page:
+ * the splash. Once the app has committed its own first page beneath it, the drawn page goes in
+ * that very task, before the live page's first paint, so no frame goes without the page:
  * - the live page's entrance animation is set to where the drawn page's had come (both are the
  *   same CSS animation, shell/entrance.tsx), so it runs once, unbroken, from the first frame;
  * - text typed into a drawn field goes into the live field, with the caret and the focus;
@@ -146,8 +146,8 @@ function copySample(face: FontFace): string {
 }
 
 /**
- * Once the app's first page has drawn: the drawn page makes way for it (see above), or, where
- * the visit had none, the splash fades. Nothing waits on this.
+ * Once the app has committed its first page: the drawn page makes way for it (see above), or,
+ * where the visit had none, the splash fades after the next frame. Nothing waits on this.
  */
 export function handOver(): void {
   const drawn = drawnPage();
@@ -170,14 +170,12 @@ export function handOver(): void {
       drawn.remove();
     }
   };
-  // Called before the paint of the frame after the app's first commit, or as soon as the live
-  // page's content is in (a mutation's callback comes before the next paint too).
+  // Called in the app's first commit, before it is painted, or as soon as the live page's content
+  // is in (a mutation's callback comes before the next paint too).
   const observer = new MutationObserver(() => {
     if (ready()) finish();
   });
   const timer = setTimeout(finish, DRAWN_WAIT_MS);
-  requestAnimationFrame(() => {
-    if (ready()) finish();
-    else if (!done) observer.observe(live, { childList: true, subtree: true });
-  });
+  if (ready()) finish();
+  else observer.observe(live, { childList: true, subtree: true });
 }

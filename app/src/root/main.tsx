@@ -3,7 +3,7 @@
  * then runs the start-up sequence and loads the first page's fonts before it shows.
  */
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { configureLogger, logger } from '../base/logger';
 import { settings } from '../config/settings';
@@ -62,9 +62,13 @@ function Root() {
   useEffect(() => {
     void begin().then(setReady);
   }, []);
+  // Before the live page's first paint, so the page drawn into the HTML goes in the very frame
+  // that shows the live one.
+  useLayoutEffect(() => {
+    if (ready) handOver();
+  }, [ready]);
   useEffect(() => {
     if (!ready) return;
-    handOver();
     loadRemainingFonts(ready.isLoggedIn);
     preloadWhenIdle();
   }, [ready]);
