@@ -18,7 +18,8 @@ interface Run {
   fcp: number;
   tbt: number;
   cls: number;
-  lcpElement: string;
+  /** What the simulated LCP waited for, when its element is a picture: its request's delay and load. */
+  lcpPicture: string | null;
 }
 
 async function runOnce(url: string, label: string): Promise<Run> {
@@ -28,6 +29,8 @@ async function runOnce(url: string, label: string): Promise<Run> {
     executable,
     [
       '--headless=new',
+      // As Playwright starts Chromium for the other parts (the bench may run as root).
+      '--no-sandbox',
       '--remote-debugging-port=0',
       `--user-data-dir=${freshWorkDir(`lighthouse-${label}`)}`,
       '--disable-gpu',
@@ -55,15 +58,18 @@ async function runOnce(url: string, label: string): Promise<Run> {
     if (!lhr) throw new Error('lighthouse gave no result');
     if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-    const element = lhr.audits['largest-contentful-paint-element']?.details as
-      { items?: Array<{ items?: Array<{ node?: { nodeLabel?: string } }> }> } | undefined;
+    const metrics = (lhr.audits.metrics?.details as { items?: Array<Record<string, number>> } | undefined)
+      ?.items?.[0];
     return {
       performance: (lhr.categories.performance?.score ?? Number.NaN) * 100,
       lcp: audit('largest-contentful-paint'),
       fcp: audit('first-contentful-paint'),
       tbt: audit('total-blocking-time'),
       cls: audit('cumulative-layout-shift'),
-      lcpElement: element?.items?.[0]?.items?.[0]?.node?.nodeLabel ?? 'unknown',
+      lcpPicture:
+        metrics?.lcpLoadDuration !== undefined
+          ? `a picture, asked for ${metrics.lcpLoadDelay?.toFixed(0)} ms after the page's first byte and loaded in ${metrics.lcpLoadDuration.toFixed(0)} ms`
+          : null,
     };
   } finally {
     await browser.stop();
@@ -116,7 +122,7 @@ export async function measureLighthouse(
     baseline: of(bare, (run) => run.lcp),
     baselineLabel: 'bare Expo app',
     goal: { op: '<=', limit: 1.2 },
-    note: `largest element: ${app[0]?.lcpElement ?? 'unknown'}; bare app's: ${bare[0]?.lcpElement ?? 'unknown'}`,
+    note: `largest element: ${app[0]?.lcpPicture ?? 'text'} (simulated); the bare app's: ${bare[0]?.lcpPicture ?? 'text'}`,
   });
   report.add({
     section: SECTION,

@@ -264,6 +264,10 @@ export function bodyBlock(drawing: FirstPagesDrawing): string {
     `if(!template||!template.content){html.removeAttribute(${JSON.stringify(FIRST_PAGE_ATTRIBUTE)});return}` +
     `var shown=document.createElement("div");shown.id=${JSON.stringify(FIRST_PAGE_ID)};` +
     'shown.appendChild(template.content.cloneNode(true));document.body.appendChild(shown);' +
+    // The entrance's clock starts with the page's first frame, not a frame after it as a CSS
+    // animation's would by itself.
+    'if(typeof requestAnimationFrame==="function"&&shown.getAnimations)requestAnimationFrame(function(now){' +
+    'shown.getAnimations({subtree:true}).forEach(function(a){a.startTime=now})});' +
     `var handshake=window[${JSON.stringify(HANDSHAKE)}]=window[${JSON.stringify(HANDSHAKE)}]||{page:page,faces:[]};handshake.taps=[];` +
     'shown.addEventListener("click",function(event){' +
     'var control=event.target&&event.target.closest&&event.target.closest("button,[role=button],a[href]");' +
