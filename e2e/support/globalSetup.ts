@@ -38,6 +38,7 @@ export default async function globalSetup(): Promise<void> {
       NUVRA_MODE: 'development',
       NUVRA_STATIC_DIR: staticDir,
       NUVRA_CODES_PER_NUMBER_PER_HOUR: '1000',
+      NUVRA_CODES_PER_NUMBER_PER_CLIENT_PER_HOUR: '1000',
       NUVRA_CODES_PER_CLIENT_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -39,7 +39,11 @@ export interface Settings {
   smsGatewayUrl: string | null;
   codeTtlSeconds: number;
   codeMaxAttempts: number;
+  /** Codes sent to one number in an hour, whoever asks. */
   codesPerNumberPerHour: number;
+  /** Codes one client may have sent to one number in an hour. */
+  codesPerNumberPerClientPerHour: number;
+  /** Codes one client may ask for in an hour, whatever the numbers. */
   codesPerClientPerHour: number;
   sessionTtlDays: number;
   /** How long after a sign-in the user may still be deleted without signing in again. */
@@ -291,18 +295,28 @@ export const SETTINGS = [
   {
     name: 'NUVRA_CODES_PER_NUMBER_PER_HOUR',
     type: 'whole number',
+    default: '20',
+    min: 1,
+    max: 100_000,
+    description: 'Codes sent to one number in an hour, however many client addresses ask.',
+  },
+  {
+    name: 'NUVRA_CODES_PER_NUMBER_PER_CLIENT_PER_HOUR',
+    type: 'whole number',
     default: '5',
     min: 1,
     max: 100_000,
-    description: 'Codes sent to one number in an hour.',
+    description:
+      'Codes one client address (an IPv6 /64) may have sent to one number in an hour: a stranger who asks for your number spends an allowance of their own, not yours.',
   },
   {
     name: 'NUVRA_CODES_PER_CLIENT_PER_HOUR',
     type: 'whole number',
-    default: '30',
+    default: '300',
     min: 1,
     max: 100_000,
-    description: 'Codes one client address (an IPv6 /64) may ask for in an hour.',
+    description:
+      'Codes one client address (an IPv6 /64) may ask for in an hour, whatever the numbers; many phones share one address behind carrier-grade NAT.',
   },
   {
     name: 'NUVRA_SESSION_TTL_DAYS',
@@ -764,6 +778,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeTtlSeconds: integer('NUVRA_CODE_TTL_SECONDS'),
     codeMaxAttempts: integer('NUVRA_CODE_MAX_ATTEMPTS'),
     codesPerNumberPerHour: integer('NUVRA_CODES_PER_NUMBER_PER_HOUR'),
+    codesPerNumberPerClientPerHour: integer('NUVRA_CODES_PER_NUMBER_PER_CLIENT_PER_HOUR'),
     codesPerClientPerHour: integer('NUVRA_CODES_PER_CLIENT_PER_HOUR'),
     sessionTtlDays: integer('NUVRA_SESSION_TTL_DAYS'),
     recentSignInSeconds: integer('NUVRA_RECENT_SIGN_IN_SECONDS'),

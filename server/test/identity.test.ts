@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, describe, test } from 'node:test';
 import { Identity, MAX_LATEST_CODES } from '../src/rules/identity.ts';
 import { silentLogger } from '../src/logger.ts';
@@ -35,6 +36,30 @@ async function verify(
 ): Promise<{ status: number; body: unknown }> {
   const response = await postJson(`${server.url}/auth/verify`, { verificationId, code });
   return { status: response.status, body: await response.json() };
+}
+
+/** Asks for a code from a source address of this machine's own; resolves with the status. */
+function sendFrom(server: TestServer, localAddress: string, phoneNumber: string): Promise<number> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: hostname,
+        port,
+        localAddress,
+        method: 'POST',
+        path: '/auth/send-code',
+        headers: { 'content-type': 'application/json' },
+        agent: false,
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify({ phoneNumber }));
+  });
 }
 
 function errorCode(body: unknown): string {
@@ -252,6 +277,34 @@ describe('send limits', () => {
     const again = await postJson(`${server.url}/auth/send-code`, { phoneNumber: PHONE });
     // Now the send of 40 minutes ago is the oldest of two.
     assert.equal(again.headers.get('retry-after'), String(20 * 60));
+  });
+
+  test('a stranger at three addresses cannot keep the owner at theirs from a code', async (t) => {
+    const server = await startServer();
+    t.after(() => server.stop());
+    // 127.0.0.0/8 is all this machine's: each source address is a client of its own.
+    const strangers = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
+    const statuses = new Map<string, number[]>(strangers.map((address) => [address, []]));
+    for (let i = 0; i < 30; i++) {
+      const address = strangers[i % 3]!;
+      statuses.get(address)!.push(await sendFrom(server, address, PHONE));
+    }
+    for (const [address, seen] of statuses) {
+      assert.deepEqual(seen, [200, 200, 200, 200, 200, 429, 429, 429, 429, 429], address);
+    }
+    assert.equal(await sendFrom(server, '127.0.0.1', PHONE), 200, 'the owner gets a code');
+    assert.equal(server.sms.length, 16);
+  });
+
+  test('one number is sent at most its hourly ceiling of codes, however many addresses ask', async (t) => {
+    const server = await startServer();
+    t.after(() => server.stop());
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++) statuses.push(await sendFrom(server, `127.0.1.${i + 1}`, PHONE));
+    assert.deepEqual(statuses, [...Array<number>(20).fill(200), ...Array<number>(20).fill(429)]);
+    assert.equal(server.sms.length, 20);
+    // Another number is not held back by the first one's ceiling.
+    assert.equal(await sendFrom(server, '127.0.1.40', OTHER), 200);
   });
 
   test('per client: past the limit 429 whatever the number', async (t) => {

@@ -2,9 +2,9 @@
  * Phone sign-in with one-time codes, and the sessions it opens.
  *
  * Codes are six digits, expire, allow a bounded number of wrong tries and are sent a bounded
- * number of times per number and per client. Only salted HMACs of codes (keyed by a key kept
- * outside the database) and SHA-256 digests of session tokens are stored, so the database alone
- * lets nobody sign in.
+ * number of times per number and client together, per number, and per client. Only salted
+ * HMACs of codes (keyed by a key kept outside the database) and SHA-256 digests of session
+ * tokens are stored, so the database alone lets nobody sign in.
  */
 import crypto from 'node:crypto';
 import type { Logger } from '../logger.ts';
@@ -124,7 +124,8 @@ export class Identity {
     await this.store.prune(now - HOUR_MS, now - DAY_MS, now);
     // Null when the code is on its way; else the milliseconds until a send is free again.
     const refusedFor = await this.store.transaction(async (store): Promise<number | null> => {
-      // Numbers before clients, always: two sends that share either wait for each other.
+      // Numbers before clients, always: two sends that share either wait for each other (and
+      // two that share a number and a client share the number's lock).
       await store.lockSends('number', phoneNumber);
       await store.lockSends('client', client);
       const since = now - HOUR_MS;
@@ -135,12 +136,17 @@ export class Identity {
         const freeing = (await store.sendAt(scope, subject, since, count - limit)) ?? now;
         return Math.max(1, freeing + HOUR_MS - now);
       };
+      // A number's own ceiling is well above what one client may ask for it: a stranger at a
+      // few addresses spends their own allowances and leaves room for the owner at theirs.
+      const pair = sendPair(phoneNumber, client);
       const wait = Math.max(
+        await waitFor('pair', pair, this.settings.codesPerNumberPerClientPerHour),
         await waitFor('number', phoneNumber, this.settings.codesPerNumberPerHour),
         await waitFor('client', client, this.settings.codesPerClientPerHour),
       );
       if (wait > 0) return wait;
       // A send counts even when the gateway later fails, so a failing gateway cannot be hammered.
+      await store.recordSend('pair', pair, now);
       await store.recordSend('number', phoneNumber, now);
       await store.recordSend('client', client, now);
       await store.addVerification({
@@ -366,6 +372,11 @@ export class Identity {
   private hashCode(salt: Buffer, code: string): Buffer {
     return crypto.createHmac('sha256', this.secret).update(salt).update(code).digest();
   }
+}
+
+/** What the sends of one client to one number are counted under. */
+function sendPair(phoneNumber: string, client: string): string {
+  return `${phoneNumber} ${client}`;
 }
 
 function tokenHash(token: string): string {

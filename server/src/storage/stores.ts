@@ -4,7 +4,8 @@
  * openStorage() made.
  */
 
-export type SendScope = 'number' | 'client';
+/** What a code send is counted under: the number, the client, or the two together. */
+export type SendScope = 'number' | 'client' | 'pair';
 
 export type VerificationState = 'sending' | 'pending' | 'used' | 'dead' | 'failed';
 
