@@ -3,6 +3,7 @@
  * the app calls, over one data folder.
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { boundConnectionsPerAddress, trustedProxy } from './connections.ts';
 import { consoleLogger, type Logger } from './logger.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { documentsErrorBody, registerDocumentRoutes } from './routes/documents.ts';
@@ -90,6 +91,13 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   // More sockets than this are closed as they arrive, before they can use up descriptors.
   app.server.maxConnections = settings.maxConnections;
+  boundConnectionsPerAddress(
+    app.server,
+    settings.maxConnectionsPerAddress,
+    trustedProxy(settings.trustProxy),
+    logger,
+    now,
+  );
 
   const storage: Storage = await openStorage(settings, logger, now());
   // After the server has stopped taking requests and those in flight are done.

@@ -70,6 +70,8 @@ export interface Settings {
   timeouts: Timeouts;
   /** Most sockets open at once; more are closed as they arrive. */
   maxConnections: number;
+  /** Most sockets one client address may hold open at once (trusted proxies aside). */
+  maxConnectionsPerAddress: number;
   /** Origins besides the service's own whose pages may call it. */
   allowedOrigins: string[];
   /** Proxies whose X-Forwarded-For is believed: false, a hop count or addresses. */
@@ -501,6 +503,15 @@ export const SETTINGS = [
     max: 1_000_000,
     description: 'Sockets open at once (per instance); more are closed as they arrive.',
   },
+  {
+    name: 'NUVRA_MAX_CONNECTIONS_PER_ADDRESS',
+    type: 'whole number',
+    default: '128',
+    min: 1,
+    max: 1_000_000,
+    description:
+      'Sockets one client address (an IPv6 /64) may hold open at once (per instance), so that one address cannot take every slot; more are closed as they arrive. Proxies named in NUVRA_TRUST_PROXY are not bounded (with a hop count, no peer is).',
+  },
 ] as const satisfies readonly SettingDeclaration[];
 
 export type SettingName = (typeof SETTINGS)[number]['name'];
@@ -812,6 +823,7 @@ export function loadSettings(env: Env = process.env): Settings {
       socketIdleMs: integer('NUVRA_SOCKET_IDLE_TIMEOUT_MS', upstreamTimeoutMs + 30_000),
     },
     maxConnections: integer('NUVRA_MAX_CONNECTIONS', defaultMaxConnections()),
+    maxConnectionsPerAddress: integer('NUVRA_MAX_CONNECTIONS_PER_ADDRESS'),
     allowedOrigins,
     trustProxy,
   };

@@ -67,6 +67,7 @@ describe('settings', () => {
       },
       timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000, socketIdleMs: 90_000 },
       maxConnections: defaultMaxConnections(),
+      maxConnectionsPerAddress: 128,
       allowedOrigins: [],
       trustProxy: false,
     });
