@@ -37,6 +37,8 @@ export interface Settings {
   tenorKey: string | null;
   tenorUrl: string;
   smsGatewayUrl: string | null;
+  /** Production mode may print codes to the log for want of a gateway (unsafe, said at start). */
+  unsafeCodesInLog: boolean;
   codeTtlSeconds: number;
   codeMaxAttempts: number;
   /** Codes sent to one number in an hour, whoever asks. */
@@ -277,6 +279,13 @@ export const SETTINGS = [
     default: '',
     description:
       'SMS gateway that receives POST {"to": number, "message": text} for each one-time code. Empty: codes are printed to the console as "[sms] ...".',
+  },
+  {
+    name: 'NUVRA_UNSAFE_CODES_IN_LOG',
+    type: 'on/off',
+    default: 'off',
+    description:
+      'Unsafe: lets production mode start without NUVRA_SMS_GATEWAY_URL, printing every one-time code to the log, where whoever reads it can sign in as anyone. Off: production mode refuses to start without a gateway.',
   },
   {
     name: 'NUVRA_CODE_TTL_SECONDS',
@@ -606,6 +615,12 @@ export function startupWarnings(settings: Settings): string[] {
         'NUVRA_CODE_SECRET_FILE to one file for every instance.',
     );
   }
+  if (settings.mode === 'production' && settings.smsGatewayUrl === null) {
+    warnings.push(
+      'WARNING: NUVRA_UNSAFE_CODES_IN_LOG is on and no NUVRA_SMS_GATEWAY_URL is set: every one-time code is printed to ' +
+        'this log, and whoever reads it can sign in as anyone. Set NUVRA_SMS_GATEWAY_URL before anyone relies on this service.',
+    );
+  }
   if (isLoopbackHost(settings.host)) return warnings;
   if (settings.mode === 'development') {
     warnings.push(
@@ -718,6 +733,16 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const upstreamTimeoutMs = integer('NUVRA_UPSTREAM_TIMEOUT_MS');
 
+  // Without a gateway the codes go to the log: whoever can read it could sign in as anyone.
+  const smsGatewayUrl = url('NUVRA_SMS_GATEWAY_URL');
+  const unsafeCodesInLog = flag('NUVRA_UNSAFE_CODES_IN_LOG', false);
+  if (mode === 'production' && smsGatewayUrl === null && !unsafeCodesInLog) {
+    problems.push(
+      'NUVRA_MODE=production needs NUVRA_SMS_GATEWAY_URL: without a gateway every one-time code would be printed to the log, ' +
+        'and whoever reads the log could sign in as anyone (for a trial without one, NUVRA_UNSAFE_CODES_IN_LOG=on prints them anyway)',
+    );
+  }
+
   const databaseUrl = text('NUVRA_DATABASE_URL');
   if (databaseUrl !== null && !/^postgres(?:ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
     // The address may hold a password: it is never echoed.
@@ -785,7 +810,8 @@ export function loadSettings(env: Env = process.env): Settings {
     hfUrl: url('NUVRA_HF_URL') ?? '',
     tenorKey: text('NUVRA_TENOR_KEY'),
     tenorUrl: url('NUVRA_TENOR_URL') ?? '',
-    smsGatewayUrl: url('NUVRA_SMS_GATEWAY_URL'),
+    smsGatewayUrl,
+    unsafeCodesInLog,
     codeTtlSeconds: integer('NUVRA_CODE_TTL_SECONDS'),
     codeMaxAttempts: integer('NUVRA_CODE_MAX_ATTEMPTS'),
     codesPerNumberPerHour: integer('NUVRA_CODES_PER_NUMBER_PER_HOUR'),

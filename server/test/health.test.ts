@@ -68,7 +68,10 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
 
 describe('health checks', () => {
   test('live and ready while the database answers', async (t) => {
-    const server = await startServer({ NUVRA_MODE: 'production' });
+    const server = await startServer({
+      NUVRA_MODE: 'production',
+      NUVRA_SMS_GATEWAY_URL: 'https://sms.example.com/send',
+    });
     t.after(() => server.stop());
     const live = await fetch(`${server.url}/health/live`);
     assert.equal(live.status, 200);

@@ -218,7 +218,7 @@ describe('sending a code', () => {
   });
 
   test('the development lookup does not exist in production mode', async (t) => {
-    const server = await startServer({ NUVRA_MODE: 'production' });
+    const server = await startServer({ NUVRA_MODE: 'production', NUVRA_UNSAFE_CODES_IN_LOG: 'on' });
     t.after(() => server.stop());
     await sendCode(server, PHONE);
     const response = await fetch(`${server.url}/dev/codes/latest?phoneNumber=%2B919876543210`);

@@ -50,9 +50,13 @@ describe('request lines', () => {
   const requestLine = /^GET \/v2\/search 200 \d+ms$/;
   const cases: Array<{ env: Record<string, string>; logged: boolean }> = [
     { env: {}, logged: true },
-    { env: { NUVRA_MODE: 'production' }, logged: false },
+    // The test caller signs in by the printed code, which production mode prints only so.
+    { env: { NUVRA_MODE: 'production', NUVRA_UNSAFE_CODES_IN_LOG: 'on' }, logged: false },
     { env: { NUVRA_LOG_REQUESTS: 'off' }, logged: false },
-    { env: { NUVRA_MODE: 'production', NUVRA_LOG_REQUESTS: 'on' }, logged: true },
+    {
+      env: { NUVRA_MODE: 'production', NUVRA_UNSAFE_CODES_IN_LOG: 'on', NUVRA_LOG_REQUESTS: 'on' },
+      logged: true,
+    },
   ];
   for (const { env, logged } of cases) {
     test(`${JSON.stringify(env)}: ${logged ? 'one line per request' : 'none'}`, async (t) => {

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { generatePicture } from '../src/upstreams/pictureGenerator.ts';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { DATABASE_FILE } from '../src/storage/sqlite.ts';
-import { cleanupTempDirs, signInAt, tempDir } from './helpers.ts';
+import { cleanupTempDirs, fakeUpstream, postJson, signInAt, tempDir } from './helpers.ts';
 
 after(cleanupTempDirs);
 
@@ -85,6 +85,67 @@ test('draws pictures on worker threads and still stops cleanly on SIGTERM', { ti
   child.kill('SIGTERM');
   const [code] = (await exited) as [number | null];
   assert.equal(code, 0);
+});
+
+/** Everything the process writes, both streams together. */
+function outputOf(child: ReturnType<typeof start>): () => string {
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  return () => output;
+}
+
+async function stopped(child: ReturnType<typeof start>): Promise<void> {
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  await exited;
+}
+
+test(
+  'production mode without an SMS gateway does not start; with one, no code reaches its output',
+  { timeout: 30_000 },
+  async () => {
+    const refused = start({ NUVRA_MODE: 'production' });
+    const refusal = outputOf(refused);
+    const [code] = (await once(refused, 'exit')) as [number | null];
+    assert.equal(code, 1);
+    assert.match(refusal(), /NUVRA_MODE=production needs NUVRA_SMS_GATEWAY_URL/);
+
+    const gateway = await fakeUpstream(() => ({ status: 202 }));
+    const child = start({
+      NUVRA_MODE: 'production',
+      NUVRA_SMS_GATEWAY_URL: gateway.url,
+      NUVRA_LOG_REQUESTS: 'on',
+    });
+    const output = outputOf(child);
+    try {
+      const url = await addressOf(child);
+      const sent = await postJson(`${url}/auth/send-code`, { phoneNumber: '+919876543210' });
+      assert.equal(sent.status, 200);
+      const { message } = JSON.parse(gateway.requests[0]!.body.toString()) as { message: string };
+      const sentCode = message.slice(-6);
+      assert.match(sentCode, /^\d{6}$/);
+      await stopped(child);
+      assert.ok(!output().includes(sentCode), output());
+    } finally {
+      child.kill('SIGKILL');
+      await gateway.close();
+    }
+  },
+);
+
+test('production mode prints codes only when told it is unsafe, and warns', { timeout: 30_000 }, async () => {
+  const child = start({ NUVRA_MODE: 'production', NUVRA_UNSAFE_CODES_IN_LOG: 'on' });
+  const output = outputOf(child);
+  try {
+    const url = await addressOf(child);
+    assert.equal((await postJson(`${url}/auth/send-code`, { phoneNumber: '+919876543210' })).status, 200);
+    await stopped(child);
+    assert.match(output(), /WARNING: NUVRA_UNSAFE_CODES_IN_LOG is on/);
+    assert.match(output(), /\[sms\] \+919876543210: Your Nuvra AI verification code is \d{6}/);
+  } finally {
+    child.kill('SIGKILL');
+  }
 });
 
 test('refuses to start with bad settings and says why', { timeout: 30_000 }, async () => {

@@ -17,7 +17,7 @@ function sendCode(
 
 describe('cross-origin callers', () => {
   test('a foreign page cannot make the service send a code, however it posts', async (t) => {
-    const server = await startServer({ NUVRA_MODE: 'production' });
+    const server = await startServer({ NUVRA_MODE: 'production', NUVRA_UNSAFE_CODES_IN_LOG: 'on' });
     t.after(() => server.stop());
     const evil = 'https://evil.example';
     const cases: Array<[string, Record<string, string>, number]> = [
@@ -53,6 +53,7 @@ describe('cross-origin callers', () => {
   test('the service’s own origin, listed origins and clients without an Origin are served', async (t) => {
     const server = await startServer({
       NUVRA_MODE: 'production',
+      NUVRA_UNSAFE_CODES_IN_LOG: 'on',
       NUVRA_ALLOWED_ORIGINS: 'https://app.example.com',
       NUVRA_PUBLIC_URL: 'https://nuvra.example.com',
       NUVRA_CODES_PER_NUMBER_PER_HOUR: '100',

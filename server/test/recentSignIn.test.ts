@@ -147,7 +147,10 @@ describe('the development route that ages sign-ins', () => {
       assert.equal(refused.status, 400, JSON.stringify(body));
     }
 
-    const production = await withServer(t, { NUVRA_MODE: 'production' });
+    const production = await withServer(t, {
+      NUVRA_MODE: 'production',
+      NUVRA_SMS_GATEWAY_URL: 'https://sms.example.com/send',
+    });
     const answer = await postJson(`${production.url}/dev/sign-ins/age`, { phoneNumber: PHONE, seconds: 1 });
     assert.equal(answer.status, 404);
   });

@@ -36,6 +36,7 @@ describe('settings', () => {
       tenorKey: null,
       tenorUrl: 'https://tenor.googleapis.com/v2/search',
       smsGatewayUrl: null,
+      unsafeCodesInLog: false,
       codeTtlSeconds: 300,
       codeMaxAttempts: 5,
       codesPerNumberPerHour: 20,
@@ -99,11 +100,24 @@ describe('settings', () => {
       [{}, []],
       [{ NUVRA_HOST: 'localhost' }, []],
       [{ NUVRA_HOST: '0.0.0.0' }, [/development mode listens on 0\.0\.0\.0/, /NUVRA_PUBLIC_URL/]],
-      [{ NUVRA_HOST: '0.0.0.0', NUVRA_MODE: 'production' }, [/NUVRA_PUBLIC_URL/]],
       [
-        { NUVRA_HOST: '0.0.0.0', NUVRA_MODE: 'production', NUVRA_PUBLIC_URL: 'https://nuvra.example.com' },
+        {
+          NUVRA_HOST: '0.0.0.0',
+          NUVRA_MODE: 'production',
+          NUVRA_SMS_GATEWAY_URL: 'https://sms.example.com/send',
+        },
+        [/NUVRA_PUBLIC_URL/],
+      ],
+      [
+        {
+          NUVRA_HOST: '0.0.0.0',
+          NUVRA_MODE: 'production',
+          NUVRA_SMS_GATEWAY_URL: 'https://sms.example.com/send',
+          NUVRA_PUBLIC_URL: 'https://nuvra.example.com',
+        },
         [],
       ],
+      [{ NUVRA_MODE: 'production', NUVRA_UNSAFE_CODES_IN_LOG: 'on' }, [/every one-time code is printed/]],
       [{ NUVRA_HOST: '192.168.1.5', NUVRA_PUBLIC_URL: 'https://nuvra.example.com' }, [/development mode/]],
       [{ NUVRA_DATABASE_URL: 'postgres://nuvra@db/nuvra' }, [/same code-hash key/]],
       [{ NUVRA_DATABASE_URL: 'postgres://nuvra@db/nuvra', NUVRA_CODE_SECRET: 'k'.repeat(32) }, []],
@@ -232,6 +246,7 @@ describe('settings', () => {
       NUVRA_HOST: '0.0.0.0',
       NUVRA_PORT: '0',
       NUVRA_MODE: 'production',
+      NUVRA_SMS_GATEWAY_URL: 'https://sms.example.com/send',
       NUVRA_STATIC_DIR: 'web',
       NUVRA_PUBLIC_URL: 'https://nuvra.example/',
       NUVRA_OPENAI_BASE_URL: 'http://127.0.0.1:11434/v1/',
@@ -253,7 +268,35 @@ describe('settings', () => {
     assert.equal(settings.codeMaxAttempts, 3);
     assert.equal(settings.tenorKey, 'key');
     assert.equal(settings.logRequests, true, 'request lines can be turned on in production');
-    assert.equal(loadSettings({ NUVRA_MODE: 'production' }).logRequests, false);
+    assert.equal(
+      loadSettings({ NUVRA_MODE: 'production', NUVRA_SMS_GATEWAY_URL: 'https://sms.example.com/send' })
+        .logRequests,
+      false,
+    );
+  });
+
+  test('production mode needs an SMS gateway, unless codes in the log are allowed as unsafe', () => {
+    const cases: Array<[Record<string, string>, boolean]> = [
+      [{ NUVRA_MODE: 'production' }, false],
+      [{ NUVRA_MODE: 'production', NUVRA_UNSAFE_CODES_IN_LOG: 'off' }, false],
+      [{ NUVRA_MODE: 'production', NUVRA_SMS_GATEWAY_URL: 'https://sms.example.com/send' }, true],
+      [{ NUVRA_MODE: 'production', NUVRA_UNSAFE_CODES_IN_LOG: 'on' }, true],
+      [{ NUVRA_MODE: 'development' }, true],
+    ];
+    for (const [env, starts] of cases) {
+      if (starts) loadSettings(env);
+      else {
+        assert.throws(
+          () => loadSettings(env),
+          (error: unknown) =>
+            error instanceof SettingsError &&
+            error.problems.some(
+              (p) => /NUVRA_SMS_GATEWAY_URL/.test(p) && /NUVRA_UNSAFE_CODES_IN_LOG=on/.test(p),
+            ),
+          JSON.stringify(env),
+        );
+      }
+    }
   });
 
   test('every bad value is reported at once', () => {
