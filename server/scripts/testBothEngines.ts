@@ -15,10 +15,13 @@ import path from 'node:path';
 import { SERVER_ROOT } from '../src/settings.ts';
 import { POSTGRES_MISSING, postgresPrograms, startCluster, type Cluster } from './postgresCluster.ts';
 
+/** Files that spend most of their time waiting: started first, they wait while the rest run. */
+const STARTED_FIRST = ['slowLines.test.ts'];
+
 const TEST_FILES = fs
   .readdirSync(path.join(SERVER_ROOT, 'test'))
   .filter((name) => name.endsWith('.test.ts'))
-  .sort()
+  .sort((a, b) => Number(STARTED_FIRST.includes(b)) - Number(STARTED_FIRST.includes(a)) || a.localeCompare(b))
   .map((name) => path.join('test', name));
 
 function runSuite(engine: string, env: NodeJS.ProcessEnv): Promise<number> {

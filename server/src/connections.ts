@@ -1,10 +1,16 @@
 /**
+ * What the service does to sockets below the routes.
+ *
  * A bound on the sockets one client address may hold open at once, well below the bound on all
  * sockets: without it one address could take every slot, and everybody else's new connections
  * would be turned away until its sockets timed out. Reverse proxies the settings trust are not
  * bounded: every client behind them arrives through their few addresses.
+ *
+ * A time-out by progress for request bodies: cut when they stop arriving, not when they are slow.
  */
+import type { IncomingHttpHeaders } from 'node:http';
 import net from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import type { Logger } from './logger.ts';
 import { clientOf } from './rules/clientAddress.ts';
 import type { Settings } from './settings.ts';
@@ -82,5 +88,35 @@ export function boundConnectionsPerAddress(
       if (left > 0) open.set(client, left);
       else open.delete(client);
     });
+  });
+}
+
+/** Whether a request announces a body. */
+function hasBody(headers: IncomingHttpHeaders): boolean {
+  const length = headers['content-length'];
+  return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/**
+ * While a request's body arrives, its socket is cut after `idleMs` without a byte: a body that
+ * keeps coming has the whole request time-out, however slow the line, and one that has stopped
+ * frees its socket soon. Once the body is in, the socket's usual idle time-out applies again.
+ */
+export function cutStalledBodies(app: FastifyInstance, idleMs: number, logger: Logger): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    if (raw.complete || !hasBody(raw.headers)) return done();
+    const socket = raw.socket;
+    const stalled = (): void => {
+      logger.warn(`connections: a request body stopped arriving for ${idleMs} ms; its connection is cut`);
+    };
+    socket.setTimeout(idleMs);
+    socket.once('timeout', stalled);
+    raw.once('end', () => {
+      socket.removeListener('timeout', stalled);
+      // An answer already sent has set the keep-alive time-out, which stays.
+      if (!reply.raw.writableFinished) socket.setTimeout(app.server.timeout);
+    });
+    done();
   });
 }

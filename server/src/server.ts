@@ -3,7 +3,7 @@
  * the app calls, over one data folder.
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { boundConnectionsPerAddress, trustedProxy } from './connections.ts';
+import { boundConnectionsPerAddress, cutStalledBodies, trustedProxy } from './connections.ts';
 import { consoleLogger, type Logger } from './logger.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { documentsErrorBody, registerDocumentRoutes } from './routes/documents.ts';
@@ -98,6 +98,8 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     logger,
     now,
   );
+
+  cutStalledBodies(app, settings.timeouts.bodyIdleMs, logger);
 
   const storage: Storage = await openStorage(settings, logger, now());
   // After the server has stopped taking requests and those in flight are done.

@@ -100,6 +100,8 @@ export interface Limits {
 export interface Timeouts {
   /** The whole request (headers and body) must arrive within this. */
   requestMs: number;
+  /** A body that stops arriving for this long is cut. */
+  bodyIdleMs: number;
   /** The headers must arrive within this (a silent socket is cut after it). */
   headersMs: number;
   /** An idle keep-alive socket is closed after this. */
@@ -471,9 +473,19 @@ export const SETTINGS = [
   },
   {
     name: 'NUVRA_REQUEST_TIMEOUT_MS',
+    type: 'whole number',
+    min: 100,
+    max: 60 * 60_000,
+    default: 'NUVRA_HEADERS_TIMEOUT_MS + the largest body at 16 KB/s (75536 for 1 MiB)',
+    description:
+      'The whole request (headers and body) must arrive within this, in ms: the default fits the largest upload on a line of 16 KB/s, at most an hour.',
+  },
+  {
+    name: 'NUVRA_BODY_IDLE_TIMEOUT_MS',
     ...TIME_MS,
-    default: '30000',
-    description: 'The whole request (headers and body) must arrive within this, in ms.',
+    default: '10000',
+    description:
+      'A request body that stops arriving for this long is cut, in ms; one that keeps arriving has until NUVRA_REQUEST_TIMEOUT_MS.',
   },
   {
     name: 'NUVRA_HEADERS_TIMEOUT_MS',
@@ -562,6 +574,22 @@ export class SettingsError extends Error {
     this.name = 'SettingsError';
     this.problems = problems;
   }
+}
+
+/** The largest feedback screenshot, in bytes (the app refuses larger ones before sending). */
+export const SCREENSHOT_MAX_BYTES = 1024 * 1024;
+
+/** The slowest line whose uploads the default request time-out still lets through, in bytes a second. */
+export const SLOWEST_UPLOAD_BYTES_PER_SECOND = 16_000;
+
+/**
+ * The whole-request time-out by default: the headers' time, then the largest body (a screenshot,
+ * or the body limit if larger) at 16 KB/s, so a body that keeps arriving on a slow line is not
+ * cut; one that stops arriving is cut sooner, by the body's idle time-out.
+ */
+export function defaultRequestTimeout(headersMs: number, bodyLimitBytes: number): number {
+  const largest = Math.max(bodyLimitBytes, SCREENSHOT_MAX_BYTES);
+  return Math.min(60 * 60_000, headersMs + Math.ceil((largest * 1000) / SLOWEST_UPLOAD_BYTES_PER_SECOND));
 }
 
 /** Picture workers by default: leave a CPU to the event loop, and two are plenty for bursts. */
@@ -732,6 +760,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const upstreamTimeoutMs = integer('NUVRA_UPSTREAM_TIMEOUT_MS');
+  const headersMs = integer('NUVRA_HEADERS_TIMEOUT_MS');
+  const bodyLimitBytes = integer('NUVRA_BODY_LIMIT_BYTES');
 
   // Without a gateway the codes go to the log: whoever can read it could sign in as anyone.
   const smsGatewayUrl = url('NUVRA_SMS_GATEWAY_URL');
@@ -801,7 +831,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // The web export sits beside the server package, whatever folder the service starts from.
     staticDir: path.resolve(SERVER_ROOT, textOrDefault('NUVRA_STATIC_DIR')),
     publicUrl: url('NUVRA_PUBLIC_URL'),
-    bodyLimitBytes: integer('NUVRA_BODY_LIMIT_BYTES'),
+    bodyLimitBytes,
     openAiBaseUrl,
     openAiModel,
     openAiApiKey: text('NUVRA_OPENAI_API_KEY'),
@@ -842,8 +872,9 @@ export function loadSettings(env: Env = process.env): Settings {
       storedBytesPerUser: integer('NUVRA_LIMIT_STORED_BYTES_PER_USER'),
     },
     timeouts: {
-      requestMs: integer('NUVRA_REQUEST_TIMEOUT_MS'),
-      headersMs: integer('NUVRA_HEADERS_TIMEOUT_MS'),
+      requestMs: integer('NUVRA_REQUEST_TIMEOUT_MS', defaultRequestTimeout(headersMs, bodyLimitBytes)),
+      bodyIdleMs: integer('NUVRA_BODY_IDLE_TIMEOUT_MS'),
+      headersMs,
       keepAliveMs: integer('NUVRA_KEEP_ALIVE_TIMEOUT_MS'),
       // Longer than the slowest upstream answer, which the socket waits for in silence.
       socketIdleMs: integer('NUVRA_SOCKET_IDLE_TIMEOUT_MS', upstreamTimeoutMs + 30_000),

@@ -66,12 +66,34 @@ describe('settings', () => {
         uploadsPerHour: 30,
         storedBytesPerUser: 16 * 1024 * 1024,
       },
-      timeouts: { requestMs: 30_000, headersMs: 10_000, keepAliveMs: 5_000, socketIdleMs: 90_000 },
+      timeouts: {
+        // 10 s for the headers, then 1 MiB at 16 KB/s.
+        requestMs: 75_536,
+        bodyIdleMs: 10_000,
+        headersMs: 10_000,
+        keepAliveMs: 5_000,
+        socketIdleMs: 90_000,
+      },
       maxConnections: defaultMaxConnections(),
       maxConnectionsPerAddress: 128,
       allowedOrigins: [],
       trustProxy: false,
     });
+  });
+
+  test('the whole-request time-out by default fits the largest body at 16 KB/s after the headers', () => {
+    const cases: Array<[Record<string, string>, number]> = [
+      [{}, 10_000 + 65_536],
+      // A smaller body limit still leaves room for a screenshot.
+      [{ NUVRA_BODY_LIMIT_BYTES: '65536' }, 10_000 + 65_536],
+      [{ NUVRA_BODY_LIMIT_BYTES: String(4 * 1024 * 1024) }, 10_000 + 262_144],
+      [{ NUVRA_HEADERS_TIMEOUT_MS: '2000' }, 2_000 + 65_536],
+      [{ NUVRA_BODY_LIMIT_BYTES: String(64 * 1024 * 1024) }, 60 * 60_000],
+      [{ NUVRA_REQUEST_TIMEOUT_MS: '30000' }, 30_000],
+    ];
+    for (const [env, requestMs] of cases) {
+      assert.equal(loadSettings(env).timeouts.requestMs, requestMs, JSON.stringify(env));
+    }
   });
 
   test('open sockets default to the descriptor limit less a margin, at most 1024', () => {
@@ -170,7 +192,7 @@ describe('settings', () => {
       ],
       [{ NUVRA_FIREBASE_PROJECT_ID: 'Not A Project' }, 'NUVRA_FIREBASE_PROJECT_ID'],
       [{ NUVRA_CODE_SECRET: 'short' }, 'NUVRA_CODE_SECRET'],
-      [{ NUVRA_HEADERS_TIMEOUT_MS: '40000' }, 'NUVRA_HEADERS_TIMEOUT_MS'],
+      [{ NUVRA_HEADERS_TIMEOUT_MS: '40000', NUVRA_REQUEST_TIMEOUT_MS: '30000' }, 'NUVRA_HEADERS_TIMEOUT_MS'],
       [{ NUVRA_DATABASE_URL: 'mysql://nuvra:pw@db/nuvra' }, 'NUVRA_DATABASE_URL'],
     ];
     for (const [env, name] of bad) {

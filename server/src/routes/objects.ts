@@ -8,11 +8,12 @@ import { isPlainObject } from '../json.ts';
 import type { Identity } from '../rules/identity.ts';
 import { idProblem } from '../rules/ids.ts';
 import type { Screenshots } from '../rules/screenshots.ts';
+import { SCREENSHOT_MAX_BYTES } from '../settings.ts';
 import { codedError, HttpError, type ErrorBody } from './errorShapes.ts';
 import { acceptRawBodies } from './requestParts.ts';
 import { signedIn } from './signedIn.ts';
 
-export const MAX_OBJECT_BYTES = 1024 * 1024;
+export const MAX_OBJECT_BYTES = SCREENSHOT_MAX_BYTES;
 export const MAX_METADATA_BYTES = 4 * 1024;
 
 function objectError(statusCode: number, code: string, message: string): HttpError {
