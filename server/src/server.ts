@@ -119,6 +119,7 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     cacheSessions: !storage.shared,
   });
   await identity.retireStoredKey();
+  await identity.shortenLongSessions();
 
   const origins = new Origins(settings);
   let originHintShown = false;

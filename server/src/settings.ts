@@ -47,7 +47,8 @@ export interface Settings {
   codesPerNumberPerClientPerHour: number;
   /** Codes one client may ask for in an hour, whatever the numbers. */
   codesPerClientPerHour: number;
-  sessionTtlDays: number;
+  /** Days of disuse after which a session ends; each use renews it. */
+  sessionIdleDays: number;
   /** How long after a sign-in the user may still be deleted without signing in again. */
   recentSignInSeconds: number;
   promptMaxChars: number;
@@ -85,6 +86,8 @@ export interface Limits {
   repliesPerHour: number;
   /** Replies one caller may have in flight (asked for, not yet answered). */
   repliesInFlight: number;
+  /** Replies past that bound that wait for a turn instead of being refused. */
+  repliesQueued: number;
   picturesPerHour: number;
   /** Pictures one caller may have in flight (waiting or drawing). */
   picturesInFlight: number;
@@ -332,12 +335,14 @@ export const SETTINGS = [
       'Codes one client address (an IPv6 /64) may ask for in an hour, whatever the numbers; many phones share one address behind carrier-grade NAT.',
   },
   {
-    name: 'NUVRA_SESSION_TTL_DAYS',
+    name: 'NUVRA_SESSION_IDLE_DAYS',
     type: 'whole number',
-    default: '365',
+    default: '60',
     min: 1,
     max: 3650,
-    description: 'Lifetime of a sign-in session, in days.',
+    olderNames: ['NUVRA_SESSION_TTL_DAYS'],
+    description:
+      'A sign-in session that goes unused this many days ends; each use renews it (written at most once a day).',
   },
   {
     name: 'NUVRA_RECENT_SIGN_IN_SECONDS',
@@ -420,6 +425,15 @@ export const SETTINGS = [
     max: 1000,
     olderNames: ['NUVRA_LIMIT_REPLIES_AT_ONCE'],
     description: 'Replies one caller may have in flight at once (per instance).',
+  },
+  {
+    name: 'NUVRA_LIMIT_REPLIES_QUEUED',
+    type: 'whole number',
+    default: '8',
+    min: 0,
+    max: 1000,
+    description:
+      'Replies past NUVRA_LIMIT_REPLIES_IN_FLIGHT that wait for their turn instead of being refused, per caller (per instance); each waits at most NUVRA_UPSTREAM_TIMEOUT_MS.',
   },
   {
     name: 'NUVRA_LIMIT_PICTURES_PER_HOUR',
@@ -847,7 +861,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codesPerNumberPerHour: integer('NUVRA_CODES_PER_NUMBER_PER_HOUR'),
     codesPerNumberPerClientPerHour: integer('NUVRA_CODES_PER_NUMBER_PER_CLIENT_PER_HOUR'),
     codesPerClientPerHour: integer('NUVRA_CODES_PER_CLIENT_PER_HOUR'),
-    sessionTtlDays: integer('NUVRA_SESSION_TTL_DAYS'),
+    sessionIdleDays: integer('NUVRA_SESSION_IDLE_DAYS'),
     recentSignInSeconds: integer('NUVRA_RECENT_SIGN_IN_SECONDS'),
     promptMaxChars: integer('NUVRA_PROMPT_MAX_CHARS'),
     // More workers than CPUs only add memory: each draws at the speed of one CPU.
@@ -863,6 +877,7 @@ export function loadSettings(env: Env = process.env): Settings {
     limits: {
       repliesPerHour: integer('NUVRA_LIMIT_REPLIES_PER_HOUR'),
       repliesInFlight: integer('NUVRA_LIMIT_REPLIES_IN_FLIGHT'),
+      repliesQueued: integer('NUVRA_LIMIT_REPLIES_QUEUED'),
       picturesPerHour: integer('NUVRA_LIMIT_PICTURES_PER_HOUR'),
       picturesInFlight: integer('NUVRA_LIMIT_PICTURES_IN_FLIGHT'),
       gifSearchesPerHour: integer('NUVRA_LIMIT_GIF_SEARCHES_PER_HOUR'),

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { SYSTEM_PROMPT } from '../src/routes/chat.ts';
 import {
@@ -164,5 +166,78 @@ describe('POST /chat with an OpenAI-compatible upstream', () => {
     t.after(() => server.stop());
     const response = await chat(server, JSON.stringify({ msg: [{ author: 'user', content: 'hi' }] }));
     assert.equal(response.status, 502);
+  });
+});
+
+describe('replies while others are on their way', () => {
+  /** An OpenAI-compatible model that takes `delayMs` over every answer. */
+  async function slowModel(delayMs: number): Promise<{ url: string; close(): Promise<void> }> {
+    const model = http.createServer((request, response) => {
+      request.resume();
+      request.on('end', () =>
+        setTimeout(() => {
+          response.writeHead(200, { 'content-type': 'application/json' });
+          response.end(JSON.stringify({ choices: [{ message: { content: 'slowly' } }] }));
+        }, delayMs),
+      );
+    });
+    await new Promise<void>((resolve) => model.listen(0, '127.0.0.1', resolve));
+    const { port } = model.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      close: () =>
+        new Promise<void>((resolve) => {
+          model.closeAllConnections();
+          model.close(() => resolve());
+        }),
+    };
+  }
+
+  const ask = (server: TestServer, i: number) =>
+    chat(server, JSON.stringify({ msg: [{ author: 'user', content: `message ${i}` }] }));
+
+  test(
+    'six messages 400 ms apart to a model that takes 3 s are all answered',
+    { timeout: 30_000 },
+    async (t) => {
+      const model = await slowModel(3000);
+      const server = await startServer({
+        NUVRA_OPENAI_BASE_URL: `${model.url}/v1`,
+        NUVRA_OPENAI_MODEL: 'slow',
+      });
+      t.after(async () => {
+        await server.stop();
+        await model.close();
+      });
+      await server.caller();
+      const replies: Array<Promise<Response>> = [];
+      for (let i = 0; i < 6; i++) {
+        replies.push(ask(server, i));
+        await new Promise((resolve) => setTimeout(resolve, 400));
+      }
+      assert.deepEqual(
+        (await Promise.all(replies)).map((response) => response.status),
+        [200, 200, 200, 200, 200, 200],
+      );
+    },
+  );
+
+  test('past the replies that may wait, one more is refused with a wait', async (t) => {
+    const model = await slowModel(500);
+    const server = await startServer({
+      NUVRA_OPENAI_BASE_URL: `${model.url}/v1`,
+      NUVRA_OPENAI_MODEL: 'slow',
+      NUVRA_LIMIT_REPLIES_IN_FLIGHT: '1',
+      NUVRA_LIMIT_REPLIES_QUEUED: '1',
+    });
+    t.after(async () => {
+      await server.stop();
+      await model.close();
+    });
+    await server.caller();
+    const answers = await Promise.all([0, 1, 2].map((i) => ask(server, i)));
+    assert.deepEqual(answers.map((response) => response.status).sort(), [200, 200, 429]);
+    const refused = answers.find((response) => response.status === 429)!;
+    assert.equal(refused.headers.get('retry-after'), '2');
   });
 });

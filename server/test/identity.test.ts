@@ -487,13 +487,61 @@ describe('sessions', () => {
     assert.equal(await status(server, bearer(await signIn(server, PHONE))), 200);
   });
 
-  test('a session ends after its lifetime', async (t) => {
-    const server = await startServer({ NUVRA_SESSION_TTL_DAYS: '2' });
+  const DAY = 86_400_000;
+
+  test('a session in use lives on; one unused for its idle time ends', async (t) => {
+    const server = await startServer({ NUVRA_SESSION_IDLE_DAYS: '60' });
+    t.after(() => server.stop());
+    const kept = await signIn(server, PHONE);
+    const unused = await signIn(server, OTHER);
+    // Used every 59 days for most of a year.
+    for (let i = 0; i < 5; i++) {
+      server.clock.advance(59 * DAY);
+      assert.equal(await status(server, bearer(kept)), 200, `use ${i + 1}`);
+    }
+    assert.equal(await status(server, bearer(unused)), 401, 'the unused one has ended');
+    server.clock.advance(60 * DAY - 1);
+    assert.equal(await status(server, bearer(kept)), 200);
+    server.clock.advance(60 * DAY);
+    assert.equal(await status(server, bearer(kept)), 401, 'sixty days unused');
+  });
+
+  test('the renewal is written now and then, not on every request', async (t) => {
+    const server = await startServer({ NUVRA_SESSION_IDLE_DAYS: '60' });
     t.after(() => server.stop());
     const token = await signIn(server, PHONE);
-    server.clock.advance(2 * 86_400_000 - 1);
+    const storedEnd = async () =>
+      Number((await querySql(server.dataDir, 'SELECT expires_at FROM sessions'))[0]?.expires_at);
+    const opened = server.clock.now;
+    assert.equal(await storedEnd(), opened + 60 * DAY);
+    for (let i = 0; i < 5; i++) {
+      server.clock.advance(3_600_000);
+      assert.equal(await status(server, bearer(token)), 200);
+    }
+    assert.equal(await storedEnd(), opened + 60 * DAY, 'five hours of use wrote nothing');
+    server.clock.advance(DAY);
     assert.equal(await status(server, bearer(token)), 200);
-    server.clock.advance(1);
+    assert.equal(await storedEnd(), server.clock.now + 60 * DAY, 'a day later the end moves');
+  });
+
+  test('a session opened under a longer lifetime ends after the idle time from the next start', async (t) => {
+    const dataDir = tempDir();
+    const clock = {
+      now: T0,
+      advance(ms: number) {
+        this.now += ms;
+      },
+    };
+    const before = await startServer({ NUVRA_SESSION_IDLE_DAYS: '365' }, { dataDir, clock });
+    const token = await signIn(before, PHONE);
+    await before.stop();
+    const server = await startServer({ NUVRA_SESSION_IDLE_DAYS: '60' }, { dataDir, clock });
+    t.after(() => server.stop());
+    assert.ok(
+      server.logs.includes('identity: 1 sessions now end after a period of disuse'),
+      server.logs.join('\n'),
+    );
+    clock.advance(60 * DAY);
     assert.equal(await status(server, bearer(token)), 401);
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
-import { estimate, Limits, retryAfterSeconds } from '../src/rules/limits.ts';
+import { estimate, InFlightBound, Limits, retryAfterSeconds } from '../src/rules/limits.ts';
+import { Refusal } from '../src/rules/refusal.ts';
 import { silentLogger } from '../src/logger.ts';
 import { loadSettings } from '../src/settings.ts';
 import { PICTURE_ROUTE } from '../src/routes/pictures.ts';
@@ -283,5 +284,80 @@ describe('the sliding hour', () => {
     assert.deepEqual([a.status, b.status, c.status].sort(), [200, 200, 429]);
     assert.equal(c.status, 200, 'the other caller is served');
     assert.equal((await draw(me, 'four')).status, 200, 'room again once the first is done');
+  });
+});
+
+describe('requests in flight', () => {
+  /** Work that runs until `finish(i)`; what each run came to is in `outcome[i]`. */
+  function gatedRuns(bound: InFlightBound, caller = ME) {
+    const started: number[] = [];
+    const gates = new Map<number, () => void>();
+    const outcome: string[] = [];
+    const run = (i: number, hangUp?: AbortSignal): Promise<void> =>
+      bound
+        .run(
+          caller,
+          () => {
+            started.push(i);
+            return new Promise<void>((resolve) => gates.set(i, resolve));
+          },
+          hangUp,
+        )
+        .then(
+          () => void (outcome[i] = 'done'),
+          (error: unknown) => void (outcome[i] = error instanceof Refusal ? `refused: ${error.log}` : 'gone'),
+        );
+    const finish = async (i: number): Promise<void> => {
+      gates.get(i)!();
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+    return { started, outcome, run, finish };
+  }
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  test('past the bound a few wait, first come first served; past those, refused', async () => {
+    const bound = new InFlightBound({ max: 2, queued: 2, waitMs: 10_000, what: 'replies', route: 'chat' });
+    const { started, outcome, run, finish } = gatedRuns(bound);
+    const runs = [0, 1, 2, 3, 4].map((i) => run(i));
+    await settle();
+    assert.deepEqual(started, [0, 1]);
+    assert.equal(outcome[4], 'refused: chat: refused, the caller has as many replies on the way as allowed');
+    const other = gatedRuns(bound, YOU);
+    void other.run(0);
+    await settle();
+    assert.deepEqual(other.started, [0], 'another caller is not held up');
+    await finish(1);
+    assert.deepEqual(started, [0, 1, 2]);
+    await finish(0);
+    assert.deepEqual(started, [0, 1, 2, 3]);
+    await finish(2);
+    await finish(3);
+    await Promise.all(runs);
+    assert.deepEqual(outcome.slice(0, 4), ['done', 'done', 'done', 'done']);
+    // Nothing is still counted: the bound holds from zero again.
+    const again = gatedRuns(bound);
+    void again.run(0);
+    void again.run(1);
+    await settle();
+    assert.deepEqual(again.started, [0, 1]);
+  });
+
+  test('a request that waits too long is refused, and one whose caller hangs up leaves the line', async () => {
+    const bound = new InFlightBound({ max: 1, queued: 2, waitMs: 50, what: 'replies', route: 'chat' });
+    const { started, outcome, run, finish } = gatedRuns(bound);
+    void run(0);
+    const hangUp = new AbortController();
+    const gone = run(1, hangUp.signal);
+    const late = run(2);
+    hangUp.abort();
+    await gone;
+    assert.equal(outcome[1], 'gone');
+    await late;
+    assert.equal(outcome[2], 'refused: chat: refused, the caller has waited 50 ms for a turn');
+    await finish(0);
+    assert.deepEqual(started, [0], 'neither ran');
+    void run(3);
+    await settle();
+    assert.deepEqual(started, [0, 3], 'the turn is free again');
   });
 });

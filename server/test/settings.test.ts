@@ -42,7 +42,7 @@ describe('settings', () => {
       codesPerNumberPerHour: 20,
       codesPerNumberPerClientPerHour: 5,
       codesPerClientPerHour: 300,
-      sessionTtlDays: 365,
+      sessionIdleDays: 60,
       recentSignInSeconds: 300,
       promptMaxChars: 1000,
       pictureWorkers: defaultPictureWorkers(),
@@ -58,6 +58,7 @@ describe('settings', () => {
       limits: {
         repliesPerHour: 300,
         repliesInFlight: 4,
+        repliesQueued: 8,
         picturesPerHour: 60,
         picturesInFlight: 2,
         gifSearchesPerHour: 600,

@@ -215,6 +215,8 @@ describe('routes that call an upstream', () => {
         (res) => ++requests > 1 && answerWell(route, res),
         {
           NUVRA_LIMIT_REPLIES_AT_ONCE: '1',
+          // None waits for a turn: past the bound a reply is refused at once.
+          NUVRA_LIMIT_REPLIES_QUEUED: '0',
           NUVRA_LIMIT_PICTURES_AT_ONCE: '1',
           NUVRA_LIMIT_GIF_SEARCHES_AT_ONCE: '1',
         },

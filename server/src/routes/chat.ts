@@ -67,7 +67,14 @@ export function registerChatRoutes(
   limits: Limits,
 ): void {
   const useUpstream = settings.openAiBaseUrl !== null && settings.openAiModel !== null;
-  const inFlight = new InFlightBound(settings.limits.repliesInFlight, 'replies', 'chat');
+  // A fast typist on a slow model has several replies on the way: a few past the bound wait.
+  const inFlight = new InFlightBound({
+    max: settings.limits.repliesInFlight,
+    queued: settings.limits.repliesQueued,
+    waitMs: settings.upstreamTimeoutMs,
+    what: 'replies',
+    route: 'chat',
+  });
   app.register(async (scope) => {
     acceptRawBodies(scope, 'string', settings.bodyLimitBytes);
     scope.post(
@@ -80,22 +87,25 @@ export function registerChatRoutes(
       async (request, response) => {
         const history = parseChatBody(request.body);
         const caller = request.caller!.key;
-        return inFlight.run(caller, async () => {
-          await limits.take('replies', caller);
-          let reply: string;
-          try {
-            reply = useUpstream
-              ? await askChatModel(settings, history, hangUpSignal(response.raw))
-              : offlineReply(history);
-          } catch (error) {
-            if (error instanceof UpstreamError) throw upstreamFailure(error.message);
-            throw error;
-          }
-          logger.info(
-            `chat: replied to ${history.length} messages (${useUpstream ? 'upstream' : 'offline'})`,
-          );
-          return { predictions: [{ candidates: [{ content: reply }] }] };
-        });
+        const hangUp = hangUpSignal(response.raw);
+        return inFlight.run(
+          caller,
+          async () => {
+            await limits.take('replies', caller);
+            let reply: string;
+            try {
+              reply = useUpstream ? await askChatModel(settings, history, hangUp) : offlineReply(history);
+            } catch (error) {
+              if (error instanceof UpstreamError) throw upstreamFailure(error.message);
+              throw error;
+            }
+            logger.info(
+              `chat: replied to ${history.length} messages (${useUpstream ? 'upstream' : 'offline'})`,
+            );
+            return { predictions: [{ candidates: [{ content: reply }] }] };
+          },
+          hangUp,
+        );
       },
     );
   });

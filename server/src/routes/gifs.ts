@@ -108,7 +108,11 @@ export function registerGifRoutes(
     onRequest: requireCaller(callers, searchErrorBody),
   };
 
-  const inFlight = new InFlightBound(settings.limits.gifSearchesInFlight, 'GIF searches', 'gifs');
+  const inFlight = new InFlightBound({
+    max: settings.limits.gifSearchesInFlight,
+    what: 'GIF searches',
+    route: 'gifs',
+  });
 
   app.get('/v2/search', searchOptions, async (request, reply) => {
     const query = request.query as Record<string, unknown>;

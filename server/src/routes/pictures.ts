@@ -56,7 +56,11 @@ export function registerPictureRoutes(
   pool?: PicturePool,
 ): void {
   // Pictures each caller has waiting or drawing: one caller cannot fill the queue for everyone.
-  const inFlight = new InFlightBound(settings.limits.picturesInFlight, 'pictures', 'picture');
+  const inFlight = new InFlightBound({
+    max: settings.limits.picturesInFlight,
+    what: 'pictures',
+    route: 'picture',
+  });
   const localPool =
     settings.hfToken === null ? (pool ?? new PicturePool({ workers: settings.pictureWorkers })) : null;
   const owned = pool ?? localPool;

@@ -261,20 +261,61 @@ export class Identity {
 
   private async openSession(store: IdentityStore, phoneNumber: string, now: number): Promise<string> {
     const token = crypto.randomBytes(32).toString('base64url');
-    await store.addSession(tokenHash(token), phoneNumber, now, now + this.settings.sessionTtlDays * DAY_MS);
+    await store.addSession(tokenHash(token), phoneNumber, now, now + this.idleMs());
     return token;
   }
 
+  /** How long a session may go unused before it ends. */
+  private idleMs(): number {
+    return this.settings.sessionIdleDays * DAY_MS;
+  }
+
   /**
-   * The live session this token opens, or null. A cached one is answered without a promise of
-   * its own: every signed-in request asks this first.
+   * Shortens the sessions that would outlive a period of disuse from now: those opened under a
+   * longer lifetime (an earlier version kept them a year, or the setting was longer).
+   */
+  async shortenLongSessions(): Promise<void> {
+    const shortened = await this.store.capSessions(this.now() + this.idleMs());
+    if (shortened > 0) this.logger.info(`identity: ${shortened} sessions now end after a period of disuse`);
+  }
+
+  /**
+   * Whether a session in use is due for renewal: its end is written now and then (at most once
+   * a day), not on every request, and one that ends later than a period of disuse from now is
+   * brought back to it.
+   */
+  private renewalDue(session: SessionRow, now: number): boolean {
+    const idle = this.idleMs();
+    const renewEvery = Math.min(DAY_MS, idle / 10);
+    return session.expiresAt - now < idle - renewEvery || session.expiresAt > now + idle;
+  }
+
+  /** Moves the session's end to a period of disuse from now; it stays live if the write fails. */
+  private async renew(digest: string, session: SessionRow, now: number): Promise<SessionRow> {
+    const expiresAt = now + this.idleMs();
+    try {
+      await this.store.extendSession(digest, expiresAt);
+      session.expiresAt = expiresAt;
+    } catch (error) {
+      // Tried again on its next use.
+      this.logger.error(
+        `identity: a session could not be renewed (${error instanceof Error ? error.name : 'unknown'})`,
+      );
+    }
+    return session;
+  }
+
+  /**
+   * The live session this token opens, or null; using it renews it now and then. A cached one
+   * is answered without a promise of its own: every signed-in request asks this first.
    */
   session(token: string | null): SessionRow | null | Promise<SessionRow | null> {
     if (token === null) return null;
     const digest = tokenHash(token);
     const known = this.liveSessions.get(digest);
     if (known !== undefined) {
-      if (this.now() < known.expiresAt) return known;
+      const now = this.now();
+      if (now < known.expiresAt) return this.renewalDue(known, now) ? this.renew(digest, known, now) : known;
       this.liveSessions.delete(digest);
     }
     return this.loadSession(digest);
@@ -282,8 +323,10 @@ export class Identity {
 
   private async loadSession(digest: string): Promise<SessionRow | null> {
     const ended = this.sessionsEnded;
-    const row = await this.store.findSession(digest, this.now());
-    if (row === undefined) return null;
+    const now = this.now();
+    const found = await this.store.findSession(digest, now);
+    if (found === undefined) return null;
+    const row = this.renewalDue(found, now) ? await this.renew(digest, found, now) : found;
     // A session that ended while it was being read must not come back through the cache.
     if (!this.cacheSessions || ended !== this.sessionsEnded) return row;
     if (this.liveSessions.size >= MAX_CACHED_SESSIONS) {

@@ -126,41 +126,102 @@ export class Limits {
 /** Seconds a caller who has as many requests in flight as allowed is asked to wait. */
 const IN_FLIGHT_RETRY_AFTER_SECONDS = 2;
 
+interface CallerTurns {
+  running: number;
+  /** Requests waiting for a turn, first come first served: each is handed one when it comes. */
+  waiting: Array<() => void>;
+}
+
+export interface InFlightOptions {
+  /** Requests one caller may have running at once. */
+  max: number;
+  /** Requests past `max` that wait for a turn rather than being refused at once. */
+  queued?: number;
+  /** How long one may wait for its turn before it is refused. */
+  waitMs?: number;
+  /** Names the requests in the refusal ("replies"). */
+  what: string;
+  /** The log line's prefix. */
+  route: string;
+}
+
 /**
  * How many requests of one kind each caller has in flight in this instance. A provider's
  * connections are few (64 per host) and an answer may take a minute: without a bound one caller
- * could hold them all and stall everybody else's.
+ * could hold them all and stall everybody else's. A few requests past the bound wait for their
+ * turn instead of failing, so that a person who sends while answers are on their way never sees
+ * an error.
  */
 export class InFlightBound {
-  private readonly running = new Map<string, number>();
+  private readonly callers = new Map<string, CallerTurns>();
+  private readonly max: number;
+  private readonly queued: number;
+  private readonly waitMs: number;
+  private readonly what: string;
+  private readonly route: string;
 
-  /** `what` names the requests in the refusal ("replies"), `route` the log line's prefix. */
-  constructor(
-    private readonly max: number,
-    private readonly what: string,
-    private readonly route: string,
-  ) {}
+  constructor(options: InFlightOptions) {
+    this.max = options.max;
+    this.queued = options.queued ?? 0;
+    this.waitMs = options.waitMs ?? 0;
+    this.what = options.what;
+    this.route = options.route;
+  }
 
-  /** Runs `work` as one of the caller's requests; refused when they have `max` in flight already. */
-  async run<T>(caller: string, work: () => Promise<T>): Promise<T> {
-    const running = this.running.get(caller) ?? 0;
-    if (running >= this.max) {
-      throw new Refusal(
-        'too-many',
-        `You have ${this.what} on the way already. Try again when they are done.`,
-        {
-          retryAfterSeconds: IN_FLIGHT_RETRY_AFTER_SECONDS,
-          log: `${this.route}: refused, the caller has as many ${this.what} on the way as allowed`,
-        },
-      );
+  /**
+   * Runs `work` as one of the caller's requests: at once while they have fewer than `max` in
+   * flight, else once a turn comes (refused when too many wait already, or the wait is too
+   * long). `hangUp` takes a waiting request out of the line when its caller has gone.
+   */
+  async run<T>(caller: string, work: () => Promise<T>, hangUp?: AbortSignal): Promise<T> {
+    let turns = this.callers.get(caller);
+    if (turns === undefined) {
+      turns = { running: 0, waiting: [] };
+      this.callers.set(caller, turns);
     }
-    this.running.set(caller, running + 1);
+    if (turns.running < this.max) turns.running++;
+    else if (turns.waiting.length < this.queued) await this.waitForTurn(turns, hangUp);
+    else throw this.refusal('as many ' + this.what + ' on the way as allowed');
     try {
       return await work();
     } finally {
-      const left = (this.running.get(caller) ?? 1) - 1;
-      if (left > 0) this.running.set(caller, left);
-      else this.running.delete(caller);
+      const next = turns.waiting.shift();
+      // The turn passes straight to the next in line; the count stays.
+      if (next !== undefined) next();
+      else if (--turns.running === 0) this.callers.delete(caller);
     }
+  }
+
+  private waitForTurn(turns: CallerTurns, hangUp: AbortSignal | undefined): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const leave = (error: Error): void => {
+        const index = turns.waiting.indexOf(take);
+        if (index !== -1) turns.waiting.splice(index, 1);
+        clearTimeout(timer);
+        hangUp?.removeEventListener('abort', hungUp);
+        reject(error);
+      };
+      const take = (): void => {
+        clearTimeout(timer);
+        hangUp?.removeEventListener('abort', hungUp);
+        resolve();
+      };
+      const hungUp = (): void => leave(new Error('the caller hung up while waiting'));
+      const timer = setTimeout(() => leave(this.refusal(`waited ${this.waitMs} ms for a turn`)), this.waitMs);
+      turns.waiting.push(take);
+      if (hangUp?.aborted) hungUp();
+      else hangUp?.addEventListener('abort', hungUp, { once: true });
+    });
+  }
+
+  private refusal(why: string): Refusal {
+    return new Refusal(
+      'too-many',
+      `You have ${this.what} on the way already. Try again when they are done.`,
+      {
+        retryAfterSeconds: IN_FLIGHT_RETRY_AFTER_SECONDS,
+        log: `${this.route}: refused, the caller has ${why}`,
+      },
+    );
   }
 }

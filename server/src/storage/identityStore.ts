@@ -119,6 +119,10 @@ export class SqlIdentityStore implements IdentityStore {
     await this.sql.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [expiresAt, tokenHash]);
   }
 
+  capSessions(latestEnd: number): Promise<number> {
+    return this.sql.run('UPDATE sessions SET expires_at = ? WHERE expires_at > ?', [latestEnd, latestEnd]);
+  }
+
   async ageSessions(phoneNumber: string, ms: number): Promise<void> {
     await this.sql.run('UPDATE sessions SET created_at = created_at - ? WHERE phone_number = ?', [
       ms,

@@ -61,6 +61,8 @@ export interface IdentityStore {
   findSession(tokenHash: string, now: number): Promise<SessionRow | undefined>;
   /** Moves a session's end (a sliding expiry renews it on use). */
   extendSession(tokenHash: string, expiresAt: number): Promise<void>;
+  /** Brings every session that ends after `latestEnd` back to it; resolves with how many. */
+  capSessions(latestEnd: number): Promise<number>;
   /** Moves the sign-in of every session of this number back by `ms` (development only). */
   ageSessions(phoneNumber: string, ms: number): Promise<void>;
   removeSession(tokenHash: string): Promise<void>;
