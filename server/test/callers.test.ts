@@ -243,15 +243,35 @@ describe('Firebase callers', () => {
   });
 
   test('keys that cannot be fetched answer 503, not a refusal of the caller', async (t) => {
-    const offline = await startServer({
-      NUVRA_FIREBASE_PROJECT_ID: PROJECT,
-      NUVRA_FIREBASE_ID_TOKEN_KEYS_URL: `${await deadAddress()}/keys`,
-    });
-    t.after(() => offline.stop());
+    const broken = await fakeUpstream((request) =>
+      request.url === '/html-500'
+        ? {
+            status: 500,
+            headers: { 'content-type': 'text/html' },
+            body: '<html><h1>Server Error</h1></html>',
+          }
+        : request.url === '/not-json'
+          ? { headers: { 'content-type': 'text/html' }, body: '<html>maintenance</html>' }
+          : { headers: { 'content-type': 'application/json' }, body: '{"maintenance": true}' },
+    );
+    t.after(() => broken.close());
+    const cases: Array<[string, string]> = [
+      ['nothing listens', `${await deadAddress()}/keys`],
+      ['an HTML page with status 500', `${broken.url}/html-500`],
+      ['status 200 with a body that is not JSON', `${broken.url}/not-json`],
+      ['status 200 with JSON that is not a key set', `${broken.url}/not-keys`],
+    ];
     const token = await sign(good.privateKey, 'google-1', idClaims());
-    const response = await ENDPOINTS[0]!.request(offline, bearer(token));
-    assert.equal(response.status, 503);
-    assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string');
+    for (const [name, keysUrl] of cases) {
+      const offline = await startServer({
+        NUVRA_FIREBASE_PROJECT_ID: PROJECT,
+        NUVRA_FIREBASE_ID_TOKEN_KEYS_URL: keysUrl,
+      });
+      t.after(() => offline.stop());
+      const response = await ENDPOINTS[0]!.request(offline, bearer(token));
+      assert.equal(response.status, 503, name);
+      assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string', name);
+    }
   });
 });
 
