@@ -132,6 +132,11 @@ describe('forwarding to the hosted model', () => {
     assert.equal(response.status, 200);
     assert.equal(response.headers.get('content-type'), 'image/jpeg');
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), answer.body);
+    for (const type of ['image/png', 'image/webp', 'image/gif', 'IMAGE/JPEG; q=1']) {
+      answer = { ...answer, headers: { 'content-type': type } };
+      assert.equal((await imagine(server, '{"inputs":"a red fox"}')).status, 200, type);
+    }
+    answer = { ...answer, headers: { 'content-type': 'image/jpeg' } };
     const sent = upstream.requests[0]!;
     assert.equal(sent.url, '/models/sd');
     assert.equal(sent.headers.authorization, 'Bearer hf_server_secret');
@@ -151,7 +156,7 @@ describe('forwarding to the hosted model', () => {
       400,
       'bad prompts never reach the upstream',
     );
-    assert.equal(upstream.requests.length, 2);
+    assert.equal(upstream.requests.length, 6);
     assert.ok(!server.logs.some((line) => line.includes('hf_server_secret')));
 
     const pages: Array<[string, typeof answer, number]> = [
@@ -163,6 +168,24 @@ describe('forwarding to the hosted model', () => {
       [
         'a 200 that is not a picture',
         { status: 200, headers: { 'content-type': 'text/html' }, body: Buffer.from('<html>') },
+        502,
+      ],
+      [
+        'an SVG picture, which can carry script',
+        {
+          status: 200,
+          headers: { 'content-type': 'image/svg+xml' },
+          body: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        },
+        502,
+      ],
+      [
+        'another picture format that is not raster',
+        {
+          status: 200,
+          headers: { 'content-type': 'image/x-icon; charset=binary' },
+          body: Buffer.from('<x>'),
+        },
         502,
       ],
     ];

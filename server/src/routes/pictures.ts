@@ -40,6 +40,12 @@ export function parsePrompt(raw: unknown, maxChars: number): string {
   return inputs;
 }
 
+/**
+ * The pictures passed on from the hosted model: raster formats that the app shows as bytes.
+ * An SVG is a document that can carry script, and nothing the app draws.
+ */
+const RASTER_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp']);
+
 /** Seconds a client is asked to wait when every picture worker is busy and the queue is full. */
 const BUSY_RETRY_AFTER_SECONDS = 2;
 
@@ -128,11 +134,11 @@ export function registerPictureRoutes(
     logger.info(`picture: upstream answered ${answer.status} (${answer.body.length} bytes)`);
     if (answer.status === 200) {
       const type = answer.contentType ?? '';
-      if (!/^image\/[\w.+-]+$/i.test(type.split(';')[0]?.trim() ?? '')) {
+      if (!RASTER_TYPES.has(type.split(';')[0]?.trim().toLowerCase() ?? '')) {
         throw new HttpError(
           502,
-          { error: 'The picture model sent something that is not a picture.' },
-          'picture: upstream answer not a picture',
+          { error: 'The picture model sent something that is not a PNG, JPEG, GIF, WebP or BMP picture.' },
+          'picture: upstream answer not a raster picture',
         );
       }
       return reply.code(200).header('x-content-type-options', 'nosniff').type(type).send(answer.body);
