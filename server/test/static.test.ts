@@ -255,6 +255,58 @@ describe('compressed and cached answers', () => {
   });
 });
 
+describe('links in the export', () => {
+  const SECRET = 'NUVRA_CODE_SECRET=the key of every code';
+  let server: TestServer;
+  let linkedPage: TestServer;
+  before(async () => {
+    // Outside the export: what a careless link could hand out (the data folder, say).
+    const outside = tempDir('nuvra-outside-');
+    fs.writeFileSync(path.join(outside, 'secret.txt'), SECRET);
+    fs.mkdirSync(path.join(outside, 'folder'));
+    fs.writeFileSync(path.join(outside, 'folder', 'secret.txt'), SECRET);
+
+    const exportDir = tempDir('nuvra-export-');
+    fs.writeFileSync(path.join(exportDir, 'index.html'), INDEX);
+    fs.writeFileSync(path.join(exportDir, 'real.txt'), 'inside');
+    fs.writeFileSync(path.join(exportDir, 'app.js'), 'console.log("app")');
+    fs.symlinkSync(path.join(exportDir, 'real.txt'), path.join(exportDir, 'inside.txt'));
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(exportDir, 'leak.txt'));
+    fs.symlinkSync(path.join(outside, 'folder'), path.join(exportDir, 'assets'));
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(exportDir, 'app.js.br'));
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(exportDir, 'favicon.ico'));
+    server = await startServer({ NUVRA_STATIC_DIR: exportDir });
+
+    const linkedExport = tempDir('nuvra-export-');
+    fs.writeFileSync(path.join(outside, 'page.html'), `<!doctype html>${SECRET}`);
+    fs.symlinkSync(path.join(outside, 'page.html'), path.join(linkedExport, 'index.html'));
+    linkedPage = await startServer({ NUVRA_STATIC_DIR: linkedExport });
+  });
+  after(async () => {
+    await server.stop();
+    await linkedPage.stop();
+  });
+
+  test('a link that leads out of the export is refused; one within it is followed', async () => {
+    const cases: Array<[string, TestServer, string, Record<string, string>, number | null]> = [
+      ['a link within the export', server, '/inside.txt', {}, 200],
+      ['a file linked from outside', server, '/leak.txt', {}, 404],
+      ['a folder linked from outside', server, '/assets/secret.txt', {}, 404],
+      ['a compressed copy linked from outside', server, '/app.js', { 'accept-encoding': 'br' }, 404],
+      ['a favicon linked from outside', server, '/favicon.ico', {}, 200],
+      ['a page linked from outside', linkedPage, '/', { accept: 'text/html' }, null],
+      ['the page of an app address, linked from outside', linkedPage, '/chat', { accept: 'text/html' }, null],
+    ];
+    for (const [name, at, address, headers, status] of cases) {
+      const response = await fetch(`${at.url}${address}`, { headers });
+      if (status !== null) assert.equal(response.status, status, name);
+      else assert.notEqual(response.status, 200, name);
+      assert.ok(!(await response.text()).includes(SECRET), name);
+    }
+    assert.ok(server.logs.some((line) => /static: refused a file whose link leads out/.test(line)));
+  });
+});
+
 describe('without a web export', () => {
   let server: TestServer;
   before(async () => {

@@ -1,7 +1,8 @@
 /**
  * The app's web export at /, with the single-page fallback to index.html for browser navigations
  * to page addresses (never in place of a missing file), a favicon for Chromium's automatic
- * request, and the 404 answer for everything else.
+ * request, and the 404 answer for everything else. A link inside the export that leads out of
+ * it is never followed.
  *
  * The export step writes a brotli and a gzip copy beside each file that compresses; they are sent
  * as they are to browsers that accept them. Files whose names carry a content hash never change
@@ -84,10 +85,37 @@ function builtInIcon(): Buffer {
   return PNG.sync.write(png);
 }
 
+/** The real path of a file, or null when there is none. */
+function realPathOf(file: string): string | null {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether what the export holds at `relative` (the file itself, its compressed copies, the index
+ * of a folder) stays inside the export once links are followed. A link that leads out of it
+ * (to the service's data folder, say) is refused as if nothing were there; links within it are
+ * fine.
+ */
+export function staysInExport(root: string, relative: string): boolean {
+  const realRoot = realPathOf(root);
+  if (realRoot === null) return true;
+  const file = path.join(root, relative);
+  const candidates = [file, `${file}.br`, `${file}.gz`, path.join(file, 'index.html')];
+  return candidates.every((candidate) => {
+    const real = realPathOf(candidate);
+    return real === null || real === realRoot || real.startsWith(realRoot + path.sep);
+  });
+}
+
 export function registerStaticRoutes(app: FastifyInstance, settings: Settings, logger: Logger): void {
   const root = settings.staticDir;
   const icon = builtInIcon();
-  const hasFile = (name: string): boolean => fs.existsSync(path.join(root, name));
+  const hasFile = (name: string): boolean =>
+    fs.existsSync(path.join(root, name)) && staysInExport(root, name);
 
   let missingLogged = false;
   const missingExport = (reply: FastifyReply): FastifyReply => {
@@ -111,6 +139,11 @@ export function registerStaticRoutes(app: FastifyInstance, settings: Settings, l
     wildcard: true,
     index: ['index.html'],
     dotfiles: 'ignore',
+    allowedPath: (pathName) => {
+      if (staysInExport(root, pathName)) return true;
+      logger.warn('static: refused a file whose link leads out of the web export');
+      return false;
+    },
     preCompressed: true,
     // Our own Cache-Control below; the ETag and Last-Modified of the file sent stay.
     cacheControl: false,
