@@ -69,6 +69,9 @@ export interface Settings {
   /** Where Google publishes the keys of ID tokens and of App Check tokens (JWK sets). */
   idTokenKeysUrl: string;
   appCheckKeysUrl: string;
+  /** Absolute path of a service account's key file, with which the operator's command reaches Firestore. */
+  firebaseServiceAccountFile: string | null;
+  firestoreUrl: string;
   limits: Limits;
   timeouts: Timeouts;
   /** Most sockets open at once; more are closed as they arrive. */
@@ -410,6 +413,19 @@ export const SETTINGS = [
     type: 'address',
     default: 'https://firebaseappcheck.googleapis.com/v1/jwks',
     description: "Google's published keys of App Check tokens.",
+  },
+  {
+    name: 'NUVRA_FIREBASE_SERVICE_ACCOUNT_FILE',
+    type: 'path',
+    default: '',
+    description:
+      "A Firebase service account's key file (JSON): `npm run subscription -- end-expired` then ends the subscriptions past their end date in Firestore, not in the service's database. Secret.",
+  },
+  {
+    name: 'NUVRA_FIRESTORE_URL',
+    type: 'address',
+    default: 'https://firestore.googleapis.com/v1',
+    description: "Firestore's REST API, which that command calls.",
   },
   {
     name: 'NUVRA_LIMIT_REPLIES_PER_HOUR',
@@ -767,6 +783,7 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`NUVRA_FIREBASE_PROJECT_NUMBER must be digits (got "${firebaseProjectNumber}")`);
   }
   const appCheck = flag('NUVRA_FIREBASE_APP_CHECK', false);
+  const serviceAccountFile = text('NUVRA_FIREBASE_SERVICE_ACCOUNT_FILE');
   if (appCheck && (firebaseProjectId === null || firebaseProjectNumber === null)) {
     problems.push(
       'NUVRA_FIREBASE_APP_CHECK needs NUVRA_FIREBASE_PROJECT_ID and NUVRA_FIREBASE_PROJECT_NUMBER',
@@ -874,6 +891,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appCheck,
     idTokenKeysUrl: url('NUVRA_FIREBASE_ID_TOKEN_KEYS_URL') ?? '',
     appCheckKeysUrl: url('NUVRA_FIREBASE_APP_CHECK_KEYS_URL') ?? '',
+    firebaseServiceAccountFile: serviceAccountFile === null ? null : path.resolve(serviceAccountFile),
+    firestoreUrl: url('NUVRA_FIRESTORE_URL') ?? '',
     limits: {
       repliesPerHour: integer('NUVRA_LIMIT_REPLIES_PER_HOUR'),
       repliesInFlight: integer('NUVRA_LIMIT_REPLIES_IN_FLIGHT'),

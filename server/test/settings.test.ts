@@ -55,6 +55,8 @@ describe('settings', () => {
       idTokenKeysUrl:
         'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
       appCheckKeysUrl: 'https://firebaseappcheck.googleapis.com/v1/jwks',
+      firebaseServiceAccountFile: null,
+      firestoreUrl: 'https://firestore.googleapis.com/v1',
       limits: {
         repliesPerHour: 300,
         repliesInFlight: 4,

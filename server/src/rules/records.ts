@@ -8,6 +8,7 @@ import type { Logger } from '../logger.ts';
 import type { DocumentStore } from '../storage/stores.ts';
 import type { Limits } from './limits.ts';
 import { Refusal } from './refusal.ts';
+import { subscriptionEnded, withSubscriptionEnded } from './subscriptions.ts';
 
 /** The fields of a user record that only an operator sets (the subscription command). */
 const SUBSCRIPTION_FIELDS = ['subscribed', 'endDate'] as const;
@@ -59,10 +60,29 @@ export class Records {
     if (id !== caller) throw denied();
   }
 
-  /** The caller's own user record as stored JSON text, or null when there is none. */
+  /**
+   * The caller's own user record as stored JSON text, or null when there is none. A
+   * subscription past its end date ends here, in the stored record too, so that the app reads
+   * the user as not subscribed and may write the record back unchanged.
+   */
   async readUser(caller: string, id: string): Promise<string | null> {
     this.checkOwnRecord(caller, id);
-    return this.documents.read('users', id);
+    const text = await this.documents.read('users', id);
+    return text === null ? null : this.endedIfDue(caller, id, text);
+  }
+
+  private async endedIfDue(caller: string, id: string, text: string): Promise<string | null> {
+    const record = storedObject(text);
+    const now = this.now();
+    if (record === null || !subscriptionEnded(record, now)) return text;
+    const ended = JSON.stringify(withSubscriptionEnded(record));
+    if (await this.documents.replace('users', id, text, ended, caller, now)) {
+      this.logger.info('documents: a subscription past its end date has ended');
+      return ended;
+    }
+    // Changed meanwhile (the operator's command, say): what it holds now.
+    const current = await this.documents.read('users', id);
+    return current === null ? null : this.endedIfDue(caller, id, current);
   }
 
   async removeUser(caller: string, id: string): Promise<void> {

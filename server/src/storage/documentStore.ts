@@ -22,6 +22,21 @@ export class SqlDocumentStore implements DocumentStore {
     );
   }
 
+  async replace(
+    collection: string,
+    id: string,
+    expected: string,
+    text: string,
+    owner: string,
+    now: number,
+  ): Promise<boolean> {
+    const changed = await this.sql.run(
+      'UPDATE documents SET data = ?, updated_at = ?, owner = ? WHERE collection = ? AND id = ? AND data = ?',
+      [text, now, owner, collection, id, expected],
+    );
+    return changed > 0;
+  }
+
   async remove(collection: string, id: string): Promise<void> {
     await this.sql.run('DELETE FROM documents WHERE collection = ? AND id = ?', [collection, id]);
   }

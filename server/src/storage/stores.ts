@@ -91,6 +91,15 @@ export interface DocumentStore {
   /** The stored JSON text of a document, or null. */
   read(collection: string, id: string): Promise<string | null>;
   write(collection: string, id: string, text: string, owner: string, now: number): Promise<void>;
+  /** Writes the document only if it still holds `expected`; whether it did. */
+  replace(
+    collection: string,
+    id: string,
+    expected: string,
+    text: string,
+    owner: string,
+    now: number,
+  ): Promise<boolean>;
   remove(collection: string, id: string): Promise<void>;
   /** Bytes of every document this owner wrote, leaving out the one about to be replaced. */
   bytesOwnedBy(owner: string, except: { collection: string; id: string }): Promise<number>;

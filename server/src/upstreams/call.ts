@@ -1,7 +1,7 @@
 /**
- * Calls to upstream services (chat model, picture model, GIF search, SMS gateway) with a time
- * limit and a size limit on the answer. Failures become UpstreamError with a message safe to log:
- * it names what went wrong, never a key or a body.
+ * Calls to upstream services (chat model, picture model, GIF search, SMS gateway, and Firestore
+ * for the operator's commands) with a time limit and a size limit on the answer. Failures become
+ * UpstreamError with a message safe to log: it names what went wrong, never a key or a body.
  *
  * node:http with keep-alive agents rather than fetch: on loopback, fetch costs the /chat proxy
  * about half a millisecond to a millisecond per call, a pooled http request a tenth of that.
@@ -44,7 +44,7 @@ const agents = {
 };
 
 interface Init {
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PATCH';
   headers?: Record<string, string>;
   body?: string;
 }
@@ -134,12 +134,9 @@ export async function callUpstream(
         // Only within the configured origin: an upstream must not be able to point the service
         // at another host (an internal one, say) and have that answer handed on to the caller.
         if (next.origin !== target.origin) throw new UpstreamError('redirected to another address');
-        // 307 and 308 repeat the request; the others turn a POST into a GET.
+        // 307 and 308 repeat the request; the others turn it into a GET.
         if (status !== 307 && status !== 308) {
-          current = {
-            method: current.method === 'POST' ? 'GET' : current.method,
-            headers: withoutBodyHeaders(current.headers ?? {}),
-          };
+          current = { method: 'GET', headers: withoutBodyHeaders(current.headers ?? {}) };
         }
         target = next;
         continue;
