@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import net from 'node:net';
 import { after, describe, test } from 'node:test';
 import { trustedProxy } from '../src/connections.ts';
-import { cleanupTempDirs, startServer, type TestServer } from './helpers.ts';
+import { cleanupTempDirs, startServer, statusFrom, type TestServer } from './helpers.ts';
 
 after(cleanupTempDirs);
 
@@ -11,20 +10,8 @@ after(cleanupTempDirs);
 const HOG = '127.0.0.2';
 const EVERYBODY = ['127.0.0.1', '127.0.0.3', '127.0.0.4'];
 
-/** One request on a connection of its own from a source address; resolves with the status. */
-function requestFrom(server: TestServer, localAddress: string): Promise<number> {
-  const { hostname, port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const request = http.get(
-      { host: hostname, port, path: '/auth/me', localAddress, agent: false },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-  });
-}
+const requestFrom = (server: TestServer, address: string): Promise<number> =>
+  statusFrom(server.url, address, { path: '/auth/me' });
 
 interface Held {
   sockets: net.Socket[];

@@ -418,6 +418,43 @@ export function rawRequest(
   });
 }
 
+/**
+ * A request on a connection of its own from a source address of this machine's (all of
+ * 127.0.0.0/8 is loopback, so each address stands for a client); resolves with the status.
+ */
+export function statusFrom(
+  baseUrl: string,
+  localAddress: string,
+  options: { method?: string; path: string; json?: unknown },
+): Promise<number> {
+  const { hostname, port } = new URL(baseUrl);
+  const body = options.json === undefined ? undefined : JSON.stringify(options.json);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: hostname,
+        port,
+        localAddress,
+        method: options.method ?? (body === undefined ? 'GET' : 'POST'),
+        path: options.path,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        agent: false,
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** Asks for a code from a source address of this machine's; resolves with the status. */
+export function sendCodeFrom(baseUrl: string, localAddress: string, phoneNumber: string): Promise<number> {
+  return statusFrom(baseUrl, localAddress, { path: '/auth/send-code', json: { phoneNumber } });
+}
+
 export function postJson(
   url: string,
   body: unknown,

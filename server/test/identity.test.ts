@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { after, describe, test } from 'node:test';
 import { Identity, MAX_LATEST_CODES } from '../src/rules/identity.ts';
 import { silentLogger } from '../src/logger.ts';
@@ -13,6 +12,7 @@ import {
   lastCode,
   postJson,
   sendCode,
+  sendCodeFrom,
   signIn,
   startServer,
   T0,
@@ -36,30 +36,6 @@ async function verify(
 ): Promise<{ status: number; body: unknown }> {
   const response = await postJson(`${server.url}/auth/verify`, { verificationId, code });
   return { status: response.status, body: await response.json() };
-}
-
-/** Asks for a code from a source address of this machine's own; resolves with the status. */
-function sendFrom(server: TestServer, localAddress: string, phoneNumber: string): Promise<number> {
-  const { hostname, port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      {
-        host: hostname,
-        port,
-        localAddress,
-        method: 'POST',
-        path: '/auth/send-code',
-        headers: { 'content-type': 'application/json' },
-        agent: false,
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', reject);
-    request.end(JSON.stringify({ phoneNumber }));
-  });
 }
 
 function errorCode(body: unknown): string {
@@ -287,12 +263,12 @@ describe('send limits', () => {
     const statuses = new Map<string, number[]>(strangers.map((address) => [address, []]));
     for (let i = 0; i < 30; i++) {
       const address = strangers[i % 3]!;
-      statuses.get(address)!.push(await sendFrom(server, address, PHONE));
+      statuses.get(address)!.push(await sendCodeFrom(server.url, address, PHONE));
     }
     for (const [address, seen] of statuses) {
       assert.deepEqual(seen, [200, 200, 200, 200, 200, 429, 429, 429, 429, 429], address);
     }
-    assert.equal(await sendFrom(server, '127.0.0.1', PHONE), 200, 'the owner gets a code');
+    assert.equal(await sendCodeFrom(server.url, '127.0.0.1', PHONE), 200, 'the owner gets a code');
     assert.equal(server.sms.length, 16);
   });
 
@@ -300,11 +276,11 @@ describe('send limits', () => {
     const server = await startServer();
     t.after(() => server.stop());
     const statuses: number[] = [];
-    for (let i = 0; i < 40; i++) statuses.push(await sendFrom(server, `127.0.1.${i + 1}`, PHONE));
+    for (let i = 0; i < 40; i++) statuses.push(await sendCodeFrom(server.url, `127.0.1.${i + 1}`, PHONE));
     assert.deepEqual(statuses, [...Array<number>(20).fill(200), ...Array<number>(20).fill(429)]);
     assert.equal(server.sms.length, 20);
     // Another number is not held back by the first one's ceiling.
-    assert.equal(await sendFrom(server, '127.0.1.40', OTHER), 200);
+    assert.equal(await sendCodeFrom(server.url, '127.0.1.40', OTHER), 200);
   });
 
   test('per client: past the limit 429 whatever the number', async (t) => {

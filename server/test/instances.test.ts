@@ -8,6 +8,7 @@ import {
   ENGINE,
   NEW_USER_RECORD,
   postJson,
+  sendCodeFrom,
   serviceAddress,
   spawnService,
   tempDir,
@@ -78,6 +79,38 @@ test(
       assert.equal((await postJson(`${b}/auth/sign-out`, {}, bearer(token))).status, 204);
       assert.equal((await fetch(`${a}/auth/me`, { headers: bearer(token) })).status, 401);
       assert.equal((await fetch(`${a}/documents/users/${record}`, { headers: bearer(token) })).status, 401);
+    } finally {
+      for (const child of processes) {
+        const exited = once(child, 'exit');
+        child.kill('SIGTERM');
+        await exited;
+      }
+    }
+  },
+);
+
+test(
+  'two instances on one PostgreSQL count the code requests for a number together',
+  { timeout: 60_000, skip: ENGINE !== 'postgres' && 'instances share a PostgreSQL database only' },
+  async () => {
+    const shared = {
+      ...(await databaseEnv(tempDir())),
+      NUVRA_CODE_SECRET: 'one key for every instance, 32+ characters',
+    };
+    const processes = [
+      await spawnService({ ...shared, NUVRA_DATA_DIR: tempDir() }),
+      await spawnService({ ...shared, NUVRA_DATA_DIR: tempDir() }),
+    ];
+    try {
+      const urls = await Promise.all(processes.map(serviceAddress));
+      // Forty addresses, each asking one instance or the other: the number's hour still has 20.
+      const many: number[] = [];
+      for (let i = 0; i < 40; i++) many.push(await sendCodeFrom(urls[i % 2]!, `127.0.2.${i + 1}`, ME));
+      assert.deepEqual(many, [...Array<number>(20).fill(200), ...Array<number>(20).fill(429)]);
+      // One address asking both instances for another number: its own 5 between them.
+      const one: number[] = [];
+      for (let i = 0; i < 8; i++) one.push(await sendCodeFrom(urls[i % 2]!, '127.0.3.1', '+919123456789'));
+      assert.deepEqual(one, [200, 200, 200, 200, 200, 429, 429, 429]);
     } finally {
       for (const child of processes) {
         const exited = once(child, 'exit');
