@@ -293,7 +293,7 @@ describe('requests in flight', () => {
     const started: number[] = [];
     const gates = new Map<number, () => void>();
     const outcome: string[] = [];
-    const run = (i: number, hangUp?: AbortSignal): Promise<void> =>
+    const run = (i: number, hangUp?: () => AbortSignal): Promise<void> =>
       bound
         .run(
           caller,
@@ -347,7 +347,7 @@ describe('requests in flight', () => {
     const { started, outcome, run, finish } = gatedRuns(bound);
     void run(0);
     const hangUp = new AbortController();
-    const gone = run(1, hangUp.signal);
+    const gone = run(1, () => hangUp.signal);
     const late = run(2);
     hangUp.abort();
     await gone;

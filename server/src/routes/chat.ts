@@ -87,14 +87,15 @@ export function registerChatRoutes(
       async (request, response) => {
         const history = parseChatBody(request.body);
         const caller = request.caller!.key;
-        const hangUp = hangUpSignal(response.raw);
         return inFlight.run(
           caller,
           async () => {
             await limits.take('replies', caller);
             let reply: string;
             try {
-              reply = useUpstream ? await askChatModel(settings, history, hangUp) : offlineReply(history);
+              reply = useUpstream
+                ? await askChatModel(settings, history, hangUpSignal(response.raw))
+                : offlineReply(history);
             } catch (error) {
               if (error instanceof UpstreamError) throw upstreamFailure(error.message);
               throw error;
@@ -104,7 +105,7 @@ export function registerChatRoutes(
             );
             return { predictions: [{ candidates: [{ content: reply }] }] };
           },
-          hangUp,
+          () => hangUpSignal(response.raw),
         );
       },
     );

@@ -171,16 +171,17 @@ export class InFlightBound {
   /**
    * Runs `work` as one of the caller's requests: at once while they have fewer than `max` in
    * flight, else once a turn comes (refused when too many wait already, or the wait is too
-   * long). `hangUp` takes a waiting request out of the line when its caller has gone.
+   * long). `hangUp` gives a signal that takes a waiting request out of the line when its
+   * caller has gone; it is asked for only by a request that waits.
    */
-  async run<T>(caller: string, work: () => Promise<T>, hangUp?: AbortSignal): Promise<T> {
+  async run<T>(caller: string, work: () => Promise<T>, hangUp?: () => AbortSignal): Promise<T> {
     let turns = this.callers.get(caller);
     if (turns === undefined) {
       turns = { running: 0, waiting: [] };
       this.callers.set(caller, turns);
     }
     if (turns.running < this.max) turns.running++;
-    else if (turns.waiting.length < this.queued) await this.waitForTurn(turns, hangUp);
+    else if (turns.waiting.length < this.queued) await this.waitForTurn(turns, hangUp?.());
     else throw this.refusal('as many ' + this.what + ' on the way as allowed');
     try {
       return await work();
