@@ -7,7 +7,7 @@
  * test/platformPairs.test.ts, finds every pair in src/ and looks for it).
  */
 import type { LinkingOptions } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { Animated, StyleProp, ViewStyle } from 'react-native';
 
 import type * as commandsLayer from './chat/commands/CommandsLayer';
@@ -23,6 +23,7 @@ import type * as ads from './platform/ads';
 import type * as backend from './platform/backend';
 import type * as device from './platform/device';
 import type * as media from './platform/media';
+import type * as mountRoot from './platform/mountRoot';
 import type * as picker from './platform/picker';
 import type {
   AdsPort,
@@ -82,6 +83,7 @@ export type PlatformPairs = [
   Keeps<typeof rootView, { RootView: View<{ style?: StyleProp<ViewStyle>; children: ReactNode }> }>,
   Keeps<typeof splash, { hideSplash(): void }>,
   Keeps<typeof handOver, { prepareHandOver(): Promise<FirstPageName | null>; handOver(): void }>,
+  Keeps<typeof mountRoot, { mountRoot(Root: ComponentType, started: Promise<unknown>): void }>,
   Keeps<
     typeof entrance,
     {

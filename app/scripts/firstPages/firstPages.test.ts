@@ -79,12 +79,13 @@ describe('the style sheet the drawn pages carry', () => {
     '.r-hint::placeholder{color:grey;}',
   ].join('\n');
 
-  it('keeps the resets and the rules of classes the pages wear, with the keyframes those name', () => {
+  it('keeps the resets, the group markers and the rules of classes the pages wear, with the keyframes those name', () => {
     const kept = usedCss(css, [
       '<div class="css-view r-worn">',
       '<div class="r-fade"><textarea class="r-hint">',
     ]);
     expect(kept.split('\n')).toEqual([
+      '[stylesheet-group="0"]{}',
       'body{margin:0;}',
       '.css-view{display:flex;}',
       '.r-worn{flex:1;}',

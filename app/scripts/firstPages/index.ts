@@ -1,8 +1,10 @@
 /**
  * The first pages in the HTML: the export step has them drawn in Node (draw.ts, in a process of
  * its own) and turns the drawing into what index.html carries:
- * - in <head>, a style sheet (the rules the two pages use, and how the drawn page stands over the
- *   app's root until the app takes over) and each page's markup in a <template>;
+ * - in <head>, react-native-web's style sheet with the rules the two pages use, which the live app
+ *   adopts as its own (so its modules add only the rules the sheet lacks), and a sheet of how the
+ *   drawn page stands over the app's root until the app takes over; and each page's markup in a
+ *   <template>;
  * - at the start of <body>, a script that puts the page the head script chose on screen
  *   (webExport.ts writes that script, with the rule of root/firstPage.ts) and notes the taps
  *   made on it for the app (root/handOver.ts), and the onboarding page again for a browser
@@ -74,11 +76,12 @@ function classesIn(markup: string): Set<string> {
 /**
  * The rules of react-native-web's sheet that the pages use: one per line, as it writes them.
  * Class rules whose class no element wears are left out, and keyframes no kept rule names; the
- * rest (its resets of html, body and form controls) stays. The live app writes its own sheet.
+ * rest (its resets of html, body and form controls, and the markers of its groups, by which it
+ * adopts the sheet in the browser and puts each rule it adds in its place) stays.
  */
 export function usedCss(css: string, markups: readonly string[]): string {
   const classes = new Set(markups.flatMap((markup) => [...classesIn(markup)]));
-  const lines = css.split('\n').filter((line) => line.trim() && !line.startsWith('[stylesheet-group'));
+  const lines = css.split('\n').filter((line) => line.trim());
   const kept = lines.filter((line) => {
     const rule = /^\.([\w-]+)/.exec(line);
     return !rule || classes.has(rule[1]);
@@ -241,9 +244,9 @@ export function standingCss(surface: string): string {
 export function headBlock(drawing: FirstPagesDrawing, surface: string): string {
   const pages = Object.entries(drawing.pages) as Array<[FirstPageName, string]>;
   const markups = pages.map(([, markup]) => pageMarkup(markup));
-  const css = `${usedCss(drawing.css, markups)}\n${standingCss(surface)}`;
   return (
-    `<style id="${FIRST_PAGE_ID}-style">${css}</style>` +
+    `<style id="react-native-stylesheet">${usedCss(drawing.css, markups)}</style>` +
+    `<style id="${FIRST_PAGE_ID}-style">${standingCss(surface)}</style>` +
     pages
       .map(([page, markup]) => `<template id="${templateId(page)}">${pageMarkup(markup)}</template>`)
       .join('')

@@ -240,3 +240,13 @@ describe('a session the service ends by itself', () => {
     expect(services.toast.texts()).toEqual(['Your sign-in has ended. Please sign in again.']);
   });
 });
+
+describe('the stack before it is ready', () => {
+  it('does what the app asked of it meanwhile (a tap on the page drawn into the HTML) once it is, in order', async () => {
+    rootNavigator.push('Feedback');
+    rootNavigator.goBack();
+    rootNavigator.push('Profile');
+    await openApp(true);
+    expect(pages()).toEqual(['Chat', 'Profile']);
+  });
+});

@@ -13,8 +13,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { colors } from '../base/theme';
 import { ToastHost } from '../platform/toast/ToastHost';
@@ -29,6 +29,7 @@ import {
   PageKeyProvider,
   revivesRetiredPage,
   rootNavigator,
+  stackReady,
   type RootStackParamList,
 } from '../shell/navigation';
 import { ServicesProvider, type Services } from '../shell/services';
@@ -60,6 +61,19 @@ const navigationTheme: Theme = {
 };
 
 export const APP_TITLE = 'Nuvra AI';
+
+/**
+ * What the safe area is before it has been measured. Without it the provider draws nothing until
+ * it has measured the page, a render later. A browser's page has no insets (the page does not
+ * ask for viewport-fit=cover) and the root fills the window; Android measures as it always has.
+ */
+function initialSafeArea(): Metrics | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  return {
+    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+}
 
 /** A page of the stack: its key for what it draws, and dialogs that belong to it. */
 function PageScope({
@@ -139,7 +153,7 @@ export function MyApp({
   );
   return (
     <RootView style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeArea()}>
         <ServicesProvider services={services}>
           <MenuPagesProvider value={MENU_PAGE_ROWS}>
             <View style={styles.fill}>
@@ -149,6 +163,7 @@ export function MyApp({
                   linking={linking}
                   theme={navigationTheme}
                   documentTitle={{ formatter: () => APP_TITLE }}
+                  onReady={stackReady}
                 >
                   <Stack.Navigator
                     initialRouteName={homePage(isLoggedIn)}

@@ -15,6 +15,7 @@
 import { Image } from 'react-native';
 
 import { logger } from '../base/logger';
+import { countAsLoaded } from '../platform/loadedPictures';
 import type { FirstPageName } from './firstPage';
 import { hideSplash } from './splash';
 
@@ -43,20 +44,26 @@ function handshake(): Handshake | undefined {
 
 /**
  * Before the live page's first render: its pictures count as loaded once the drawn page's are
- * (the browser has them), so the live page draws them in its very first frame. Resolves with the
- * page drawn into the HTML that is showing, if any.
+ * (the browser has them), so the live page draws them in its very first frame. Those already
+ * decoded count at once, without waiting for a load event (a task later, which lets another frame
+ * of the drawn page go by). Resolves with the page drawn into the HTML that is showing, if any.
  */
 export async function prepareHandOver(): Promise<FirstPageName | null> {
   const drawn = drawnPage();
   const page = handshake()?.page;
   if (!drawn || (page !== 'chat' && page !== 'onboard')) return null;
-  const pictures = [...drawn.querySelectorAll('img')]
-    .map((image) => image.getAttribute('src'))
-    .filter((src): src is string => !!src);
+  const loading: string[] = [];
+  for (const image of drawn.querySelectorAll('img')) {
+    const uri = image.getAttribute('src');
+    if (!uri) continue;
+    if (image.complete && image.naturalWidth > 0) countAsLoaded(uri);
+    else loading.push(uri);
+  }
+  if (loading.length === 0) return page;
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
     Promise.all(
-      pictures.map((uri) =>
+      loading.map((uri) =>
         Image.prefetch(uri).catch((error: unknown) => logger.debug(`Picture ${uri} did not load:`, error)),
       ),
     ),
@@ -112,7 +119,7 @@ function swap(drawn: HTMLElement, live: HTMLElement): void {
   >;
   continueEntrance(drawn, live);
   drawn.remove();
-  // The drawn page's rules would otherwise stand after the live page's own and win over them.
+  // How the drawn page stood over the root; the rules of its views are the live page's own sheet.
   document.getElementById(`${DRAWN_ID}-style`)?.remove();
   document.getElementById('splash')?.remove();
 

@@ -1,8 +1,8 @@
 /**
- * Entry point: registers the root component at once (the platform needs it synchronously),
- * then runs the start-up sequence and loads the first page's fonts before it shows.
+ * Entry point: runs the start-up sequence, loads the first page's fonts before it shows, and
+ * registers the root component (mountRoot: Android at once, as it needs; the web page once
+ * start-up has settled, so that its first render already draws the first page).
  */
-import { registerRootComponent } from 'expo';
 import { useEffect, useLayoutEffect, useState } from 'react';
 
 import { configureLogger, logger } from '../base/logger';
@@ -13,6 +13,7 @@ import { buildPlatformServices } from './buildServices';
 import { installFocusRings } from './focusRings';
 import { loadRemainingFonts, startFonts } from './fonts';
 import { MyApp } from './MyApp';
+import { mountRoot } from '../platform/mountRoot';
 import { preloadOnDemand } from '../platform/onDemand';
 import { firstPageOf } from './firstPage';
 import { handOver, prepareHandOver } from './handOver';
@@ -47,20 +48,24 @@ async function start(): Promise<StartupResult> {
 }
 
 let started: Promise<StartupResult | null> | undefined;
+/** Start-up's result once it has settled (null when it failed), for the root's first render. */
+let settled: StartupResult | null | undefined;
 
 /** Starts once; a failure is logged here and leaves the page on its splash (or its drawn first page). */
 function begin(): Promise<StartupResult | null> {
-  started ??= start().catch((error: unknown) => {
-    logger.error('Start-up failed:', error);
-    return null;
-  });
+  started ??= start()
+    .catch((error: unknown) => {
+      logger.error('Start-up failed:', error);
+      return null;
+    })
+    .then((result) => (settled = result));
   return started;
 }
 
 function Root() {
-  const [ready, setReady] = useState<StartupResult | null>(null);
+  const [ready, setReady] = useState<StartupResult | null>(() => settled ?? null);
   useEffect(() => {
-    void begin().then(setReady);
+    if (settled === undefined) void begin().then(setReady);
   }, []);
   // Before the live page's first paint, so the page drawn into the HTML goes in the very frame
   // that shows the live one.
@@ -80,7 +85,5 @@ export function main(): void {
   // Before the navigation container first reads the address.
   installBrowserBack();
   installFocusRings();
-  // Started before the root mounts, so that its first render and effects overlap the start-up.
-  void begin();
-  registerRootComponent(Root);
+  mountRoot(Root, begin());
 }

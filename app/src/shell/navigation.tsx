@@ -91,26 +91,43 @@ export function revivesRetiredPage(action: NavigationAction): boolean {
   return routes.some((route) => route.key !== undefined && retired.has(route.key));
 }
 
+/** What the app asked of the stack before it was ready (a tap replayed at the hand-over of the first page). */
+const pending: Array<() => void> = [];
+
+/** Runs a navigation now, or once the stack is ready when it is not yet. */
+function whenReady(run: () => void): void {
+  if (navigationRef.isReady()) run();
+  else pending.push(run);
+}
+
+/** The stack is ready (its container's onReady): what was asked of it before is done now, in order. */
+export function stackReady(): void {
+  for (const run of pending.splice(0)) run();
+}
+
 export const rootNavigator: Navigator = {
-  push: (page: PageName, params?: object) => {
-    if (navigationRef.isReady()) navigate(() => navigationRef.dispatch(StackActions.push(page, params)));
-  },
-  goBack: () => {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigate(() => navigationRef.goBack());
-  },
-  replaceStack: (page: PageName, params?: object) => {
-    const current = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-    if (!current) return;
-    const removed = stackKeys();
-    for (const key of removed) retired.add(key);
-    for (const listener of [...retireListeners]) listener(removed);
-    // The stack itself stays (its key with it): the browser's history then sees the stack
-    // shrink to one page and goes back to the stack's first entry for it, instead of taking
-    // the new page for a replacement of the last entry and leaving the old pages behind it.
-    navigate(() =>
-      navigationRef.dispatch(CommonActions.reset({ ...current, index: 0, routes: [{ name: page, params }] })),
-    );
-  },
+  push: (page: PageName, params?: object) =>
+    whenReady(() => navigate(() => navigationRef.dispatch(StackActions.push(page, params)))),
+  goBack: () =>
+    whenReady(() => {
+      if (navigationRef.canGoBack()) navigate(() => navigationRef.goBack());
+    }),
+  replaceStack: (page: PageName, params?: object) =>
+    whenReady(() => {
+      const current = navigationRef.getRootState();
+      if (!current) return;
+      const removed = stackKeys();
+      for (const key of removed) retired.add(key);
+      for (const listener of [...retireListeners]) listener(removed);
+      // The stack itself stays (its key with it): the browser's history then sees the stack
+      // shrink to one page and goes back to the stack's first entry for it, instead of taking
+      // the new page for a replacement of the last entry and leaving the old pages behind it.
+      navigate(() =>
+        navigationRef.dispatch(
+          CommonActions.reset({ ...current, index: 0, routes: [{ name: page, params }] }),
+        ),
+      );
+    }),
 } as Navigator;
 
 const NavigatorContext = createContext<Navigator>(rootNavigator);
