@@ -31,11 +31,18 @@ function PageBackground() {
 type ScreenComponent = (props: { route: { params?: object } }) => ReactNode;
 
 function screenComponent(source: PageSource<never>): ScreenComponent {
-  // A page had at once is taken now, as a static import would: its module runs at start-up.
   // The table gives each page its own parameters as props (RootStackParamList comes from them).
-  const Page = ('now' in source
-    ? source.now()
-    : onDemand(source.name, source.later, PageBackground)) as unknown as ComponentType<object>;
+  type Page = ComponentType<object>;
+  if ('now' in source) {
+    // A page had at once is taken when it is first drawn: a visit runs the module of the home
+    // page it opens on, and not the other home page's (its views and their rules) before that.
+    let Page: Page | undefined;
+    return function Screen({ route }) {
+      Page ??= source.now() as unknown as Page;
+      return <Page {...route.params} />;
+    };
+  }
+  const Page = onDemand(source.name, source.later, PageBackground) as unknown as Page;
   return function Screen({ route }) {
     return <Page {...route.params} />;
   };
