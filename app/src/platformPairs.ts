@@ -44,6 +44,7 @@ import type * as linking from './root/linking';
 import type { Visitor } from './root/pageTable';
 import type * as rootView from './root/RootView';
 import type * as splash from './root/splash';
+import type * as stack from './root/stack';
 import type * as entrance from './shell/entrance';
 import type { EntranceOptions } from './shell/entranceCurves';
 import type { SvgIconName } from './shell/icons';
@@ -82,6 +83,8 @@ export type PlatformPairs = [
   >,
   Keeps<typeof rootView, { RootView: View<{ style?: StyleProp<ViewStyle>; children: ReactNode }> }>,
   Keeps<typeof splash, { hideSplash(): void }>,
+  // The page stack (MyApp's use of it is checked against each platform's navigator).
+  Keeps<typeof stack, { Stack: { Navigator: unknown; Screen: unknown } }>,
   Keeps<typeof handOver, { prepareHandOver(): Promise<FirstPageName | null>; handOver(): void }>,
   Keeps<typeof mountRoot, { mountRoot(Root: ComponentType, started: Promise<unknown>): void }>,
   Keeps<

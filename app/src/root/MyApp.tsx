@@ -1,5 +1,5 @@
 /**
- * The root application: title "Nuvra AI", the light lavender theme, one native stack whose
+ * The root application: title "Nuvra AI", the light lavender theme, one stack of pages (stack.tsx) whose
  * home page is chosen once per process, and the hosts for toasts, dialogs and full-screen ads.
  * Each page gets its own dialogs (they close when a reset removes the page), and Back, on
  * Android and in the browser alike, closes what is drawn over the page before it pops one.
@@ -11,7 +11,6 @@ import {
   type NavigationAction,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -30,7 +29,6 @@ import {
   revivesRetiredPage,
   rootNavigator,
   stackReady,
-  type RootStackParamList,
 } from '../shell/navigation';
 import { ServicesProvider, type Services } from '../shell/services';
 import { RootView } from './RootView';
@@ -44,8 +42,7 @@ import { MenuPagesProvider } from '../menu/menuPages';
 import { homePage } from './pagePaths';
 import { MENU_PAGE_ROWS } from './menuPageRows';
 import { SCREENS } from './screens';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { Stack } from './stack';
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
