@@ -12,7 +12,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { colors } from '../base/theme';
@@ -65,11 +65,11 @@ export const APP_TITLE = 'Nuvra AI';
  * ask for viewport-fit=cover) and the root fills the window; Android measures as it always has.
  */
 function initialSafeArea(): Metrics | null {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
-  return {
-    frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
-    insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  };
+  if (Platform.OS !== 'web') return null;
+  // The window's size as react-native-web measured it (platform/windowSize.ts): asking the window
+  // again here would have the browser lay the page out in the middle of the first render.
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
 /** A page of the stack: its key for what it draws, and dialogs that belong to it. */
