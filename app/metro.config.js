@@ -15,4 +15,12 @@ config.cacheVersion = createHash('sha256')
   .update(JSON.stringify([exp.extra ?? {}, publicEnv]))
   .digest('hex');
 
+// The web page's production bundle drops the exports nothing imports (most of React Navigation's
+// and Expo's own, which the first page would otherwise wait for); app.config.ts has just told
+// which build this is. Android's bundle is made as it always was.
+if (process.env.NUVRA_BUILD_TARGET === 'web') {
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
+
 module.exports = config;
