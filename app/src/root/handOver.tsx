@@ -99,15 +99,24 @@ function typeInto(field: HTMLTextAreaElement | HTMLInputElement, text: string): 
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-/** The drawn page's entrance has run this long; the live page's same animations are set to it. */
+/**
+ * The live page's entrance goes on from where the drawn page's had come: the live page's same
+ * animations start when the drawn page's started. (Their start time, not the time run so far:
+ * the document's clock stands still through a task, and the hand-over may come at the end of
+ * the long one that ran the modules, when that clock is that task's length behind.)
+ */
 function continueEntrance(drawn: Element, live: Element): void {
   const drawnAnimations = drawn.getAnimations({ subtree: true }).filter((a) => a instanceof CSSAnimation);
   if (drawnAnimations.length === 0) return;
   const names = new Set(drawnAnimations.map((a) => a.animationName));
+  const starts = drawnAnimations.map((a) => a.startTime).filter((time) => typeof time === 'number');
+  // Before the drawn page's first frame its animations have no start yet: they have run 0 ms.
+  const start = starts.length > 0 ? Math.min(...starts) : null;
   const elapsed = Math.max(...drawnAnimations.map((a) => Number(a.currentTime ?? 0)));
   for (const animation of live.getAnimations({ subtree: true })) {
-    if (animation instanceof CSSAnimation && names.has(animation.animationName))
-      animation.currentTime = elapsed;
+    if (!(animation instanceof CSSAnimation) || !names.has(animation.animationName)) continue;
+    if (start === null) animation.currentTime = elapsed;
+    else animation.startTime = start;
   }
 }
 
