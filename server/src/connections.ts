@@ -8,7 +8,7 @@
  *
  * A time-out by progress for request bodies: cut when they stop arriving, not when they are slow.
  */
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Logger } from './logger.ts';
@@ -104,19 +104,29 @@ function hasBody(headers: IncomingHttpHeaders): boolean {
  */
 export function cutStalledBodies(app: FastifyInstance, idleMs: number, logger: Logger): void {
   app.addHook('onRequest', (request, reply, done) => {
-    const raw = request.raw;
-    if (raw.complete || !hasBody(raw.headers)) return done();
-    const socket = raw.socket;
-    const stalled = (): void => {
-      logger.warn(`connections: a request body stopped arriving for ${idleMs} ms; its connection is cut`);
-    };
-    socket.setTimeout(idleMs);
-    socket.once('timeout', stalled);
-    raw.once('end', () => {
-      socket.removeListener('timeout', stalled);
-      // An answer already sent has set the keep-alive time-out, which stays.
-      if (!reply.raw.writableFinished) socket.setTimeout(app.server.timeout);
-    });
+    watchStalledBody(request.raw, reply.raw, idleMs, app.server, logger);
     done();
+  });
+}
+
+/** The cut of `cutStalledBodies` for one request, whose body may still be on its way. */
+export function watchStalledBody(
+  raw: IncomingMessage,
+  response: ServerResponse,
+  idleMs: number,
+  server: { timeout: number },
+  logger: Logger,
+): void {
+  if (raw.complete || !hasBody(raw.headers)) return;
+  const socket = raw.socket;
+  const stalled = (): void => {
+    logger.warn(`connections: a request body stopped arriving for ${idleMs} ms; its connection is cut`);
+  };
+  socket.setTimeout(idleMs);
+  socket.once('timeout', stalled);
+  raw.once('end', () => {
+    socket.removeListener('timeout', stalled);
+    // An answer already sent has set the keep-alive time-out, which stays.
+    if (!response.writableFinished) socket.setTimeout(server.timeout);
   });
 }

@@ -2,12 +2,19 @@
  * Builds the local service: one Fastify instance serving the app's web export and every endpoint
  * the app calls, over one data folder.
  */
+import http, { type IncomingMessage } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { boundConnectionsPerAddress, cutStalledBodies, trustedProxy } from './connections.ts';
+import {
+  boundConnectionsPerAddress,
+  cutStalledBodies,
+  trustedProxy,
+  watchStalledBody,
+} from './connections.ts';
 import { consoleLogger, type Logger } from './logger.ts';
 import { registerChatRoutes } from './routes/chat.ts';
 import { documentsErrorBody, registerDocumentRoutes } from './routes/documents.ts';
-import { codedError, HttpError, refusalAnswer, sendError } from './routes/errorShapes.ts';
+import type { BareHandler, BareRoute, RouteFrame } from './routes/bareRoute.ts';
+import { codedError, HttpError, refusalAnswer, sendError, type ErrorBody } from './routes/errorShapes.ts';
 import { registerGifRoutes } from './routes/gifs.ts';
 import { LIVE_ROUTE, READY_ROUTE, registerHealthRoutes } from './routes/health.ts';
 import { registerIdentityRoutes } from './routes/identity.ts';
@@ -61,7 +68,19 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   const logger = deps.logger ?? consoleLogger;
   const smsSink = deps.smsSink ?? ((line: string) => console.log(line));
 
+  // Routes answered before Fastify sees the request (routes/bareRoute.ts); set once built.
+  let bareRoutes: BareHandler = () => false;
   const app = Fastify({
+    serverFactory: (fastifyHandler, options) => {
+      const server = http.createServer(options.http ?? {}, (request, response) => {
+        if (!bareRoutes(request, response)) fastifyHandler(request, response);
+      });
+      // What Fastify sets on a server of its own making.
+      server.keepAliveTimeout = settings.timeouts.keepAliveMs;
+      server.requestTimeout = settings.timeouts.requestMs;
+      server.setTimeout(settings.timeouts.socketIdleMs);
+      return server;
+    },
     // Our own log lines: they name the route and status, never headers, bodies or query strings.
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
@@ -123,6 +142,36 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
 
   const origins = new Origins(settings);
   let originHintShown = false;
+  /**
+   * The CORS headers for a request that carries an Origin, put in `headers`; throws the refusal
+   * of a foreign page's request that changes something.
+   */
+  const crossOrigin = (
+    method: string,
+    route: string | undefined,
+    origin: string,
+    at: { host: string | undefined; protocol: string },
+    errorBody: ErrorBody,
+    headers: { header(name: string, value: string): unknown },
+  ): void => {
+    headers.header('vary', 'Origin');
+    if (origins.allows(origin, at)) {
+      headers.header('access-control-allow-origin', origin);
+      return;
+    }
+    if (!STATE_CHANGING.has(method)) return;
+    if (!originHintShown) {
+      originHintShown = true;
+      logger.warn(
+        'A web page of another origin was refused; if the app is served from it, list it in NUVRA_ALLOWED_ORIGINS or set NUVRA_PUBLIC_URL',
+      );
+    }
+    throw new HttpError(
+      403,
+      errorBody(403, 'Requests from this web page are not accepted.'),
+      `${method} ${route ?? '?'} refused: foreign origin`,
+    );
+  };
   // A callback hook, not an async one: it runs on every request, and most carry no Origin.
   app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
@@ -135,55 +184,54 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     ) {
       return done();
     }
-    reply.header('vary', 'Origin');
-    if (origins.allows(origin, { host: request.headers.host, protocol: request.protocol })) {
-      reply.header('access-control-allow-origin', origin);
-      return done();
-    }
-    if (!STATE_CHANGING.has(request.method)) return done();
-    if (!originHintShown) {
-      originHintShown = true;
-      logger.warn(
-        'A web page of another origin was refused; if the app is served from it, list it in NUVRA_ALLOWED_ORIGINS or set NUVRA_PUBLIC_URL',
+    try {
+      crossOrigin(
+        request.method,
+        route,
+        origin,
+        { host: request.headers.host, protocol: request.protocol },
+        request.routeOptions.config.errorBody ?? defaultErrorBody,
+        reply,
       );
+    } catch (refused) {
+      return done(refused as HttpError);
     }
-    const errorBody = request.routeOptions.config.errorBody ?? defaultErrorBody;
-    done(
-      new HttpError(
-        403,
-        errorBody(403, 'Requests from this web page are not accepted.'),
-        `${request.method} ${request.routeOptions.url ?? '?'} refused: foreign origin`,
-      ),
-    );
+    done();
   });
   app.options('/*', async (_request, reply) => reply.code(204).headers(CORS_HEADERS).send());
 
+  const requestLine = (method: string, route: string, status: number, ms: number): void =>
+    logger.info(`${method} ${route} ${status} ${Math.round(ms)}ms`);
   if (settings.logRequests) {
     app.addHook('onResponse', (request, reply, done) => {
       const route = request.routeOptions.url;
       // The app's files and the proxy's health checks would drown everything else.
       const quiet = route === '/*' || route === LIVE_ROUTE || route === READY_ROUTE;
       if (!quiet || reply.statusCode >= 400) {
-        logger.info(
-          `${request.method} ${route ?? pathOf(request).slice(0, 200)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+        requestLine(
+          request.method,
+          route ?? pathOf(request).slice(0, 200),
+          reply.statusCode,
+          reply.elapsedTime,
         );
       }
       done();
     });
   }
 
-  app.setErrorHandler((thrown: FastifyError | HttpError | Refusal, request, reply) => {
+  /** The answer to a failure, logged: the route pattern and the kind of failure only. */
+  const failure = (
+    thrown: unknown,
+    errorBody: ErrorBody,
+    request: { method: string; route: string | undefined; path: () => string; bodyLimit: number },
+  ): HttpError => {
     const error =
-      thrown instanceof Refusal
-        ? refusalAnswer(thrown, request.routeOptions.config.errorBody ?? defaultErrorBody)
-        : thrown;
+      thrown instanceof Refusal ? refusalAnswer(thrown, errorBody) : (thrown as FastifyError | HttpError);
     if (error instanceof HttpError) {
       if (error.statusCode >= 500) logger.error(error.message);
       else logger.warn(error.message);
-      return sendError(reply, error);
+      return error;
     }
-    const config = request.routeOptions.config;
-    const errorBody = config.errorBody ?? defaultErrorBody;
     let status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
@@ -191,29 +239,79 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
     let message = status === 500 ? 'The service failed to handle the request.' : error.message;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       status = 413;
-      message = `The request body is larger than ${request.routeOptions.bodyLimit} bytes.`;
+      message = `The request body is larger than ${request.bodyLimit} bytes.`;
     } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       status = 400;
       message = 'The Content-Type header is not a valid media type.';
     }
-    // The route pattern and the kind of failure only: paths and messages can carry user data.
+    // Paths and messages can carry user data.
     if (status === 500) {
       logger.error(
-        `${request.method} ${request.routeOptions.url ?? '(no route)'} failed: ${error.name}${error.code ? ` ${error.code}` : ''}`,
+        `${request.method} ${request.route ?? '(no route)'} failed: ${error.name}${error.code ? ` ${error.code}` : ''}`,
       );
     } else
-      logger.warn(
-        `${request.method} ${request.routeOptions.url ?? pathOf(request)} refused: ${error.code ?? status}`,
-      );
-    return reply.code(status).type('application/json; charset=utf-8').send(errorBody(status, message));
+      logger.warn(`${request.method} ${request.route ?? request.path()} refused: ${error.code ?? status}`);
+    return new HttpError(status, errorBody(status, message));
+  };
+  app.setErrorHandler((thrown: FastifyError | HttpError | Refusal, request, reply) => {
+    const answer = failure(thrown, request.routeOptions.config.errorBody ?? defaultErrorBody, {
+      method: request.method,
+      route: request.routeOptions.url,
+      path: () => pathOf(request),
+      bodyLimit: request.routeOptions.bodyLimit,
+    });
+    return sendError(reply, answer);
   });
+
+  // Fastify's framing of a route, for the routes answered before it (routes/bareRoute.ts).
+  const trustsForwarding = forwardingTrust(settings.trustProxy);
+  let stopping = false;
+  app.addHook('preClose', (done) => {
+    stopping = true;
+    done();
+  });
+  const frame: RouteFrame = {
+    get closing() {
+      return stopping;
+    },
+    crossOrigin: (request, route) => {
+      const headers: Record<string, string> = {};
+      const origin = request.headers.origin;
+      if (typeof origin !== 'string') return headers;
+      const at = { host: request.headers.host, protocol: protocolOf(request, trustsForwarding) };
+      crossOrigin(route.method, route.url, origin, at, route.errorBody, {
+        header: (name, value) => (headers[name] = value),
+      });
+      return headers;
+    },
+    // After the turn that reads what has come: a body that came with its headers needs no watch.
+    watchBody: (request, response) => {
+      if (request.complete) return;
+      setImmediate(() =>
+        watchStalledBody(request, response, settings.timeouts.bodyIdleMs, app.server, logger),
+      );
+    },
+    failure: (error, route: BareRoute) =>
+      failure(error, route.errorBody, {
+        method: route.method,
+        route: route.url,
+        path: () => route.url,
+        bodyLimit: route.bodyLimit,
+      }),
+    logWhenSent: (response, route, startedAt) => {
+      if (!settings.logRequests) return;
+      response.once('finish', () =>
+        requestLine(route.method, route.url, response.statusCode, performance.now() - startedAt),
+      );
+    },
+  };
 
   const callers = new Callers(identity, settings, logger, now, (url) =>
     publishedKeys(url, settings.upstreamTimeoutMs),
   );
 
   acceptRawBodies(app, 'string', settings.bodyLimitBytes);
-  registerChatRoutes(app, settings, logger, callers, limits);
+  bareRoutes = registerChatRoutes(app, settings, logger, callers, limits, frame);
   registerPictureRoutes(app, settings, logger, callers, limits, deps.picturePool);
   registerGifRoutes(app, settings, logger, callers, limits);
   registerIdentityRoutes(app, identity, settings);
@@ -223,4 +321,24 @@ export async function buildServer(settings: Settings, deps: ServerDeps = {}): Pr
   registerStaticRoutes(app, settings, logger);
 
   return app;
+}
+
+/**
+ * Whether a peer's X-Forwarded-Proto is believed, as Fastify's trustProxy has it: a hop count
+ * cannot tell a proxy from a client, so it believes no peer's.
+ */
+function forwardingTrust(trustProxy: Settings['trustProxy']): (address: string) => boolean {
+  if (typeof trustProxy === 'number') return () => false;
+  return trustedProxy(trustProxy);
+}
+
+/** The protocol the client used, as Fastify's request.protocol gives it. */
+function protocolOf(request: IncomingMessage, trusted: (address: string) => boolean): string {
+  const forwarded = request.headers['x-forwarded-proto'];
+  const peer = request.socket.remoteAddress;
+  if (typeof forwarded === 'string' && forwarded !== '' && peer !== undefined && trusted(peer)) {
+    const comma = forwarded.lastIndexOf(',');
+    return (comma === -1 ? forwarded : forwarded.slice(comma + 1)).trim();
+  }
+  return 'encrypted' in request.socket && request.socket.encrypted === true ? 'https' : 'http';
 }

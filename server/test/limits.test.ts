@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { estimate, InFlightBound, Limits, retryAfterSeconds } from '../src/rules/limits.ts';
+import type { HangUp } from '../src/hangUp.ts';
 import { Refusal } from '../src/rules/refusal.ts';
 import { silentLogger } from '../src/logger.ts';
 import { loadSettings } from '../src/settings.ts';
@@ -293,7 +294,7 @@ describe('requests in flight', () => {
     const started: number[] = [];
     const gates = new Map<number, () => void>();
     const outcome: string[] = [];
-    const run = (i: number, hangUp?: () => AbortSignal): Promise<void> =>
+    const run = (i: number, hangUp?: () => HangUp): Promise<void> =>
       bound
         .run(
           caller,
@@ -346,10 +347,16 @@ describe('requests in flight', () => {
     const bound = new InFlightBound({ max: 1, queued: 2, waitMs: 50, what: 'replies', route: 'chat' });
     const { started, outcome, run, finish } = gatedRuns(bound);
     void run(0);
-    const hangUp = new AbortController();
-    const gone = run(1, () => hangUp.signal);
+    let hangUp: (() => void) | undefined;
+    const gone = run(1, () => ({
+      gone: false,
+      listen: (listener) => {
+        hangUp = listener;
+        return () => (hangUp = undefined);
+      },
+    }));
     const late = run(2);
-    hangUp.abort();
+    hangUp?.();
     await gone;
     assert.equal(outcome[1], 'gone');
     await late;

@@ -10,7 +10,7 @@ import type { Logger } from '../logger.ts';
 import type { Callers } from '../rules/callers.ts';
 import { InFlightBound, type Limits } from '../rules/limits.ts';
 import type { Settings } from '../settings.ts';
-import { callUpstream, cleanText, clientStatus, hangUpSignal, UpstreamError } from '../upstreams/call.ts';
+import { callUpstream, cleanText, clientStatus, hangUpOf, UpstreamError } from '../upstreams/call.ts';
 import { GIF_FILE_NAME, loadCatalogue, matchGifs, words } from '../upstreams/gifCatalogue.ts';
 import { requireCaller } from './callerCheck.ts';
 import { HttpError, type ErrorBody } from './errorShapes.ts';
@@ -142,7 +142,7 @@ export function registerGifRoutes(
       let answer;
       try {
         answer = await callUpstream(url.toString(), { method: 'GET' }, settings.upstreamTimeoutMs, {
-          hangUp: hangUpSignal(reply.raw),
+          hangUp: hangUpOf(reply.raw),
         });
       } catch (error) {
         const reason = error instanceof UpstreamError ? error.message : 'failed';

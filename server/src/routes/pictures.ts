@@ -10,7 +10,7 @@ import type { Logger } from '../logger.ts';
 import type { Callers } from '../rules/callers.ts';
 import { InFlightBound, type Limits } from '../rules/limits.ts';
 import type { Settings } from '../settings.ts';
-import { callUpstream, cleanText, clientStatus, hangUpSignal, UpstreamError } from '../upstreams/call.ts';
+import { callUpstream, cleanText, clientStatus, hangUpOf, UpstreamError } from '../upstreams/call.ts';
 import { PictureJobError, PicturePool, PicturePoolBusyError } from '../upstreams/picturePool.ts';
 import { requireCaller } from './callerCheck.ts';
 import { HttpError, plainErrorBody } from './errorShapes.ts';
@@ -125,7 +125,7 @@ export function registerPictureRoutes(
           body: JSON.stringify({ inputs: prompt }),
         },
         settings.upstreamTimeoutMs,
-        { hangUp: hangUpSignal(reply.raw) },
+        { hangUp: hangUpOf(reply.raw) },
       );
     } catch (error) {
       const reason = error instanceof UpstreamError ? error.message : 'failed';

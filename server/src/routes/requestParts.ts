@@ -2,6 +2,7 @@
  * The parts of a request the routes read: raw bodies per route group, the bearer token, the
  * path without its query.
  */
+import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, plainErrorBody } from './errorShapes.ts';
 
@@ -34,7 +35,7 @@ export function acceptRawBodies(
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or null (room for a Firebase ID token). */
-export function bearerToken(request: FastifyRequest): string | null {
+export function bearerToken(request: { headers: IncomingHttpHeaders }): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer ([A-Za-z0-9._~+/=-]{1,4096})$/.exec(header.trim());

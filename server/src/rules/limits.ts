@@ -8,6 +8,7 @@
  * the share of last hour's that the window still covers): smooth at the hour's turn, and two
  * counts per caller and scope.
  */
+import type { HangUp } from '../hangUp.ts';
 import type { Logger } from '../logger.ts';
 import type { Limits as LimitSettings } from '../settings.ts';
 import type { DocumentStore, ObjectStore, UsageStore } from '../storage/stores.ts';
@@ -171,10 +172,10 @@ export class InFlightBound {
   /**
    * Runs `work` as one of the caller's requests: at once while they have fewer than `max` in
    * flight, else once a turn comes (refused when too many wait already, or the wait is too
-   * long). `hangUp` gives a signal that takes a waiting request out of the line when its
-   * caller has gone; it is asked for only by a request that waits.
+   * long). `hangUp` tells a waiting request that its caller has gone, which takes it out of the
+   * line; it is asked for only by a request that waits.
    */
-  async run<T>(caller: string, work: () => Promise<T>, hangUp?: () => AbortSignal): Promise<T> {
+  async run<T>(caller: string, work: () => Promise<T>, hangUp?: () => HangUp): Promise<T> {
     let turns = this.callers.get(caller);
     if (turns === undefined) {
       turns = { running: 0, waiting: [] };
@@ -193,25 +194,26 @@ export class InFlightBound {
     }
   }
 
-  private waitForTurn(turns: CallerTurns, hangUp: AbortSignal | undefined): Promise<void> {
+  private waitForTurn(turns: CallerTurns, hangUp: HangUp | undefined): Promise<void> {
     return new Promise<void>((resolve, reject) => {
+      let stopListening: (() => void) | undefined;
       const leave = (error: Error): void => {
         const index = turns.waiting.indexOf(take);
         if (index !== -1) turns.waiting.splice(index, 1);
         clearTimeout(timer);
-        hangUp?.removeEventListener('abort', hungUp);
+        stopListening?.();
         reject(error);
       };
       const take = (): void => {
         clearTimeout(timer);
-        hangUp?.removeEventListener('abort', hungUp);
+        stopListening?.();
         resolve();
       };
       const hungUp = (): void => leave(new Error('the caller hung up while waiting'));
       const timer = setTimeout(() => leave(this.refusal(`waited ${this.waitMs} ms for a turn`)), this.waitMs);
       turns.waiting.push(take);
-      if (hangUp?.aborted) hungUp();
-      else hangUp?.addEventListener('abort', hungUp, { once: true });
+      if (hangUp?.gone) hungUp();
+      else stopListening = hangUp?.listen(hungUp);
     });
   }
 

@@ -8,6 +8,7 @@
  */
 import http from 'node:http';
 import https from 'node:https';
+import type { HangUp } from '../hangUp.ts';
 
 export class UpstreamError extends Error {
   constructor(message: string) {
@@ -49,15 +50,21 @@ interface Init {
   body?: string;
 }
 
-function once(url: URL, init: Init, signal: AbortSignal): Promise<http.IncomingMessage> {
+/** Sends one request; `started` is handed the request at once, so that it can be cut. */
+function once(
+  url: URL,
+  init: Init,
+  started: (request: http.ClientRequest) => void,
+): Promise<http.IncomingMessage> {
   const protocol = url.protocol === 'https:' ? 'https:' : 'http:';
   const send = protocol === 'https:' ? https.request : http.request;
   const headers: Record<string, string | number> = { ...init.headers };
   if (init.body !== undefined) headers['content-length'] = Buffer.byteLength(init.body);
   return new Promise((resolve, reject) => {
-    const request = send(url, { method: init.method, headers, agent: agents[protocol], signal }, resolve);
+    const request = send(url, { method: init.method, headers, agent: agents[protocol] }, resolve);
     request.on('error', reject);
-    request.end(init.body);
+    started(request);
+    if (!request.destroyed) request.end(init.body);
   });
 }
 
@@ -81,21 +88,29 @@ function readBody(response: http.IncomingMessage, limit: number): Promise<Buffer
 }
 
 /**
- * A signal that fires when the service's caller goes away before its answer is sent, so the
- * upstream call made for it can end too.
+ * The hang-up of the caller a response answers: its connection closing before the answer was
+ * sent.
  */
-export function hangUpSignal(response: http.ServerResponse): AbortSignal {
-  const controller = new AbortController();
-  if (response.destroyed) controller.abort();
-  else response.once('close', () => response.writableFinished || controller.abort());
-  return controller.signal;
+export function hangUpOf(response: http.ServerResponse): HangUp {
+  return {
+    get gone() {
+      return response.destroyed && !response.writableFinished;
+    },
+    listen(listener) {
+      const onClose = (): void => {
+        if (!response.writableFinished) listener();
+      };
+      response.once('close', onClose);
+      return () => response.removeListener('close', onClose);
+    },
+  };
 }
 
 export interface CallOptions {
   /** The most of the answer's body that is read (16 MiB by default). */
   maxBytes?: number;
-  /** Ends the call early: the caller it is made for has gone (`hangUpSignal`). */
-  hangUp?: AbortSignal;
+  /** Ends the call early: the caller it is made for has gone (`hangUpOf`). */
+  hangUp?: HangUp;
 }
 
 /**
@@ -103,28 +118,35 @@ export interface CallOptions {
  * exchange, body included, ends after `timeoutMs`, or as soon as `hangUp` fires.
  */
 export async function callUpstream(
-  url: string,
+  url: string | URL,
   init: Init,
   timeoutMs: number,
   { maxBytes = MAX_UPSTREAM_BYTES, hangUp }: CallOptions = {},
 ): Promise<UpstreamResponse> {
-  // One controller and one timer, both gone when the call ends: AbortSignal.timeout() would leave
-  // a timer behind for every call until it fires, and AbortSignal.any() costs microseconds more.
-  const controller = new AbortController();
-  const signal = controller.signal;
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-  const onHangUp = (): void => controller.abort();
-  if (hangUp?.aborted) controller.abort();
-  else hangUp?.addEventListener('abort', onHangUp, { once: true });
+  // One timer, gone when the call ends, and the request in flight cut directly: an
+  // AbortController per call, with its listeners on the request, costs more than the rest.
+  // What ended the call early, if anything (set from callbacks, so held in an object).
+  const call: { request: http.ClientRequest | null; ended: 'timed out' | 'hung up' | null } = {
+    request: null,
+    ended: null,
+  };
+  const end = (why: 'timed out' | 'hung up'): void => {
+    call.ended ??= why;
+    call.request?.destroy(new Error(why));
+  };
+  const timer = setTimeout(() => end('timed out'), timeoutMs);
+  const stopListening = hangUp?.listen(() => end('hung up'));
+  const started = (request: http.ClientRequest): void => {
+    call.request = request;
+    if (call.ended !== null) request.destroy(new Error(call.ended));
+  };
+  if (hangUp?.gone) call.ended = 'hung up';
   try {
-    let target = new URL(url);
-    let current = init;
+    let target = typeof url === 'string' ? new URL(url) : url;
+    let sent = init;
     for (let hop = 0; ; hop++) {
-      const response = await once(target, current, signal);
+      if (call.ended !== null) throw new Error(call.ended);
+      const response = await once(target, sent, started);
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (status >= 300 && status < 400 && status !== 304 && typeof location === 'string') {
@@ -136,7 +158,7 @@ export async function callUpstream(
         if (next.origin !== target.origin) throw new UpstreamError('redirected to another address');
         // 307 and 308 repeat the request; the others turn it into a GET.
         if (status !== 307 && status !== 308) {
-          current = { method: 'GET', headers: withoutBodyHeaders(current.headers ?? {}) };
+          sent = { method: 'GET', headers: withoutBodyHeaders(sent.headers ?? {}) };
         }
         target = next;
         continue;
@@ -147,13 +169,13 @@ export async function callUpstream(
     }
   } catch (error) {
     if (error instanceof UpstreamError) throw error;
-    if (timedOut) throw new UpstreamError(`gave no answer within ${timeoutMs} ms`);
-    if (hangUp?.aborted) throw new UpstreamError('was given up: its caller hung up');
+    if (call.ended === 'timed out') throw new UpstreamError(`gave no answer within ${timeoutMs} ms`);
+    if (call.ended === 'hung up') throw new UpstreamError('was given up: its caller hung up');
     const reason = error instanceof Error ? error.message : '';
     throw new UpstreamError(`could not be reached${reason ? ` (${reason})` : ''}`);
   } finally {
     clearTimeout(timer);
-    hangUp?.removeEventListener('abort', onHangUp);
+    stopListening?.();
   }
 }
 

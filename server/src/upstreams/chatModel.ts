@@ -1,5 +1,6 @@
 /** The chat model: an OpenAI-compatible chat-completions server, asked for one reply. */
 import { isPlainObject, parseJson } from '../json.ts';
+import type { HangUp } from '../hangUp.ts';
 import type { Settings } from '../settings.ts';
 import { callUpstream, UpstreamError } from './call.ts';
 import type { HistoryEntry } from './offlineResponder.ts';
@@ -19,7 +20,7 @@ export const SYSTEM_PROMPT =
 export async function askChatModel(
   settings: Settings,
   history: HistoryEntry[],
-  hangUp: AbortSignal,
+  hangUp: HangUp,
 ): Promise<string> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (settings.openAiApiKey !== null) headers.authorization = `Bearer ${settings.openAiApiKey}`;
