@@ -6,7 +6,16 @@
  */
 import type { Browser, Page } from '@playwright/test';
 
-import { expectChatPage, expectOnboarding, greeting, messageField, seedSignedIn, TEXT } from './support/app';
+import {
+  backControl,
+  expectChatPage,
+  expectOnboarding,
+  greeting,
+  menuRow,
+  messageField,
+  seedSignedIn,
+  TEXT,
+} from './support/app';
 import { expect, test } from './support/fixtures';
 import { phoneFor } from './support/service';
 
@@ -331,5 +340,73 @@ test.describe('what the user does before the app is up', () => {
     // Back leads to the onboarding page it was opened from.
     await page.goBack();
     await expectOnboarding(page);
+  });
+});
+
+test.describe('the page stack arrives after the first page', () => {
+  /** The chunk of the page stack (React Navigation), which the first page does not wait for. */
+  const STACK_CHUNK = /\/_expo\/static\/js\/web\/PageNavigator-[^/]+\.js$/;
+
+  test('the live page works before it, and keeps its typed text and focus when it comes', async ({
+    page,
+  }) => {
+    await seedSignedIn(page, { number: phoneFor(912) });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(STACK_CHUNK, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(drawnPage(page)).toHaveCount(0, { timeout: 20_000 });
+    await expectChatPage(page);
+    await expect.poll(() => asked).toBe(true);
+
+    // Typed into the live page while the stack is still on its way: kept, focused, as it comes.
+    await messageField(page).click();
+    await page.keyboard.type('Typed early');
+    const arrived = page.waitForResponse(STACK_CHUNK);
+    release();
+    await arrived;
+    await expect(page).toHaveURL(/\/chat$/);
+    await page.keyboard.type('!');
+    await expect(messageField(page)).toHaveValue('Typed early!');
+    await expect(greeting(page)).toBeVisible();
+  });
+
+  test('a page asked for from the menu before it comes opens once it has, and Back returns', async ({
+    page,
+  }) => {
+    await seedSignedIn(page, { number: phoneFor(913) });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(STACK_CHUNK, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expectChatPage(page);
+    await messageField(page).fill('Still here');
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await menuRow(page, 'Theme').click();
+    release();
+    await expect(page.getByRole('radio', { name: 'Purple Heart' })).toBeVisible({ timeout: 20_000 });
+    await expect(page).toHaveURL(/\/theme$/);
+    await expect(messageField(page)).toBeHidden();
+    await backControl(page).click();
+    // The same chat page: its menu still open, its text kept.
+    await expect(menuRow(page, 'Subscribe')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(messageField(page)).toHaveValue('Still here');
+    // The browser's Back moves through the stack the first page stands on.
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await menuRow(page, 'Theme').click();
+    await expect(page).toHaveURL(/\/theme$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/chat$/);
+    await page.keyboard.press('Escape');
+    await expect(messageField(page)).toHaveValue('Still here');
   });
 });

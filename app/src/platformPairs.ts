@@ -41,6 +41,8 @@ import type { FirstPageName } from './root/firstPage';
 import type * as fonts from './root/fonts';
 import type * as handOver from './root/handOver';
 import type * as linking from './root/linking';
+import type * as pages from './root/pages';
+import type { PagesProps } from './root/pagesProps';
 import type { Visitor } from './root/pageTable';
 import type * as rootView from './root/RootView';
 import type * as splash from './root/splash';
@@ -85,6 +87,7 @@ export type PlatformPairs = [
   Keeps<typeof splash, { hideSplash(): void }>,
   // The page stack (MyApp's use of it is checked against each platform's navigator).
   Keeps<typeof stack, { Stack: { Navigator: unknown; Screen: unknown } }>,
+  Keeps<typeof pages, { Pages: View<PagesProps>; preparePages(opensOnDrawnPage: boolean): Promise<void> }>,
   Keeps<typeof handOver, { prepareHandOver(): Promise<FirstPageName | null>; handOver(): void }>,
   Keeps<typeof mountRoot, { mountRoot(Root: ComponentType, started: Promise<unknown>): void }>,
   Keeps<

@@ -17,6 +17,7 @@ import { mountRoot } from '../platform/mountRoot';
 import { preloadOnDemand } from '../platform/onDemand';
 import { firstPageOf } from './firstPage';
 import { handOver, prepareHandOver } from './handOver';
+import { preparePages } from './pages';
 import { runStartup, type StartupResult } from './startup';
 
 const dialogs = new DialogQueue();
@@ -41,9 +42,9 @@ async function start(): Promise<StartupResult> {
   // draws the very same text with them, and waits for no font file.
   const pathname = typeof location === 'undefined' ? '/' : location.pathname;
   const drawnPage = await drawn;
-  if (drawnPage === null || drawnPage !== firstPageOf(result.isLoggedIn, pathname)) {
-    await firstPageFonts(result.isLoggedIn);
-  }
+  const opensOnDrawnPage = drawnPage !== null && drawnPage === firstPageOf(result.isLoggedIn, pathname);
+  if (!opensOnDrawnPage) await firstPageFonts(result.isLoggedIn);
+  await preparePages(opensOnDrawnPage);
   return result;
 }
 

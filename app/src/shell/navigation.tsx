@@ -6,11 +6,11 @@
  * Forward to an entry of the old stack is refused), and their dialogs close with them.
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import {
-  createNavigationContainerRef,
+import type {
   CommonActions,
+  NavigationAction,
+  NavigationContainerRefWithCurrent,
   StackActions,
-  type NavigationAction,
 } from '@react-navigation/native';
 
 /** The pages and their parameters, as the page table (root/pageTable.ts) declares them. */
@@ -24,7 +24,49 @@ export type PlainPageName = {
   [P in PageName]: undefined extends RootStackParamList[P] ? P : never;
 }[PageName];
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+type ContainerRef = NavigationContainerRefWithCurrent<RootStackParamList>;
+
+/** React Navigation's pieces the stack's module hands over once it runs (the web fetches it later). */
+export interface StackBinding {
+  ref: ContainerRef;
+  actions: { push: typeof StackActions.push; reset: typeof CommonActions.reset };
+}
+
+let bound: StackBinding | null = null;
+/** Who listened for the stack's changes before it was bound. */
+const earlyListeners = new Map<() => void, () => void>();
+
+/**
+ * Binds the app's navigation to the stack's container ref: called by the stack's module, so that
+ * this module, which every page uses, imports nothing of React Navigation but its types.
+ */
+export function bindStack(binding: StackBinding): void {
+  if (bound) return;
+  bound = binding;
+  for (const listener of earlyListeners.keys()) {
+    earlyListeners.set(listener, binding.ref.addListener('state', listener));
+  }
+}
+
+/** The stack's container, through what the app asks of it; before the stack is bound it is not ready. */
+export const navigationRef = {
+  isReady: (): boolean => bound?.ref.isReady() ?? false,
+  getRootState: () => bound?.ref.getRootState(),
+  getCurrentRoute: () => bound?.ref.getCurrentRoute(),
+  canGoBack: (): boolean => bound?.ref.canGoBack() ?? false,
+  goBack: (): void => bound?.ref.goBack(),
+  dispatch: (action: NavigationAction): void => bound?.ref.dispatch(action),
+  /** Listens for the stack's changes, from before the stack is there on. */
+  addListener(_event: 'state', listener: () => void): () => void {
+    if (bound) return bound.ref.addListener('state', listener);
+    const wrapped = () => listener();
+    earlyListeners.set(wrapped, () => undefined);
+    return () => {
+      earlyListeners.get(wrapped)?.();
+      earlyListeners.delete(wrapped);
+    };
+  },
+};
 
 /** The navigation a page needs; tests give a fake. */
 export interface Navigator {
@@ -92,29 +134,31 @@ export function revivesRetiredPage(action: NavigationAction): boolean {
 }
 
 /** What the app asked of the stack before it was ready (a tap replayed at the hand-over of the first page). */
-const pending: Array<() => void> = [];
+const pending: Array<(stack: StackBinding) => void> = [];
 
 /** Runs a navigation now, or once the stack is ready when it is not yet. */
-function whenReady(run: () => void): void {
-  if (navigationRef.isReady()) run();
+function whenReady(run: (stack: StackBinding) => void): void {
+  if (bound?.ref.isReady()) run(bound);
   else pending.push(run);
 }
 
 /** The stack is ready (its container's onReady): what was asked of it before is done now, in order. */
 export function stackReady(): void {
-  for (const run of pending.splice(0)) run();
+  const stack = bound;
+  if (!stack) return;
+  for (const run of pending.splice(0)) run(stack);
 }
 
 export const rootNavigator: Navigator = {
   push: (page: PageName, params?: object) =>
-    whenReady(() => navigate(() => navigationRef.dispatch(StackActions.push(page, params)))),
+    whenReady(({ ref, actions }) => navigate(() => ref.dispatch(actions.push(page, params)))),
   goBack: () =>
-    whenReady(() => {
-      if (navigationRef.canGoBack()) navigate(() => navigationRef.goBack());
+    whenReady(({ ref }) => {
+      if (ref.canGoBack()) navigate(() => ref.goBack());
     }),
   replaceStack: (page: PageName, params?: object) =>
-    whenReady(() => {
-      const current = navigationRef.getRootState();
+    whenReady(({ ref, actions }) => {
+      const current = ref.getRootState();
       if (!current) return;
       const removed = stackKeys();
       for (const key of removed) retired.add(key);
@@ -122,11 +166,7 @@ export const rootNavigator: Navigator = {
       // The stack itself stays (its key with it): the browser's history then sees the stack
       // shrink to one page and goes back to the stack's first entry for it, instead of taking
       // the new page for a replacement of the last entry and leaving the old pages behind it.
-      navigate(() =>
-        navigationRef.dispatch(
-          CommonActions.reset({ ...current, index: 0, routes: [{ name: page, params }] }),
-        ),
-      );
+      navigate(() => ref.dispatch(actions.reset({ ...current, index: 0, routes: [{ name: page, params }] })));
     }),
 } as Navigator;
 
@@ -148,7 +188,7 @@ export function usePageKey(): string | undefined {
 }
 
 /** One subscribe function for every caller: a new one each render would subscribe again. */
-const onStackChange = (onChange: () => void) => navigationRef.addListener('state', onChange);
+export const onStackChange = (onChange: () => void) => navigationRef.addListener('state', onChange);
 
 /** Whether the page this component is drawn in is the one on top; follows the stack. */
 export function usePageFocused(): boolean {
