@@ -27,12 +27,13 @@ export const CALLER_MESSAGES = {
 /** A token that is not valid: forged, expired, for another project, or signed by an unknown key. */
 class InvalidToken extends Error {}
 
+/**
+ * Whether the keys could not be had. The key source tells such failures apart from a token's
+ * own faults and throws them as errors of its own (upstreams/googleKeys.ts); jose's errors are
+ * about the token.
+ */
 function isKeyFetchFailure(error: unknown): boolean {
-  return (
-    error instanceof joseErrors.JWKSTimeout ||
-    error instanceof joseErrors.JWKSInvalid ||
-    (error instanceof Error && !(error instanceof joseErrors.JOSEError))
-  );
+  return error instanceof Error && !(error instanceof joseErrors.JOSEError);
 }
 
 export class Callers {
